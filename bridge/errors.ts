@@ -1,0 +1,53 @@
+/**
+ * The one catalogue of coded errors that cross the bridge. The device raises them, the platform
+ * client turns an error reply back into a `BridgeError` with the same code.
+ */
+export const ErrorCodes = {
+  BAD_REQUEST: { status: 400, message: 'The request is malformed.', userVisible: false },
+  UNKNOWN_METHOD: { status: 404, message: 'No such bridge method.', userVisible: false },
+  FORBIDDEN: { status: 403, message: 'Access denied.', userVisible: false },
+  PATH_OUTSIDE_SANDBOX: { status: 403, message: 'The path lies outside the files this app may use.', userVisible: false },
+  NOT_FOUND: { status: 404, message: 'No such file or directory.', userVisible: false },
+  ALREADY_EXISTS: { status: 409, message: 'A file of that name already exists.', userVisible: false },
+  NOT_A_DIRECTORY: { status: 409, message: 'Not a directory.', userVisible: false },
+  IS_A_DIRECTORY: { status: 409, message: 'Is a directory.', userVisible: false },
+  NO_SPACE: { status: 507, message: '存储空间不足', userVisible: true },
+  CHANNEL_NOT_FOUND: { status: 404, message: 'No native handler for that channel.', userVisible: false },
+  METHOD_NOT_IMPLEMENTED: { status: 501, message: 'The native side does not implement that method.', userVisible: false },
+  PERMISSION_DENIED: { status: 403, message: 'The permission was not granted.', userVisible: false },
+  NOT_IN_LIBRARY: { status: 404, message: 'The media library has no such item.', userVisible: false },
+  MEDIA_UNREADABLE: { status: 422, message: 'The media file cannot be read.', userVisible: false },
+  INTERNAL: { status: 500, message: 'Internal error.', userVisible: false },
+} as const satisfies Record<string, { status: number; message: string; userVisible: boolean }>;
+
+export type ErrorCode = keyof typeof ErrorCodes;
+
+/** The JSON body of every failed bridge reply. */
+export interface BridgeErrorBody {
+  code: ErrorCode;
+  message: string;
+  userVisible: boolean;
+}
+
+export class BridgeError extends Error {
+  readonly code: ErrorCode;
+  readonly userVisible: boolean;
+  readonly status: number;
+
+  constructor(code: ErrorCode, message?: string) {
+    super(message ?? ErrorCodes[code].message);
+    this.name = 'BridgeError';
+    this.code = code;
+    this.userVisible = ErrorCodes[code].userVisible;
+    this.status = ErrorCodes[code].status;
+  }
+
+  toBody(): BridgeErrorBody {
+    return { code: this.code, message: this.message, userVisible: this.userVisible };
+  }
+
+  static fromBody(body: BridgeErrorBody): BridgeError {
+    const code: ErrorCode = body.code in ErrorCodes ? body.code : 'INTERNAL';
+    return new BridgeError(code, body.message);
+  }
+}

@@ -1,0 +1,15 @@
+import type { FileEntry, FileStat, SandboxPaths } from '../../bridge';
+
+/** The device's file system, confined to the app sandbox (and files of the media index). */
+export interface FileSystem {
+  paths(): Promise<SandboxPaths>;
+  exists(path: string): Promise<boolean>;
+  /** Creates a directory, with its parents when `recursive`. */
+  createDirectory(path: string, recursive?: boolean): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+  stat(path: string): Promise<FileStat>;
+  length(path: string): Promise<number>;
+  copy(from: string, to: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string, recursive?: boolean): Promise<void>;
+}

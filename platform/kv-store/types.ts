@@ -1,0 +1,23 @@
+/**
+ * The settings store: opened once, read synchronously from memory, written to memory at once and
+ * persisted in order in the background.
+ */
+export interface KvStore {
+  getBool(key: string): boolean | undefined;
+  getString(key: string): string | undefined;
+  getInt(key: string): number | undefined;
+  getStringList(key: string): string[] | undefined;
+  /** Each text of the stored list decoded as a JSON object; undefined when the key is absent. */
+  getObjectList(key: string): Record<string, unknown>[] | undefined;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  setStringList(key: string, value: string[]): Promise<boolean>;
+  setObjectList(key: string, value: Record<string, unknown>[]): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  keys(): string[];
+  containsKey(key: string): boolean;
+  clear(): Promise<boolean>;
+  /** Resolves when every write made so far is persisted. */
+  flush(): Promise<void>;
+}
