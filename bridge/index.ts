@@ -1,5 +1,5 @@
 export * from './contract';
 export * from './errors';
 export * from './methods';
-export type * from './media';
+export * from './media';
 export type * from './testing';

@@ -1,0 +1,17 @@
+export { MediaKind, MediaKindText, mediaKindFromText, mediaKindToText } from './media_kind';
+export { PhotoVideoAudioBean } from './PhotoVideoAudioBean';
+export type { PhotoVideoAudioInit, PhotoVideoAudioJson } from './PhotoVideoAudioBean';
+export { GroupBean } from './GroupBean';
+export type { GroupInit } from './GroupBean';
+export { SortBean, SortLabels, SortNames, standardSortBeans } from './SortBean';
+export type { SortSelectIndex } from './SortBean';
+export { EncryBean } from './EncryBean';
+export type { EncryInit } from './EncryBean';
+export { sortBySortBeans } from './sort_chain';
+export type { Sortable } from './sort_chain';
+export { formatDuration } from './duration_text';
+export { formatDateTime, formatDay } from './date_text';
+export { formatIsoLocal, parseIsoDateTime } from './iso_date_time';
+export type { PreciseDateTime } from './iso_date_time';
+export { encodeBase64, decodeBase64 } from './base64';
+export { RecordFormatError } from './record_format_error';

@@ -1,0 +1,13 @@
+/** `npm run bench`: builds the app, runs every benchmark and prints its figures and budgets. */
+import { execFileSync } from 'node:child_process';
+import { runStartupBench } from './startup.bench';
+
+function line(name: string, value: string, budget: string): void {
+  console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
+}
+
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+const s = await runStartupBench();
+line('first route JavaScript (gzip)', `${s.firstRouteJsGzipKB} KB`, '< 250 KB');
+line('navigation to first screen (median)', `${s.firstScreenMs} ms`, '< 1000 ms');

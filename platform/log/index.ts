@@ -1,0 +1,2 @@
+export { debugLog, setDebugLogSink } from './debugLog';
+export type { DebugLogSink } from './debugLog';

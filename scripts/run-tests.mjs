@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// Runs every check of the project: the type check, the unit tests and the browser flows, and ends
+// with one line "N passed, N failed" that adds them up.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const bin = (name) => join(process.cwd(), 'node_modules', '.bin', name);
+const only = process.argv.slice(2); // e.g. `npm test -- unit` runs one stage
+const wanted = (stage) => only.length === 0 || only.includes(stage);
+
+function run(cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const work = mkdtempSync(join(tmpdir(), 'pmp-tests-'));
+let passed = 0;
+let failed = 0;
+
+if (wanted('types')) {
+  console.log('\n== type check ==');
+  const code = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+  if (code === 0) passed += 1;
+  else failed += 1;
+}
+
+if (wanted('unit')) {
+  console.log('\n== unit tests ==');
+  const out = join(work, 'vitest.json');
+  const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    // A suite that failed to load has no tests to count but is a failure all the same.
+    failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+  } else if (code !== 0) {
+    failed += 1;
+  }
+}
+
+if (wanted('e2e')) {
+  console.log('\n== browser flows ==');
+  const out = join(work, 'playwright.json');
+  const code = await run(bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out, PW_JSON: '1' });
+  if (existsSync(out)) {
+    const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    if (code !== 0 && !s.unexpected) failed += 1;
+  } else if (code !== 0) {
+    failed += 1;
+  }
+}
+
+rmSync(work, { recursive: true, force: true });
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
