@@ -10,6 +10,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
+    // The device serves the app's asset bundle under /assets/, so hashed files go elsewhere.
+    assetsDir: 'static',
     target: 'es2022',
     chunkSizeWarningLimit: 600,
   },

@@ -95,7 +95,7 @@ export const Streams = {
 export type StreamControl = { subscribe: string } | { unsubscribe: string };
 
 export const Paths = {
-  /** POST with the JSON arguments as body. */
+  /** POST with the JSON arguments as body; the reply is `{result}` (200) or `{error: BridgeErrorBody}`. */
   call: (method: string) => `/api/call/${method}`,
   callPrefix: '/api/call/',
   streams: '/api/streams',

@@ -11,6 +11,7 @@ export const ErrorCodes = {
   ALREADY_EXISTS: { status: 409, message: 'A file of that name already exists.', userVisible: false },
   NOT_A_DIRECTORY: { status: 409, message: 'Not a directory.', userVisible: false },
   IS_A_DIRECTORY: { status: 409, message: 'Is a directory.', userVisible: false },
+  NOT_EMPTY: { status: 409, message: 'The directory is not empty.', userVisible: false },
   NO_SPACE: { status: 507, message: '存储空间不足', userVisible: true },
   CHANNEL_NOT_FOUND: { status: 404, message: 'No native handler for that channel.', userVisible: false },
   METHOD_NOT_IMPLEMENTED: { status: 501, message: 'The native side does not implement that method.', userVisible: false },

@@ -69,6 +69,11 @@ export type AccessState = 'authorized' | 'limited' | 'denied';
 export type PermissionName = 'photos' | 'storage' | 'videos' | 'audio';
 export type PermissionStatus = 'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
+export const PermissionApiLevels = {
+  /** From this platform API level on, media access is asked per kind (photos, videos, audio); below it, storage. */
+  perKind: 33,
+} as const;
+
 export interface ScanStatus {
   scanning: boolean;
   /** Files looked at in the current scan. */

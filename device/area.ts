@@ -4,6 +4,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { BridgeArgs, BridgeMethodName, BridgeResult } from '../bridge';
+import type { Log } from './log';
+import type { DeviceOptions } from './options';
+import type { PathGuard } from './path-guard';
+import type { DevicePaths } from './sandbox';
+import type { StreamHub } from './streams';
 
 export interface CallContext {
   /** The request's log, for diagnostic lines. Never log secrets. */
@@ -33,3 +38,17 @@ export interface NativeChannels {
   /** Sends an event on an event channel to every listening app. */
   emit(channel: string, event: unknown): void;
 }
+
+/** What an area's factory gets from the device it joins. */
+export interface AreaContext {
+  opts: DeviceOptions;
+  paths: DevicePaths;
+  channels: NativeChannels;
+  streams: StreamHub;
+  /** Confines file calls; the media library adds its files with `guard.allowFile`. */
+  guard: PathGuard;
+  log: Log;
+}
+
+/** Builds one area; areas are built in order and destroyed when the device closes. */
+export type AreaFactory = (ctx: AreaContext) => DeviceArea | Promise<DeviceArea>;

@@ -1,50 +1,45 @@
 /**
- * What the app takes as given. The facilities are made once at boot (`installPlatform`) and reached
- * through `platform()`; unit tests install fakes of their own.
+ * What the app takes as given. The facilities are made once at boot (`createBrowserPlatform`,
+ * then `setPlatform`) and reached through `platform()`; unit tests install fakes of their own.
  */
-import type { AssetBundle } from './assets/types';
-import type { BridgeClient } from './bridge-client/types';
-import type { EventChannel, MethodChannel } from './channels/types';
-import type { FileSystem } from './files/types';
-import type { KvStore } from './kv-store/types';
-import type { Lifecycle } from './lifecycle/types';
-import type { Navigator } from './navigation/types';
-import type { Overlay } from './overlay/types';
-import type { PackageInfoSource } from './package-info/types';
-import type { AppProcess } from './process/types';
-import type { Registry } from './registry/types';
+export type { Platform } from './platform';
+export { platform, setPlatform } from './current';
+export { createBrowserPlatform } from './boot';
+export type { BrowserPlatform, BrowserPlatformOptions } from './boot';
 
-export interface Platform {
-  bridge: BridgeClient;
-  navigator: Navigator;
-  registry: Registry;
-  /** Opens the settings store once; concurrent callers share the one opening. */
-  openKvStore(): Promise<KvStore>;
-  files: FileSystem;
-  lifecycle: Lifecycle;
-  overlay: Overlay;
-  assets: AssetBundle;
-  methodChannel(name: string): MethodChannel;
-  eventChannel(name: string): EventChannel;
-  process: AppProcess;
-  packageInfo: PackageInfoSource;
-}
-
-let current: Platform | undefined;
-
-export function setPlatform(p: Platform | undefined): void {
-  current = p;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error('The platform is not installed yet.');
-  return current;
-}
-
-export type {
-  AssetBundle, BridgeClient, EventChannel, MethodChannel, FileSystem, KvStore, Lifecycle, Navigator, Overlay,
-  PackageInfoSource, AppProcess, Registry,
-};
-export type { AppLifecycleState } from './lifecycle/types';
-export type { NavEntry, RouteDef, OverlayOptions, EntryKind } from './navigation/types';
-export type { Controller, Ctor } from './registry/types';
+export { createBridgeClient } from './bridge-client';
+export type { BridgeClient, BridgeClientOptions, WebSocketCtor, WebSocketLike } from './bridge-client';
+export { createNavigator, NavigatorView, useNavigator, useRouteArgs, useRouteEntry } from './navigation';
+export type { EntryKind, HistoryWindow, NavEntry, Navigator, NavigatorOptions, OverlayOptions, RouteDef } from './navigation';
+export { createRegistry, useController } from './registry';
+export type { Controller, Ctor, Registry, UseControllerOptions } from './registry';
+export { openKvStore } from './kv-store';
+export type { KvStore } from './kv-store';
+export { createFileSystem } from './files';
+export type { FileSystem } from './files';
+export { createLifecycle } from './lifecycle';
+export type { AppLifecycleState, Lifecycle } from './lifecycle';
+export { createOverlay, OverlayView } from './overlay';
+export type { BrowserOverlay, Overlay } from './overlay';
+export { createAssetBundle } from './assets';
+export type { AssetBundle } from './assets';
+export { createEventChannel, createMethodChannel } from './channels';
+export type { EventChannel, MethodChannel } from './channels';
+export { createAppProcess } from './process';
+export type { AppProcess, BrowserAppProcess } from './process';
+export { createPackageInfoSource } from './package-info';
+export type { PackageInfoSource } from './package-info';
+export { APP_FRAME_ID, AppFrame, computeUnits, useScreen } from './screen';
+export type { ScreenState, SizeUnits } from './screen';
+export { debugLog, setDebugLogSink } from './log';
+export type { DebugLogSink } from './log';
+export { createPermissions, permissionsOfApiLevel } from './permissions';
+export type { Permissions } from './permissions';
+export { createMediaLibrary, fetchImageBytes } from './media-library';
+export type { MediaLibrary, ThumbnailOptions } from './media-library';
+export { createMediaInfo } from './media-info';
+export type { MediaInfo, MediaInformation } from './media-info';
+export { createVideoThumbnails } from './thumbnails';
+export type { VideoStillOptions, VideoThumbnails } from './thumbnails';
+export { createSystemUi } from './system-ui';
+export type { SystemUi, SystemUiEvent, SystemUiKind } from './system-ui';

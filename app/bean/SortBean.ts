@@ -15,13 +15,11 @@ export const SortLabels = {
   nineToZero: '9——0',
 } as const;
 
-/** -1 nothing chosen, 0 the first label, 1 the second. */
-export type SortSelectIndex = -1 | 0 | 1;
-
 /** One sort option with its two direction labels. */
 export class SortBean {
   constructor(
     public name: string,
+    /** -1 nothing chosen, 0 the first label of `sortTypes`, 1 the second. */
     public selectIndex: number,
     public sortTypes: [string, string],
   ) {}

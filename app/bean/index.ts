@@ -4,7 +4,6 @@ export type { PhotoVideoAudioInit, PhotoVideoAudioJson } from './PhotoVideoAudio
 export { GroupBean } from './GroupBean';
 export type { GroupInit } from './GroupBean';
 export { SortBean, SortLabels, SortNames, standardSortBeans } from './SortBean';
-export type { SortSelectIndex } from './SortBean';
 export { EncryBean } from './EncryBean';
 export type { EncryInit } from './EncryBean';
 export { sortBySortBeans } from './sort_chain';

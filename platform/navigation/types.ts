@@ -51,4 +51,6 @@ export interface Navigator {
   /** Called with an entry when it leaves the stack (the registry listens). */
   onRemoved(listener: (entry: NavEntry) => void): () => void;
   isRegistered(name: string): boolean;
+  /** Stops handling the browser's back button; with `rewindHistory`, steps back over the states it added. */
+  destroy(options?: { rewindHistory?: boolean }): void;
 }

@@ -12,8 +12,9 @@ export type Ctor<T> = abstract new (...args: never[]) => T;
  * entry registered while a route is current belongs to that route and is removed when it leaves.
  */
 export interface Registry {
-  put<T extends object>(type: Ctor<T>, instance: T, options?: { tag?: string; ownerId?: number }): T;
-  lazyPut<T extends object>(type: Ctor<T>, factory: () => T, options?: { tag?: string; ownerId?: number }): void;
+  /** `ownerId`: the route entry that owns it; null for none; absent: the entry on top of the stack. */
+  put<T extends object>(type: Ctor<T>, instance: T, options?: { tag?: string; ownerId?: number | null }): T;
+  lazyPut<T extends object>(type: Ctor<T>, factory: () => T, options?: { tag?: string; ownerId?: number | null }): void;
   find<T extends object>(type: Ctor<T>, tag?: string): T;
   isRegistered<T extends object>(type: Ctor<T>, tag?: string): boolean;
   delete<T extends object>(type: Ctor<T>, tag?: string): boolean;

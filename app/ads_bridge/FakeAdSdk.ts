@@ -1,0 +1,86 @@
+import { ChannelNames } from '../../bridge';
+import type { AdEventWire, AdSdkMethod } from '../../bridge';
+import { setPlatform } from '../../platform';
+import type { EventChannel, MethodChannel, Platform } from '../../platform';
+
+type FakeAnswer = { value: unknown } | { fail: Error } | { none: true } | { pending: Promise<unknown> };
+
+/**
+ * An in-memory ad SDK for unit tests of the code above the bridge: both channels, settable answers,
+ * a record of the calls. `install` puts it into a test platform.
+ */
+export class FakeAdSdk {
+  readonly calls: { method: string; args: unknown }[] = [];
+  private readonly _answers = new Map<string, FakeAnswer>();
+  private readonly _listeners = new Set<(event: unknown) => void>();
+
+  readonly methodChannel: MethodChannel = {
+    name: ChannelNames.adsMethod,
+    invokeMethod: <T>(method: string, args?: unknown): Promise<T> => {
+      this.calls.push({ method, args });
+      const a = this._answers.get(method) ?? { none: true };
+      if ('fail' in a) return Promise.reject(a.fail);
+      if ('pending' in a) return a.pending as Promise<T>;
+      return Promise.resolve(('value' in a ? a.value : null) as T);
+    },
+  };
+
+  readonly eventChannel: EventChannel = {
+    name: ChannelNames.adsEvents,
+    listen: (listener) => {
+      const entry = (e: unknown) => listener(e);
+      this._listeners.add(entry);
+      return () => void this._listeners.delete(entry);
+    },
+  };
+
+  answer(method: AdSdkMethod, value: unknown): this {
+    this._answers.set(method, { value });
+    return this;
+  }
+
+  fail(method: AdSdkMethod, error: Error = new Error(`${method} failed`)): this {
+    this._answers.set(method, { fail: error });
+    return this;
+  }
+
+  /** The call resolves with nothing, as a native side that does not answer. */
+  none(method: AdSdkMethod): this {
+    this._answers.set(method, { none: true });
+    return this;
+  }
+
+  /** The call waits for `promise`. */
+  hold(method: AdSdkMethod, promise: Promise<unknown>): this {
+    this._answers.set(method, { pending: promise });
+    return this;
+  }
+
+  emit(event: AdEventWire | Record<string, unknown> | null | undefined): void {
+    for (const l of [...this._listeners]) l(event);
+  }
+
+  get eventListenerCount(): number {
+    return this._listeners.size;
+  }
+
+  methods(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  /** Installs a test platform whose ad channels are this fake; `extra` fills in other facilities. */
+  install(extra: Partial<Platform> = {}): this {
+    const channels = {
+      methodChannel: (name: string) => {
+        if (name !== ChannelNames.adsMethod) throw new Error(`No fake for method channel ${name}.`);
+        return this.methodChannel;
+      },
+      eventChannel: (name: string) => {
+        if (name !== ChannelNames.adsEvents) throw new Error(`No fake for event channel ${name}.`);
+        return this.eventChannel;
+      },
+    };
+    setPlatform({ ...channels, ...extra } as Platform);
+    return this;
+  }
+}

@@ -1,0 +1,12 @@
+export { AdEvent, AdEventFormatError, handleAdEvent } from './AdEvent';
+export { BroadcastStream } from './BroadcastStream';
+export type { StreamSubscription } from './BroadcastStream';
+export { GroMoreAdsBridge } from './GroMoreAdsBridge';
+export {
+  GroMoreUtils, adStreamFor, adStreamPayload, kAdStreamNames, kFeedChannelPrefix, kNativeRequestAdType,
+} from './GroMoreUtils';
+export type { AdStreamName } from './GroMoreUtils';
+export { buildInitAdMap } from './init_ad_map';
+export type { InitAdValues } from './init_ad_map';
+export { uuidV4 } from './uuid_v4';
+export { FakeAdSdk } from './FakeAdSdk';

@@ -1,0 +1,9 @@
+export { AdBaseController, kControllerAdStreams } from './AdBaseController';
+export { AdUtil, kInterceptChannel } from './AdUtil';
+export { BaseController, kOpenSettingTitle, openSettingDescription } from './BaseController';
+export type { OpenSettingModel } from './BaseController';
+export { useBasePackageState } from './BasePackageState';
+export type { BasePackageState, BasePackageStateOptions } from './BasePackageState';
+export { default as FeedAdsPage } from './FeedAdsPage.vue';
+export { isShowRewardAt } from './reward_rule';
+export { UserRole, kUserRoles, userRoleFor } from './UserRole';

@@ -1,0 +1,109 @@
+/**
+ * The entry point: prepares the process-wide configuration, opens the settings store, forms the
+ * private directory paths, fixes portrait orientation and the status-bar style, then starts the
+ * application root. Configuration assets, the ad SDK and consent are read later by the splash.
+ */
+import { createApp } from 'vue';
+import { createBrowserPlatform, debugLog, setPlatform } from '../platform';
+import AppView from './app/AppView.vue';
+import { BrickKit } from './brick';
+import { GlobalConfig } from './config';
+import { AppPages } from './routes';
+import { SpUtil } from './utils/settings';
+
+/** What browser flows may inspect; it holds paths and flags only, never a secret. */
+export interface AppDiagnostics {
+  encryFilesDir: string;
+  delEncryFilesDir: string;
+  storeOpened: boolean;
+}
+
+declare global {
+  interface Window {
+    __appDiag?: AppDiagnostics;
+  }
+}
+
+export interface StartOptions {
+  /** Makes the user-interface binding ready: installs the browser platform by default. */
+  installPlatform?: () => void;
+  /** Starts the application root; mounts `AppView` into #app by default. */
+  startRoot?: () => void;
+}
+
+function installBrowserPlatform(): void {
+  setPlatform(createBrowserPlatform({ routes: AppPages.pages }));
+}
+
+function mountAppView(): void {
+  createApp(AppView).mount('#app');
+}
+
+/** Asks for portrait, upright or upside down; refused where the browser cannot lock (not fullscreen, desktop). */
+function requestPortrait(): void {
+  try {
+    const orientation = (globalThis.screen as Screen | undefined)?.orientation as
+      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+      | undefined;
+    orientation?.lock?.('portrait')?.catch(() => undefined);
+  } catch {
+    // No orientation facility: the frame stays portrait by its own layout.
+  }
+}
+
+/**
+ * A transparent status bar with dark icons. The browser has no transparent bar, so its colour
+ * follows the white pages under it; the CSS variables let the frame draw the same.
+ */
+function setSystemOverlayStyle(): void {
+  const head = document.head;
+  let meta = head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    head.appendChild(meta);
+  }
+  meta.content = '#ffffff';
+  const style = document.documentElement.style;
+  style.setProperty('--status-bar-color', 'transparent');
+  style.setProperty('--status-bar-brightness', 'dark');
+  style.setProperty('--status-bar-icon-brightness', 'dark');
+}
+
+/**
+ * The start-up sequence, strictly in order. A failure of any step before the root ends start-up
+ * there: no retry and no message, only a debug-log line. Resolves whether the root started.
+ */
+export async function main(options: StartOptions = {}): Promise<boolean> {
+  const root = document.documentElement;
+  try {
+    const config = GlobalConfig.initProductConfig();
+    BrickKit.instance.imageDir = `${config.assetPath}/images`;
+    (options.installPlatform ?? installBrowserPlatform)();
+    await SpUtil.init();
+    await GlobalConfig.initDecument();
+  } catch (e) {
+    debugLog('start-up stopped before the application root', e);
+    root.dataset.startup = 'failed';
+    return false;
+  }
+  requestPortrait();
+  setSystemOverlayStyle();
+  window.__appDiag = {
+    encryFilesDir: GlobalConfig.encryFilesDir,
+    delEncryFilesDir: GlobalConfig.delEncryFilesDir,
+    storeOpened: SpUtil.isOpened,
+  };
+  try {
+    (options.startRoot ?? mountAppView)();
+  } catch (e) {
+    debugLog('the application root failed to start', e);
+    root.dataset.startup = 'failed';
+    return false;
+  }
+  root.dataset.startup = 'done';
+  return true;
+}
+
+// Unit tests import this module for `main` itself; the page runs it.
+if (import.meta.env.MODE !== 'test') void main();

@@ -1,0 +1,1 @@
+export { VqPlugin } from './vq_plugin';

@@ -1,0 +1,2 @@
+export { AppPages, Routes, kInitialRoute } from './app_pages';
+export type { RouteName } from './app_pages';

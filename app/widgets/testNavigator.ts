@@ -1,0 +1,51 @@
+import type { Component } from 'vue';
+import type { Navigator, NavEntry, OverlayOptions, Platform } from '../../platform';
+
+/** A navigation stack of plain entries for unit tests, installed as the platform's navigator. */
+export class FakeNavigator implements Partial<Navigator> {
+  stack: NavEntry[] = [];
+  backCalls = 0;
+  private nextId = 1;
+
+  get current(): NavEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  showDialog<T>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: NavEntry & { resolve: (v: unknown) => void } = {
+        id: this.nextId++,
+        kind: 'dialog',
+        name: 'dialog',
+        args: {},
+        component,
+        props,
+        options: { barrierDismissible: false, canPop: true, barrierColor: 'transparent', ...options },
+        resolve: (v) => resolve(v as T),
+      };
+      this.stack.push(entry);
+    });
+  }
+
+  back(result?: unknown): void {
+    this.backCalls++;
+    const top = this.stack.pop();
+    (top as { resolve?: (v: unknown) => void } | undefined)?.resolve?.(result);
+  }
+
+  remove(entry: NavEntry, result?: unknown): void {
+    this.stack = this.stack.filter((e) => e !== entry);
+    (entry as { resolve?: (v: unknown) => void }).resolve?.(result);
+  }
+
+  systemBack(): boolean {
+    const top = this.current;
+    if (!top || !top.options.canPop) return false;
+    this.back();
+    return true;
+  }
+
+  asPlatform(): Platform {
+    return { navigator: this as unknown as Navigator } as Platform;
+  }
+}

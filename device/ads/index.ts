@@ -1,0 +1,3 @@
+export { createAdsArea } from './adsArea';
+export type { AdsArea, AdsAreaContext } from './adsArea';
+export { AdsStandIn, kAdSdkMethods, kRedacted } from './AdsStandIn';

@@ -1,0 +1,24 @@
+/**
+ * The device's areas beyond the foundation (settings, files, channels and app information are
+ * always there). Each area adds its one line here.
+ */
+import type { AreaFactory } from './area';
+import { createAdsArea } from './ads';
+import { createMediaArea, type MediaArea } from './media';
+import { createMediaInfoArea } from './media-info';
+import type { DeviceOptions } from './options';
+import { createPermissionsArea, type PermissionsArea } from './permissions';
+import { createThumbnailsArea } from './thumbnails';
+
+export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
+  // The library's access follows the permissions, and thumbnails find items in the library.
+  let permissions: PermissionsArea | undefined;
+  let media: MediaArea | undefined;
+  return [
+    async (ctx) => (permissions = await createPermissionsArea(ctx)),
+    async (ctx) => (media = await createMediaArea(ctx, { accessState: () => permissions?.accessState() ?? 'denied' })),
+    (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.library.lookup(id) }),
+    (ctx) => createMediaInfoArea(ctx),
+    (ctx) => createAdsArea(ctx),
+  ];
+}

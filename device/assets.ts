@@ -1,0 +1,88 @@
+/**
+ * The application's asset bundle over HTTP: `GET /assets/<key>` from the repository's assets
+ * folder, with the configuration values that device settings override.
+ */
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Paths } from '../bridge';
+import type { DeviceArea } from './area';
+import { isPlainObject } from './args';
+import { describeError, type Log } from './log';
+
+export const kAssetPath = 'channel_pkg/assets';
+export const kProjectConfigKey = `packages/${kAssetPath}/file/project_config.json`;
+export const kAppConfigKey = `packages/${kAssetPath}/file/app_config.json`;
+
+const kTypes: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+export interface AssetOptions {
+  dir: string;
+  channel?: string;
+  appConfig: Record<string, string>;
+  log: Log;
+}
+
+/** A key is a relative path of plain names: no `..`, no dot-files, no absolute or backslash forms. */
+export function isSafeAssetKey(key: string): boolean {
+  if (key === '' || key.includes('\0') || key.includes('\\') || key.startsWith('/')) return false;
+  return key.split('/').every((part) => part !== '' && !part.startsWith('.'));
+}
+
+export function assetsArea(options: AssetOptions): DeviceArea {
+  const overrides = new Map<string, Record<string, string>>();
+  if (options.channel !== undefined) overrides.set(kProjectConfigKey, { channel: options.channel });
+  if (Object.keys(options.appConfig).length > 0) overrides.set(kAppConfigKey, options.appConfig);
+
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('No such asset.');
+
+  return {
+    name: 'assets',
+    routes(app: FastifyInstance) {
+      app.get(`${Paths.assetPrefix}*`, async (req, reply) => {
+        const key = (req.params as { '*': string })['*'];
+        if (!isSafeAssetKey(key)) return notFound(reply);
+        let root: string;
+        let file: string;
+        try {
+          root = await realpath(options.dir);
+          file = await realpath(join(root, key));
+          // A link inside the folder must not lead out of it.
+          if (!file.startsWith(root + sep) || !(await stat(file)).isFile()) return notFound(reply);
+        } catch {
+          return notFound(reply);
+        }
+        const type = kTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+        // Configuration may change between runs (flags); images are stable within one.
+        reply.header('cache-control', type.startsWith('application/json') ? 'no-cache' : 'public, max-age=3600');
+        reply.header('x-content-type-options', 'nosniff');
+        const body = await readFile(file);
+        const override = overrides.get(key);
+        return reply.type(type).send(override ? withOverrides(body, override, key, options.log) : body);
+      });
+    },
+  };
+}
+
+function withOverrides(body: Buffer, override: Record<string, string>, key: string, log: Log): Buffer | string {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(body.toString('utf8'));
+  } catch (e) {
+    // A damaged asset is served as it is, so the app meets the failure it would meet anyway.
+    log.warn(`assets: ${key} is not valid JSON (${describeError(e)}); served without overrides`);
+    return body;
+  }
+  if (!isPlainObject(doc)) return body;
+  return JSON.stringify({ ...doc, ...override }, null, 2);
+}

@@ -1,0 +1,55 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { BridgeError } from '../bridge';
+import { copyIntoPlace, renameWithoutReplacing } from './atomic-copy';
+import { makeTempDir, removeTempDirs } from './testing';
+
+afterAll(removeTempDirs);
+
+describe('copyIntoPlace', () => {
+  test.each([
+    ['the disk fills up', 'ENOSPC', 'NO_SPACE'],
+    ['the source vanishes', 'ENOENT', 'NOT_FOUND'],
+  ])('leaves no file, whole or half, when %s midway', async (_, errno, code) => {
+    const dir = await makeTempDir();
+    await writeFile(join(dir, 'src.mp4'), 'whole contents');
+    const halfThenFail = async (_from: string, to: string) => {
+      await writeFile(to, 'whole');
+      throw Object.assign(new Error('midway'), { code: errno });
+    };
+    const err = await copyIntoPlace(join(dir, 'src.mp4'), join(dir, 'dst.mp4'), halfThenFail).catch((e) => e);
+    expect(err).toBeInstanceOf(BridgeError);
+    expect(err.code).toBe(code);
+    expect(await readdir(dir)).toEqual(['src.mp4']);
+  });
+
+  test('keeps an existing target and leaves no temporary file', async () => {
+    const dir = await makeTempDir();
+    await writeFile(join(dir, 'a'), 'new');
+    await writeFile(join(dir, 'b'), 'old');
+    await expect(copyIntoPlace(join(dir, 'a'), join(dir, 'b'))).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
+    expect(await readFile(join(dir, 'b'), 'utf8')).toBe('old');
+    expect((await readdir(dir)).sort()).toEqual(['a', 'b']);
+  });
+
+  test('a target that appears while copying is not replaced', async () => {
+    const dir = await makeTempDir();
+    await writeFile(join(dir, 'a'), 'mine');
+    const racing = async (from: string, to: string) => {
+      await writeFile(to, await readFile(from));
+      await writeFile(join(dir, 'b'), 'theirs');
+    };
+    await expect(copyIntoPlace(join(dir, 'a'), join(dir, 'b'), racing)).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
+    expect(await readFile(join(dir, 'b'), 'utf8')).toBe('theirs');
+    expect((await readdir(dir)).sort()).toEqual(['a', 'b']);
+  });
+});
+
+test('renameWithoutReplacing keeps an existing target', async () => {
+  const dir = await makeTempDir();
+  await writeFile(join(dir, 'a'), 'A');
+  await writeFile(join(dir, 'b'), 'B');
+  await expect(renameWithoutReplacing(join(dir, 'a'), join(dir, 'b'))).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
+  expect(await readFile(join(dir, 'b'), 'utf8')).toBe('B');
+});

@@ -1,0 +1,50 @@
+/** `npm start`: reads the flags, builds the app when needed, serves it and prints its address. */
+import { appBuildIsStale, buildApp } from './app-build';
+import { createLog, describeError } from './log';
+import { OptionsError, parseArgs, usage, type DeviceOptions } from './options';
+import { kAppDistDir, repoRoot } from './repo';
+import { build } from './server';
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h')) {
+    process.stdout.write(usage + '\n');
+    return;
+  }
+  let opts: DeviceOptions;
+  try {
+    opts = parseArgs(argv, process.env);
+  } catch (e) {
+    if (!(e instanceof OptionsError)) throw e;
+    process.stderr.write(`${e.message}\n\n${usage}\n`);
+    process.exit(2);
+  }
+  const log = createLog();
+
+  if (opts.buildApp && (await appBuildIsStale(repoRoot, kAppDistDir))) {
+    log.warn('building the app (vite build)…');
+    await buildApp(repoRoot);
+  }
+
+  const device = await build({ ...opts, log });
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await device.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  const { url, lanUrls } = await device.listen();
+  // The one place the access token is shown: the user needs it to open the app on a phone.
+  process.stdout.write(url + '\n');
+  for (const u of lanUrls) process.stdout.write(u + '\n');
+  if (opts.lan && lanUrls.length === 0) log.warn('--lan: this machine has no network address besides loopback');
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`The device could not start: ${describeError(e)}\n`);
+  process.exit(1);
+});

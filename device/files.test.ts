@@ -1,0 +1,163 @@
+import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
+
+afterAll(removeTempDirs);
+
+let t: TestDevice;
+let docs: string;
+let outside: string;
+
+beforeEach(async () => {
+  t = await testDevice();
+  docs = t.device.paths.documents;
+  outside = await makeTempDir('pmp-outside-');
+  await writeFile(join(outside, 'secret.txt'), 'secret');
+});
+afterEach(async () => {
+  await t.dispose();
+  await rm(outside, { recursive: true, force: true });
+});
+
+describe('path confinement', () => {
+  test.each([
+    ['a climb out with ../', () => `${docs}/../../device/x`, 'PATH_OUTSIDE_SANDBOX'],
+    ['an absolute path elsewhere', () => join(outside, 'secret.txt'), 'PATH_OUTSIDE_SANDBOX'],
+    ['the device state beside the sandbox', () => t.device.paths.device, 'PATH_OUTSIDE_SANDBOX'],
+    ['a link pointing out', () => join(docs, 'out-link', 'secret.txt'), 'PATH_OUTSIDE_SANDBOX'],
+    ['a relative path', () => 'sandbox/documents/a.txt', 'PATH_OUTSIDE_SANDBOX'],
+    ['a NUL byte', () => `${docs}/a\0.txt`, 'BAD_REQUEST'],
+    ['an empty path', () => '', 'BAD_REQUEST'],
+  ])('refuses %s', async (_, path, code) => {
+    await symlink(outside, join(docs, 'out-link'));
+    for (const [method, args] of [
+      ['fs.exists', { path: path() }],
+      ['fs.stat', { path: path() }],
+      ['fs.list', { path: path() }],
+      ['fs.mkdir', { path: path(), recursive: true }],
+      ['fs.delete', { path: path(), recursive: true }],
+      ['fs.copy', { from: path(), to: join(docs, 'copy.txt') }],
+      ['fs.copy', { from: join(docs, 'mine.txt'), to: path() }],
+    ] as const) {
+      if (method === 'fs.copy') await writeFile(join(docs, 'mine.txt'), 'x');
+      const r = await t.call(method, args);
+      expect(r.error?.code, `${method} ${JSON.stringify(args)}`).toBe(code);
+    }
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+  });
+
+  test('refuses a non-text path', async () => {
+    expect((await t.call('fs.stat', { path: 42 })).error?.code).toBe('BAD_REQUEST');
+  });
+
+  test('allows paths with .. that stay inside', async () => {
+    await writeFile(join(docs, 'a.txt'), 'abc');
+    expect((await t.call('fs.length', { path: `${docs}/x/../a.txt` })).result).toEqual({ length: 3 });
+  });
+
+  test('deleting a link that points out removes only the link', async () => {
+    await symlink(join(outside, 'secret.txt'), join(docs, 'l'));
+    expect((await t.call('fs.delete', { path: join(docs, 'l'), recursive: false })).status).toBe(200);
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  test('never writes through a dangling link', async () => {
+    await symlink(join(outside, 'new.txt'), join(docs, 'dangling'));
+    await writeFile(join(docs, 'src.txt'), 'x');
+    expect((await t.call('fs.copy', { from: join(docs, 'src.txt'), to: join(docs, 'dangling') })).error?.code).toBe('ALREADY_EXISTS');
+    expect((await t.call('fs.exists', { path: join(docs, 'dangling') })).result).toEqual({ exists: false });
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+  });
+
+  test('the sandbox root itself cannot be deleted', async () => {
+    const r = await t.call('fs.delete', { path: t.device.paths.sandbox, recursive: true });
+    expect(r.error?.code).toBe('FORBIDDEN');
+  });
+
+  test('an area can allow single files outside, for reading only', async () => {
+    const file = join(outside, 'secret.txt');
+    t.device.guard.allowFile((p, access) => p === file && access === 'read');
+    expect((await t.call('fs.length', { path: file })).result).toEqual({ length: 6 });
+    expect((await t.call('fs.copy', { from: file, to: join(docs, 'in.txt') })).status).toBe(200);
+    expect((await t.call('fs.delete', { path: file, recursive: false })).error?.code).toBe('PATH_OUTSIDE_SANDBOX');
+  });
+});
+
+describe('file operations', () => {
+  test('mkdir, exists, stat and list', async () => {
+    const dir = join(docs, 'encryfiles');
+    expect((await t.call('fs.mkdir', { path: join(dir, 'a', 'b'), recursive: false })).error?.code).toBe('NOT_FOUND');
+    expect((await t.call('fs.mkdir', { path: dir, recursive: true })).status).toBe(200);
+    expect((await t.call('fs.mkdir', { path: dir, recursive: false })).status).toBe(200);
+    await writeFile(join(dir, 'v.mp4'), '12345');
+    expect((await t.call('fs.mkdir', { path: join(dir, 'v.mp4'), recursive: true })).error?.code).toBe('ALREADY_EXISTS');
+    expect((await t.call('fs.exists', { path: dir })).result).toEqual({ exists: true, type: 'directory' });
+    expect((await t.call('fs.exists', { path: join(dir, 'nope') })).result).toEqual({ exists: false });
+    const st = (await t.call('fs.stat', { path: join(dir, 'v.mp4') })).result;
+    expect(st).toMatchObject({ type: 'file', size: 5 });
+    expect(st.modifiedMs).toBeGreaterThan(0);
+    expect((await t.call('fs.length', { path: dir })).error?.code).toBe('IS_A_DIRECTORY');
+    expect((await t.call('fs.list', { path: join(dir, 'v.mp4') })).error?.code).toBe('NOT_A_DIRECTORY');
+    expect((await t.call('fs.stat', { path: join(dir, 'gone') })).error?.code).toBe('NOT_FOUND');
+  });
+
+  test('list gives direct children and reports links without following them', async () => {
+    await mkdir(join(docs, 'sub', 'deeper'), { recursive: true });
+    await writeFile(join(docs, 'sub', 'deeper', 'hidden.txt'), '');
+    await writeFile(join(docs, 'f.txt'), '');
+    await symlink(outside, join(docs, 'link-out'));
+    const r = await t.call('fs.list', { path: docs });
+    expect(r.result.entries).toEqual([
+      { path: join(docs, 'f.txt'), name: 'f.txt', type: 'file' },
+      { path: join(docs, 'link-out'), name: 'link-out', type: 'link' },
+      { path: join(docs, 'sub'), name: 'sub', type: 'directory' },
+    ]);
+  });
+
+  test('copy places a whole file and never overwrites', async () => {
+    await writeFile(join(docs, 'a.txt'), 'new');
+    await writeFile(join(docs, 'b.txt'), 'old');
+    expect((await t.call('fs.copy', { from: join(docs, 'a.txt'), to: join(docs, 'b.txt') })).error?.code).toBe('ALREADY_EXISTS');
+    expect(await readFile(join(docs, 'b.txt'), 'utf8')).toBe('old');
+    expect((await t.call('fs.copy', { from: join(docs, 'a.txt'), to: join(docs, 'c.txt') })).status).toBe(200);
+    expect(await readFile(join(docs, 'c.txt'), 'utf8')).toBe('new');
+    expect((await t.call('fs.copy', { from: join(docs, 'none'), to: join(docs, 'd.txt') })).error?.code).toBe('NOT_FOUND');
+    expect((await t.call('fs.copy', { from: docs, to: join(docs, 'e') })).error?.code).toBe('IS_A_DIRECTORY');
+    expect((await t.call('fs.copy', { from: join(docs, 'a.txt'), to: join(docs, 'no', 'x') })).error?.code).toBe('NOT_FOUND');
+    expect((await readdir(docs)).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
+  });
+
+  test('rename refuses an existing target and moves otherwise', async () => {
+    const enc = join(docs, 'encryfiles');
+    const del = join(docs, 'del_encryfiles');
+    await mkdir(enc);
+    await mkdir(del);
+    await writeFile(join(enc, 'a.mp4'), 'A');
+    await writeFile(join(del, 'a.mp4'), 'B');
+    expect((await t.call('fs.rename', { from: join(enc, 'a.mp4'), to: join(del, 'a.mp4') })).error?.code).toBe('ALREADY_EXISTS');
+    expect(await readFile(join(del, 'a.mp4'), 'utf8')).toBe('B');
+    expect((await t.call('fs.rename', { from: join(enc, 'a.mp4'), to: join(del, 'b.mp4') })).status).toBe(200);
+    expect(await readdir(enc)).toEqual([]);
+    expect(await readFile(join(del, 'b.mp4'), 'utf8')).toBe('A');
+    expect((await t.call('fs.rename', { from: join(enc, 'a.mp4'), to: join(del, 'c.mp4') })).error?.code).toBe('NOT_FOUND');
+    expect((await t.call('fs.rename', { from: del, to: join(docs, 'moved') })).status).toBe(200);
+    expect(await readdir(join(docs, 'moved'))).toEqual(['a.mp4', 'b.mp4']);
+  });
+
+  test('delete removes files, empty directories, and whole trees only when recursive', async () => {
+    await mkdir(join(docs, 'tree', 'inner'), { recursive: true });
+    await writeFile(join(docs, 'tree', 'inner', 'f'), '');
+    await symlink(outside, join(docs, 'tree', 'link-out'));
+    expect((await t.call('fs.delete', { path: join(docs, 'tree'), recursive: false })).error?.code).toBe('NOT_EMPTY');
+    expect((await t.call('fs.delete', { path: join(docs, 'tree'), recursive: true })).status).toBe(200);
+    await expect(lstat(join(docs, 'tree'))).rejects.toThrow();
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+    expect((await t.call('fs.delete', { path: join(docs, 'tree'), recursive: true })).error?.code).toBe('NOT_FOUND');
+    // Clearing the app's data deletes the sandbox folders; asking for the paths brings them back.
+    expect((await t.call('fs.delete', { path: docs, recursive: true })).status).toBe(200);
+    expect((await t.call('sandbox.paths')).result.documents).toBe(docs);
+    expect((await lstat(docs)).isDirectory()).toBe(true);
+  });
+});

@@ -1,0 +1,156 @@
+/**
+ * The `fs.*` bridge methods: the app's file system, confined by the path guard to the sandbox
+ * (and to whatever files other areas allow).
+ */
+import { lstat, mkdir, readdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import type { Dirent, Stats } from 'node:fs';
+import { join } from 'node:path';
+import { BridgeError, type FileEntry, type FileType } from '../bridge';
+import type { AreaContext, DeviceArea } from './area';
+import { optionalBoolean, requireString } from './args';
+import { copyIntoPlace, renameWithoutReplacing, type CopyBytes } from './atomic-copy';
+import { errnoOf, toBridgeError } from './fs-errors';
+import type { PathGuard } from './path-guard';
+
+function typeOf(s: Stats | Dirent): FileType {
+  if (s.isSymbolicLink()) return 'link';
+  if (s.isFile()) return 'file';
+  if (s.isDirectory()) return 'directory';
+  return 'other';
+}
+
+/** Runs a file operation and reports its failure with a bridge code naming the app's path. */
+async function op<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw toBridgeError(e, path);
+  }
+}
+
+function refuseRoot(isRoot: boolean, path: string): void {
+  if (isRoot) throw new BridgeError('FORBIDDEN', `The sandbox root itself cannot be changed: ${path}`);
+}
+
+export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceArea['handlers'] {
+  return {
+    'fs.exists': async (args) => {
+      const raw = requireString(args, 'path');
+      let real: string;
+      try {
+        ({ real } = await guard.resolve(raw, { access: 'read' }));
+      } catch (e) {
+        if (e instanceof BridgeError && e.code === 'NOT_FOUND') return { exists: false };
+        throw e;
+      }
+      try {
+        return { exists: true, type: typeOf(await stat(real)) };
+      } catch (e) {
+        if (errnoOf(e) === 'ENOENT' || errnoOf(e) === 'ENOTDIR') return { exists: false };
+        throw toBridgeError(e, raw);
+      }
+    },
+
+    'fs.mkdir': async (args) => {
+      const raw = requireString(args, 'path');
+      const recursive = optionalBoolean(args, 'recursive', false);
+      const { real } = await guard.resolve(raw, { access: 'write' });
+      return op(raw, async () => {
+        try {
+          await mkdir(real, { recursive });
+        } catch (e) {
+          // An existing directory is what the caller wanted.
+          if (errnoOf(e) !== 'EEXIST' || !(await stat(real)).isDirectory()) throw e;
+        }
+        if (!(await stat(real)).isDirectory()) throw new BridgeError('ALREADY_EXISTS', `A file of that name already exists: ${raw}`);
+        return {};
+      });
+    },
+
+    'fs.list': async (args) => {
+      const raw = requireString(args, 'path');
+      const { path, real } = await guard.resolve(raw, { access: 'read' });
+      return op(raw, async () => {
+        const dirents = await readdir(real, { withFileTypes: true });
+        const entries: FileEntry[] = dirents
+          .map((d) => ({ path: join(path, d.name), name: d.name, type: typeOf(d) }))
+          .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+        return { entries };
+      });
+    },
+
+    'fs.stat': async (args) => {
+      const raw = requireString(args, 'path');
+      const { real } = await guard.resolve(raw, { access: 'read' });
+      return op(raw, async () => {
+        const s = await stat(real);
+        return { type: typeOf(s), size: s.size, modifiedMs: Math.round(s.mtimeMs) };
+      });
+    },
+
+    'fs.length': async (args) => {
+      const raw = requireString(args, 'path');
+      const { real } = await guard.resolve(raw, { access: 'read' });
+      return op(raw, async () => {
+        const s = await stat(real);
+        if (s.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Is a directory: ${raw}`);
+        return { length: s.size };
+      });
+    },
+
+    'fs.copy': async (args) => {
+      const rawFrom = requireString(args, 'from');
+      const rawTo = requireString(args, 'to');
+      const from = await guard.resolve(rawFrom, { access: 'read' });
+      const to = await guard.resolve(rawTo, { access: 'write', entry: true });
+      refuseRoot(to.isRoot, rawTo);
+      const s = await op(rawFrom, () => stat(from.real));
+      if (s.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Only files can be copied: ${rawFrom}`);
+      await copyIntoPlace(from.real, to.real, copyBytes);
+      return {};
+    },
+
+    'fs.rename': async (args) => {
+      const rawFrom = requireString(args, 'from');
+      const rawTo = requireString(args, 'to');
+      const from = await guard.resolve(rawFrom, { access: 'write', entry: true });
+      const to = await guard.resolve(rawTo, { access: 'write', entry: true });
+      refuseRoot(from.isRoot || to.isRoot, from.isRoot ? rawFrom : rawTo);
+      if (from.real === to.real) {
+        await op(rawFrom, () => lstat(from.real));
+        return {};
+      }
+      await op(rawFrom, async () => {
+        try {
+          await renameWithoutReplacing(from.real, to.real);
+        } catch (e) {
+          // Across file systems a file is copied whole and then removed.
+          if (errnoOf(e) !== 'EXDEV' || !(await lstat(from.real)).isFile()) throw e;
+          await copyIntoPlace(from.real, to.real, copyBytes);
+          await unlink(from.real);
+        }
+      });
+      return {};
+    },
+
+    'fs.delete': async (args) => {
+      const raw = requireString(args, 'path');
+      const recursive = optionalBoolean(args, 'recursive', false);
+      const { real, isRoot } = await guard.resolve(raw, { access: 'write', entry: true });
+      refuseRoot(isRoot, raw);
+      await op(raw, async () => {
+        const s = await lstat(real);
+        if (!s.isDirectory()) await unlink(real);
+        // rm does not follow links inside the tree, so a link to elsewhere only loses the link.
+        else if (recursive) await rm(real, { recursive: true });
+        else await rmdir(real);
+      });
+      return {};
+    },
+  };
+}
+
+/** The file system area; `copyBytes` is a seam for tests that need a copy to fail midway. */
+export function filesArea(copyBytes?: CopyBytes) {
+  return (ctx: AreaContext): DeviceArea => ({ name: 'files', handlers: fileHandlers(ctx.guard, copyBytes) });
+}

@@ -1,0 +1,2 @@
+export { createMediaInfoArea, type MediaInfoAreaOptions } from './mediaInfoArea';
+export { createDurationReader, type DurationReader } from './durationReader';

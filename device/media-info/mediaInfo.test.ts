@@ -1,0 +1,70 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createLog } from '../log';
+import { makeTempDir, testDevice, type TestDevice } from '../testing';
+import { makeVideo } from '../thumbnails/testMedia';
+import { createDurationReader } from './durationReader';
+import { createMediaInfoArea } from './mediaInfoArea';
+
+const log = createLog({ level: 'error', write: () => undefined });
+
+let t: TestDevice;
+let docs: string;
+
+beforeAll(async () => {
+  t = await testDevice({ areas: [(ctx) => createMediaInfoArea(ctx)] });
+  docs = join(t.device.paths.documents, 'encryfiles');
+  await mkdir(docs, { recursive: true });
+  await makeVideo(join(docs, 'two.mp4'), 2);
+  await makeVideo(join(docs, 'two.mkv'), 2);
+  await writeFile(join(docs, 'corrupt.mp4'), Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42'), Buffer.alloc(2048, 0xab)]));
+  await writeFile(join(docs, 'notes.txt'), 'plain text');
+  await writeFile(join(docs, 'empty.mp3'), '');
+});
+afterAll(() => t.dispose());
+
+describe('mediaInfo.get', () => {
+  test.each(['two.mp4', 'two.mkv'])('knows the duration of a 2-second %s', async (name) => {
+    const r = await t.call('mediaInfo.get', { path: join(docs, name) });
+    expect(r.status).toBe(200);
+    expect(Math.abs(r.result.durationMs - 2000)).toBeLessThan(100);
+  });
+
+  test.each(['corrupt.mp4', 'notes.txt', 'empty.mp3'])('%s has no duration, and that is no error', async (name) => {
+    const r = await t.call('mediaInfo.get', { path: join(docs, name) });
+    expect([r.status, r.result]).toEqual([200, {}]);
+  });
+
+  test.each([
+    ['a file outside the sandbox', () => join(t.device.paths.device, 'x.mp4'), 'PATH_OUTSIDE_SANDBOX'],
+    ['a climb out of it', () => `${docs}/../../../../etc/passwd`, 'PATH_OUTSIDE_SANDBOX'],
+    ['a missing file', () => join(docs, 'none.mp4'), 'NOT_FOUND'],
+    ['a directory', () => docs, 'IS_A_DIRECTORY'],
+    ['no path', () => undefined, 'BAD_REQUEST'],
+  ])('%s is a clear error', async (_name, path, code) => {
+    const r = await t.call('mediaInfo.get', { path: path() });
+    expect(r.error?.code).toBe(code);
+  });
+});
+
+describe('duration reader', () => {
+  test('without ffprobe it still reads what music-metadata knows, and says once that ffprobe is missing', async () => {
+    const dir = await makeTempDir('mi-');
+    const lines: string[] = [];
+    const read = createDurationReader({ ffprobe: join(dir, 'no-ffprobe'), log: { info: () => undefined, warn: (l) => lines.push(l) } });
+    await writeFile(join(dir, 'bad.mp4'), 'nothing');
+    expect(await read(join(docs, 'two.mp4'), 100_000)).toBeGreaterThan(1900);
+    expect(await read(join(dir, 'bad.mp4'), 7)).toBeUndefined();
+    expect(await read(join(dir, 'bad.mp4'), 7)).toBeUndefined();
+    expect(lines).toHaveLength(1);
+  });
+
+  test('a file larger than the in-memory limit is parsed from disk', async () => {
+    const read = createDurationReader({ ffprobe: 'ffprobe', log });
+    const { stat } = await import('node:fs/promises');
+    const path = join(docs, 'two.mp4');
+    // The size decides the method only; the real size is small, so claim a large one.
+    expect(await read(path, (await stat(path)).size + 64 * 1024 * 1024)).toBeGreaterThan(1900);
+  });
+});

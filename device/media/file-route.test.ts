@@ -1,0 +1,86 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MediaPaths } from '../../bridge';
+import { demoCopy, mediaDevice, type MediaDevice } from './media-test-kit';
+import { parseRange } from './range';
+
+describe('parseRange', () => {
+  test.each([
+    [undefined, 100, undefined],
+    ['bytes=0-9', 100, { start: 0, end: 9 }],
+    ['bytes=90-', 100, { start: 90, end: 99 }],
+    ['bytes=90-500', 100, { start: 90, end: 99 }],
+    ['bytes=-10', 100, { start: 90, end: 99 }],
+    ['bytes=-500', 100, { start: 0, end: 99 }],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=-0', 100, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=9-3', 100, undefined],
+    ['bytes=0-1,5-6', 100, undefined],
+    ['items=0-1', 100, undefined],
+    ['bytes=abc', 100, undefined],
+  ] as const)('%s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('GET /media/file/:id', () => {
+  let d: MediaDevice;
+  let lib: string;
+  let id: string;
+  let size: number;
+  beforeAll(async () => {
+    lib = await demoCopy();
+    d = await mediaDevice([lib]);
+    const row = d.area().index.byPath(join(lib, 'Camera', 'B.mp4'))!;
+    id = row.id;
+    size = row.size;
+  });
+  afterAll(() => d.t.dispose());
+
+  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+    d.t.device.app.inject({ method, url, headers: { host: d.t.host, ...headers } });
+
+  test('serves the whole file with its type and length', async () => {
+    const r = await get(MediaPaths.file(id));
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('video/mp4');
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(r.rawPayload.length).toBe(size);
+  });
+
+  test('serves a byte range with 206 and its Content-Range', async () => {
+    const whole = (await get(MediaPaths.file(id))).rawPayload;
+    const r = await get(MediaPaths.file(id), { range: 'bytes=100-199' });
+    expect(r.statusCode).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes 100-199/${size}`);
+    expect(r.rawPayload.equals(whole.subarray(100, 200))).toBe(true);
+    const tail = await get(MediaPaths.file(id), { range: 'bytes=-16' });
+    expect(tail.rawPayload.equals(whole.subarray(size - 16))).toBe(true);
+  });
+
+  test('answers 416 for a range past the end, and HEAD without a body', async () => {
+    const r = await get(MediaPaths.file(id), { range: `bytes=${size}-` });
+    expect(r.statusCode).toBe(416);
+    expect(r.headers['content-range']).toBe(`bytes */${size}`);
+    const h = await get(MediaPaths.file(id), {}, 'HEAD');
+    expect(h.statusCode).toBe(200);
+    expect(Number(h.headers['content-length'])).toBe(size);
+    expect(h.rawPayload.length).toBe(0);
+  });
+
+  test.each(['..%2F..%2Fetc%2Fpasswd', '%2Fetc%2Fpasswd', 'ffffffffffffffff', "1'%20OR%20'1'='1", 'a'.repeat(90), '__recent__'])(
+    'refuses the id %s',
+    async (bad) => {
+      const r = await get(`/media/file/${bad}`);
+      expect(r.statusCode).toBe(404);
+    },
+  );
+
+  test('answers 404 once the file has vanished', async () => {
+    const row = d.area().index.byPath(join(lib, 'Music', 'Morning tone.mp3'))!;
+    await rm(row.path);
+    expect((await get(MediaPaths.file(row.id))).statusCode).toBe(404);
+  });
+});

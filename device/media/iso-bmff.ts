@@ -1,0 +1,131 @@
+/**
+ * Duration and picture size of MP4/QuickTime files from their `moov` box, read in-process: one
+ * header walk over the top-level boxes and one read of `moov`, however large the file.
+ */
+import { open } from 'node:fs/promises';
+
+export interface IsoFacts {
+  /** Seconds; absent when the movie header gives none (fragmented files). */
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+/** A `moov` beyond this is not a sane movie header; the caller falls back to ffprobe. */
+const kMaxMoovBytes = 64 * 1024 * 1024;
+const kMaxTopLevelBoxes = 4096;
+
+export class IsoBmffError extends Error {
+  override readonly name = 'IsoBmffError';
+}
+
+export async function readIsoBmff(path: string): Promise<IsoFacts> {
+  const fh = await open(path, 'r');
+  try {
+    const { size } = await fh.stat();
+    const head = Buffer.alloc(16);
+    let pos = 0;
+    for (let n = 0; n < kMaxTopLevelBoxes && pos + 8 <= size; n++) {
+      const { bytesRead } = await fh.read(head, 0, 16, pos);
+      if (bytesRead < 8) break;
+      let boxSize = head.readUInt32BE(0);
+      const type = head.toString('latin1', 4, 8);
+      let headerLen = 8;
+      if (boxSize === 1) {
+        if (bytesRead < 16) throw new IsoBmffError('truncated box header');
+        boxSize = Number(head.readBigUInt64BE(8));
+        headerLen = 16;
+      } else if (boxSize === 0) {
+        boxSize = size - pos;
+      }
+      if (boxSize < headerLen) throw new IsoBmffError(`bad box size at ${pos}`);
+      if (n === 0 && !/^[\x20-\x7e]{4}$/.test(type)) throw new IsoBmffError('not an ISO media file');
+      if (type === 'moov') {
+        const len = Math.min(boxSize, size - pos) - headerLen;
+        if (len > kMaxMoovBytes) throw new IsoBmffError('movie header too large');
+        const body = Buffer.alloc(len);
+        const r = await fh.read(body, 0, len, pos + headerLen);
+        return parseMoov(body.subarray(0, r.bytesRead));
+      }
+      pos += boxSize;
+    }
+    throw new IsoBmffError('no movie header');
+  } finally {
+    await fh.close();
+  }
+}
+
+interface Box {
+  type: string;
+  body: Buffer;
+}
+
+function* children(buf: Buffer): Generator<Box> {
+  let pos = 0;
+  while (pos + 8 <= buf.length) {
+    let size = buf.readUInt32BE(pos);
+    let headerLen = 8;
+    if (size === 1) {
+      if (pos + 16 > buf.length) return;
+      size = Number(buf.readBigUInt64BE(pos + 8));
+      headerLen = 16;
+    } else if (size === 0) {
+      size = buf.length - pos;
+    }
+    if (size < headerLen || pos + size > buf.length) return;
+    yield { type: buf.toString('latin1', pos + 4, pos + 8), body: buf.subarray(pos + headerLen, pos + size) };
+    pos += size;
+  }
+}
+
+function parseMoov(moov: Buffer): IsoFacts {
+  const facts: IsoFacts = {};
+  for (const box of children(moov)) {
+    if (box.type === 'mvhd') {
+      const d = movieDuration(box.body);
+      if (d !== undefined) facts.duration = d;
+    } else if (box.type === 'trak' && facts.width === undefined) {
+      const dims = videoSize(box.body);
+      if (dims) {
+        facts.width = dims.width;
+        facts.height = dims.height;
+      }
+    }
+  }
+  return facts;
+}
+
+function movieDuration(b: Buffer): number | undefined {
+  const version = b[0];
+  let timescale: number;
+  let duration: number;
+  if (version === 1 && b.length >= 32) {
+    timescale = b.readUInt32BE(20);
+    duration = Number(b.readBigUInt64BE(24));
+  } else if (version === 0 && b.length >= 20) {
+    timescale = b.readUInt32BE(12);
+    duration = b.readUInt32BE(16);
+  } else {
+    return undefined;
+  }
+  // All ones means "unknown" in the 32-bit form.
+  if (timescale === 0 || duration === 0 || duration === 0xffffffff) return undefined;
+  return duration / timescale;
+}
+
+function videoSize(trak: Buffer): { width: number; height: number } | undefined {
+  let dims: { width: number; height: number } | undefined;
+  let isVideo = false;
+  for (const box of children(trak)) {
+    if (box.type === 'tkhd') {
+      const b = box.body;
+      const at = b[0] === 1 ? 88 : 76;
+      if (b.length >= at + 8) dims = { width: b.readUInt32BE(at) >>> 16, height: b.readUInt32BE(at + 4) >>> 16 };
+    } else if (box.type === 'mdia') {
+      for (const m of children(box.body)) {
+        if (m.type === 'hdlr' && m.body.length >= 12) isVideo = m.body.toString('latin1', 8, 12) === 'vide';
+      }
+    }
+  }
+  return isVideo && dims && dims.width > 0 && dims.height > 0 ? dims : undefined;
+}

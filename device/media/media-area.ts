@@ -1,0 +1,199 @@
+/**
+ * The device area of the shared media library: the index, its first scan and the watcher that
+ * keeps it in step, the 'media.*' bridge methods and the file route. The app's file calls may
+ * read the files of the index (the path guard asks the index).
+ */
+import { realpathSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { BridgeError, MediaStreams, type AccessState } from '../../bridge';
+import type { AreaContext, DeviceArea } from '../area';
+import { isPlainObject, requireString } from '../args';
+import { describeError } from '../log';
+import { generateDemoLibrary } from './demo';
+import { FfprobePool } from './ffprobe';
+import { registerFileRoute } from './file-route';
+import { checkFilterGroup, checkKind } from './filter-sql';
+import { MediaIndex } from './index-db';
+import { checkAlbumId, checkIndex, MediaLibrary } from './library';
+import { createMetadataReader, type MetadataReader } from './metadata';
+import { Scanner, type ScanResult } from './scanner';
+import { moveToTrash } from './trash';
+import { ffprobeBinary } from './tools';
+import { isInside } from './walk';
+import { MediaWatcher } from './watcher';
+
+export const kMediaIndexFile = 'media-index.db';
+export const kTrashFolder = 'trash';
+export const kDemoFolder = 'demo-library';
+const kMaxTrashIds = 10_000;
+
+export interface MediaAreaOptions {
+  /** The library's own access, from the runtime permissions; default always 'authorized'. */
+  accessState?: () => AccessState;
+  /** Replaces the metadata reader (tests count the reads). */
+  readMetadata?: MetadataReader;
+  /** Follow the disk while running; default true. */
+  watch?: boolean;
+  /** Quiet time before a changed folder is rescanned. */
+  debounceMs?: number;
+  /** Metadata reads in flight at once. */
+  concurrency?: number;
+  /** ffprobe processes at once. */
+  probeConcurrency?: number;
+  probeTimeoutMs?: number;
+}
+
+export interface MediaArea extends DeviceArea {
+  readonly library: MediaLibrary;
+  readonly index: MediaIndex;
+  readonly scanner: Scanner;
+  /** The library roots actually scanned (real paths). */
+  readonly roots: readonly string[];
+  /** True when `realPath` is the file of an item in the index (for the path guard). */
+  isIndexedPath(realPath: string): boolean;
+  /** Resolves when the scans started so far (the first one included) are done. */
+  idle(): Promise<void>;
+}
+
+type Ctx = Pick<AreaContext, 'opts' | 'paths' | 'streams' | 'guard' | 'log'>;
+
+/** Real paths of the roots that exist, without one nested in another. */
+function realRoots(dirs: readonly string[], warn: (m: string) => void): string[] {
+  const real: string[] = [];
+  for (const d of dirs) {
+    try {
+      real.push(realpathSync(d));
+    } catch (e) {
+      warn(`media root ${d} skipped: ${describeError(e)}`);
+    }
+  }
+  return [...new Set(real)].filter((r, _, all) => !all.some((o) => o !== r && isInside(r, o)));
+}
+
+export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}): Promise<MediaArea> {
+  const log = ctx.log.child('media');
+  const { opts, paths, streams, guard } = ctx;
+  const dirs = [...opts.mediaDirs];
+  if (opts.demo) {
+    const demo = join(paths.data, kDemoFolder);
+    await generateDemoLibrary(demo, { ffmpeg: opts.ffmpegPath });
+    dirs.push(demo);
+  }
+  const roots = realRoots(dirs, (m) => log.warn(m));
+  const trashDir = join(paths.device, kTrashFolder);
+  const accessState = options.accessState ?? (() => 'authorized' as const);
+
+  const index = new MediaIndex(join(paths.device, kMediaIndexFile), log);
+  const library = new MediaLibrary(index);
+  const cores = Math.max(1, availableParallelism());
+  const probe = new FfprobePool({
+    binary: ffprobeBinary(process.env, opts.ffmpegPath),
+    concurrency: options.probeConcurrency ?? Math.min(4, cores),
+    timeoutMs: options.probeTimeoutMs ?? 15_000,
+  });
+  const scanner = new Scanner({
+    index,
+    roots,
+    // The device's own state and the app's sandbox (the private space) are never library files.
+    exclude: [paths.device, paths.sandbox],
+    readMetadata: options.readMetadata ?? createMetadataReader(probe),
+    concurrency: options.concurrency ?? Math.max(4, cores),
+    log,
+    onStatus: (s) => streams.publish(MediaStreams.scan, s),
+    onChanged: () => streams.publish(MediaStreams.changed, {}),
+  });
+
+  let started = false;
+  const watcher =
+    options.watch === false
+      ? undefined
+      : new MediaWatcher({ log, debounceMs: options.debounceMs, onDirty: (dir) => void scanAndWatch(dir) });
+  const scanAndWatch = async (under?: string): Promise<ScanResult> => {
+    const r = await scanner.scan(under);
+    watcher?.sync(r.dirs, r.under, started);
+    started = true;
+    return r;
+  };
+  void scanAndWatch();
+
+  const isIndexedPath = (real: string) => {
+    try {
+      return library.isIndexedPath(real);
+    } catch {
+      return false;
+    }
+  };
+  // Reading library files (copying into the private space) is allowed; changing them goes through "media.trash".
+  const undoGuard = guard.allowFile((real, access) => access === 'read' && isIndexedPath(real));
+
+  const trash = async (ids: unknown): Promise<string[]> => {
+    if (!Array.isArray(ids) || ids.length > kMaxTrashIds || !ids.every((i) => typeof i === 'string')) {
+      throw new BridgeError('BAD_REQUEST', '"ids" must be a list of texts.');
+    }
+    const trashed: string[] = [];
+    const gone: string[] = [];
+    for (const id of new Set(ids as string[])) {
+      const row = index.byId(id);
+      if (!row) continue;
+      try {
+        const entry = await moveToTrash(row.path, row.id, trashDir);
+        if (entry) trashed.push(row.id);
+        else log.info(`trash: ${row.path} had already gone`);
+        gone.push(row.path);
+      } catch (e) {
+        log.warn(`trash: cannot move ${row.path}: ${describeError(e)}`);
+      }
+    }
+    if (gone.length > 0) {
+      index.removePaths(gone);
+      streams.publish(MediaStreams.changed, {});
+    }
+    return trashed;
+  };
+
+  let destroyed = false;
+  return {
+    name: 'media',
+    library,
+    index,
+    scanner,
+    roots,
+    isIndexedPath,
+    idle: () => scanner.idle(),
+    handlers: {
+      'media.requestAccess': () => ({ state: accessState() }),
+      'media.albums': (a) => ({ albums: library.albums(checkKind(a?.kind), checkFilterGroup(a?.filter)) }),
+      'media.albumSummaries': (a) => ({ albums: library.albumSummaries(checkKind(a?.kind), checkFilterGroup(a?.filter)) }),
+      'media.albumCount': (a) => ({
+        count: library.albumCount(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter)),
+      }),
+      'media.itemsRange': (a) => ({
+        items: library.itemsRange(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter), checkIndex(a?.start, 'start'), checkIndex(a?.end, 'end')),
+      }),
+      'media.itemsPage': (a) => ({
+        items: library.itemsPage(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter), checkIndex(a?.page, 'page'), checkIndex(a?.size, 'size')),
+      }),
+      'media.itemFile': (a) => library.itemFile(requireString(a, 'id')),
+      'media.idsForPaths': (a) => ({ ids: library.idsForPaths(isPlainObject(a) ? a.paths : undefined) }),
+      'media.trash': async (a) => ({ trashed: await trash(isPlainObject(a) ? a.ids : undefined) }),
+      'media.rescan': () => {
+        void scanAndWatch();
+        return scanner.status();
+      },
+      'media.scanStatus': () => scanner.status(),
+    },
+    routes: (app) => registerFileRoute(app, index),
+    async destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      undoGuard();
+      watcher?.destroy();
+      scanner.destroy();
+      probe.destroy();
+      // A scan stops at its next step; give it a moment so the database is not closed under it.
+      await Promise.race([scanner.idle(), new Promise((r) => setTimeout(r, 2000).unref())]);
+      index.destroy();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+/**
+ * Helpers for the media tests: a copy of the generated demo library per test (made once per
+ * machine in the temporary folder), and a device built with the media area over chosen roots.
+ */
+import { cp, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { MediaFilter } from '../../bridge';
+import type { Log } from '../log';
+import { makeTempDir, testDevice, type TestDevice } from '../testing';
+import { generateDemoLibrary } from './demo';
+import { createMediaArea, type MediaArea, type MediaAreaOptions } from './media-area';
+
+const kCache = join(tmpdir(), 'pmp-media-demo-cache-v1');
+
+/** A fresh copy of the demo library (times kept); answers its folder. */
+export async function demoCopy(): Promise<string> {
+  await generateDemoLibrary(kCache);
+  const dir = await makeTempDir('pmp-lib-');
+  await mkdir(dir, { recursive: true });
+  await cp(kCache, dir, { recursive: true, preserveTimestamps: true });
+  return dir;
+}
+
+export interface MediaDevice {
+  t: TestDevice;
+  area: () => MediaArea;
+}
+
+export async function mediaDevice(roots: string[], options: MediaAreaOptions = {}, extra: { log?: Log; dataDir?: string } = {}): Promise<MediaDevice> {
+  let area: MediaArea | undefined;
+  const t = await testDevice({
+    mediaDirs: roots,
+    ...extra,
+    areas: [async (ctx) => (area = await createMediaArea(ctx, { watch: false, ...options }))],
+  });
+  await area!.idle();
+  return {
+    t,
+    area: () => area!,
+  };
+}
+
+/** The filters the app's album and folder pages use. */
+export const kVideoFilter: MediaFilter = {
+  needTitle: true, minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, minDuration: 0, maxDuration: 86400, excludeNoDuration: true,
+};
+export const kOtherFilter: MediaFilter = { ...kVideoFilter, needTitle: false };
+export const kAppFilters = { video: kVideoFilter, image: kOtherFilter, audio: kOtherFilter };
+
+/** Polls `check` until it holds (a watcher reacts in its own time). */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * Reads what the index keeps of one file: duration and picture size. In-process libraries first
+ * (sharp for images, our MP4 box reader, music-metadata for audio and Matroska); ffprobe only for
+ * containers they cannot open or files they fail on.
+ */
+import { readFile } from 'node:fs/promises';
+import { parseBuffer, parseFile, type IAudioMetadata } from 'music-metadata';
+import sharp from 'sharp';
+import type { FfprobePool } from './ffprobe';
+import { readIsoBmff } from './iso-bmff';
+import { Kind } from './kinds';
+
+export interface MediaFacts {
+  /** Seconds; null when unknown. */
+  duration: number | null;
+  width: number;
+  height: number;
+}
+
+export type MetadataReader = (path: string, kind: number, ext: string, size: number) => Promise<MediaFacts>;
+
+/** Smaller files are read in one piece and parsed from memory; larger ones are parsed from disk. */
+const kBufferLimit = 8 * 1024 * 1024;
+
+const kIsoFamily = new Set(['mp4', 'm4v', 'mov', '3gp', 'm4a']);
+const kMusicMetadata = new Set(['mkv', 'webm', 'mp3', 'wav', 'aac', 'flac', 'ogg', 'opus', 'wma']);
+
+export function createMetadataReader(probe: FfprobePool | undefined): MetadataReader {
+  const viaProbe = async (path: string, kind: number): Promise<MediaFacts> => {
+    if (!probe || !probe.available) throw new Error('no reader for this file');
+    const f = await probe.probe(path);
+    return kind === Kind.image ? { duration: null, width: f.width, height: f.height } : f;
+  };
+
+  return async (path, kind, ext, size) => {
+    // A picture needs its size; a video or sound its duration. Anything less asks for a second opinion.
+    const complete = (f: MediaFacts) => (kind === Kind.image ? f.width > 0 && f.height > 0 : f.duration !== null);
+    let inProcess: MediaFacts | undefined;
+    let failure: unknown;
+    try {
+      if (kind === Kind.image) inProcess = await imageFacts(path);
+      else if (kIsoFamily.has(ext)) inProcess = await isoFacts(path);
+      else if (kMusicMetadata.has(ext)) inProcess = await musicFacts(path, size);
+    } catch (e) {
+      failure = e;
+    }
+    if (inProcess && complete(inProcess)) return inProcess;
+    try {
+      const probed = await viaProbe(path, kind);
+      const merged: MediaFacts = {
+        duration: probed.duration ?? inProcess?.duration ?? null,
+        width: probed.width || inProcess?.width || 0,
+        height: probed.height || inProcess?.height || 0,
+      };
+      if (complete(merged) || merged.width > 0) return merged;
+    } catch (e) {
+      failure ??= e;
+    }
+    // A video whose picture size is known but not its length is still worth its size.
+    if (inProcess && inProcess.width > 0) return inProcess;
+    throw failure ?? new Error('no duration or picture size found');
+  };
+}
+
+async function imageFacts(path: string): Promise<MediaFacts> {
+  const m = await sharp(path, { failOn: 'none' }).metadata();
+  if (!m.width || !m.height) throw new Error('image without a size');
+  // EXIF orientations 5-8 turn the picture a quarter: report it as it is shown.
+  const turned = (m.orientation ?? 1) >= 5;
+  return { duration: null, width: turned ? m.height : m.width, height: turned ? m.width : m.height };
+}
+
+async function isoFacts(path: string): Promise<MediaFacts> {
+  const f = await readIsoBmff(path);
+  return { duration: f.duration ?? null, width: f.width ?? 0, height: f.height ?? 0 };
+}
+
+async function musicFacts(path: string, size: number): Promise<MediaFacts> {
+  const options = { duration: true, skipCovers: true };
+  const m: IAudioMetadata =
+    size <= kBufferLimit ? await parseBuffer(await readFile(path), { path, size }, options) : await parseFile(path, options);
+  const video = m.format.trackInfo.find((t) => t.video?.pixelWidth);
+  const duration = m.format.duration;
+  return {
+    duration: duration !== undefined && Number.isFinite(duration) && duration > 0 ? duration : null,
+    width: video?.video?.pixelWidth ?? 0,
+    height: video?.video?.pixelHeight ?? 0,
+  };
+}

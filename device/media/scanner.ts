@@ -1,0 +1,242 @@
+/**
+ * Brings the index in line with the disk. Unchanged files (same size and mtime as indexed) cost a
+ * stat and a map look-up; only new or changed files have their metadata read, a bounded number at
+ * a time, and rows are written in batches inside transactions.
+ */
+import { lstatSync } from 'node:fs';
+import type { ScanStatus } from '../../bridge';
+import { describeError } from '../log';
+import { bareRow, type KnownFile, type MediaIndex, type MediaRow } from './index-db';
+import type { MetadataReader } from './metadata';
+import { isExcluded, isInside, walk, type WalkedFile } from './walk';
+
+export interface ScannerLog {
+  info(msg: string): void;
+  warn(msg: string): void;
+}
+
+export interface ScannerOptions {
+  index: MediaIndex;
+  /** Real paths of the library roots. */
+  roots: readonly string[];
+  /** Real paths of folders never indexed (the device's trash). */
+  exclude: readonly string[];
+  readMetadata: MetadataReader;
+  /** Metadata reads in flight at once. */
+  concurrency?: number;
+  log: ScannerLog;
+  /** Scan progress, at most every `statusIntervalMs` while scanning and once when done. */
+  onStatus?(status: ScanStatus): void;
+  /** The index changed (rows added, changed or removed). */
+  onChanged?(): void;
+  statusIntervalMs?: number;
+}
+
+export interface ScanResult {
+  /** Folders walked (for the watcher). */
+  dirs: string[];
+  added: number;
+  changed: number;
+  removed: number;
+  /** Files whose metadata could not be read (indexed without it). */
+  unreadable: number;
+  /** The folder scanned; undefined for a whole-library scan. */
+  under?: string;
+}
+
+interface Job {
+  under?: string;
+  started: boolean;
+  promise: Promise<ScanResult>;
+  resolve(r: ScanResult): void;
+}
+
+const kBatchRows = 500;
+const kBatchMs = 250;
+
+export class Scanner {
+  private readonly queue: Job[] = [];
+  private runningJob: Job | undefined;
+  private current: ScanStatus = { scanning: false, done: 0, total: 0 };
+  private lastStatusAt = 0;
+  private destroyed = false;
+  private readonly concurrency: number;
+  private readonly statusIntervalMs: number;
+
+  constructor(private readonly o: ScannerOptions) {
+    this.concurrency = Math.max(1, o.concurrency ?? 8);
+    this.statusIntervalMs = o.statusIntervalMs ?? 200;
+  }
+
+  status(): ScanStatus {
+    return { ...this.current };
+  }
+
+  get busy(): boolean {
+    return this.runningJob !== undefined || this.queue.length > 0;
+  }
+
+  /**
+   * Queues a scan of the whole library, or of one folder's subtree. A request already covered by
+   * a queued one that has not started shares its result.
+   */
+  scan(under?: string): Promise<ScanResult> {
+    if (under !== undefined) {
+      const dir = under;
+      if (!this.o.roots.some((r) => isInside(dir, r))) {
+        // Above a root (its parent, after the root's watcher failed): rescan the library. Elsewhere: nothing of ours.
+        if (!this.o.roots.some((r) => isInside(r, dir))) return Promise.resolve(emptyResult(dir));
+        under = undefined;
+      }
+    }
+    const covering = this.queue.find((j) => !j.started && (j.under === undefined || (under !== undefined && isInside(under, j.under))));
+    if (covering) return covering.promise;
+    let resolve!: (r: ScanResult) => void;
+    const promise = new Promise<ScanResult>((r) => (resolve = r));
+    const job: Job = { under, started: false, promise, resolve };
+    // A whole-library scan makes queued folder scans pointless.
+    if (under === undefined) {
+      for (const j of this.queue.splice(0)) promise.then(j.resolve);
+    } else {
+      for (let i = this.queue.length - 1; i >= 0; i--) {
+        const q = this.queue[i];
+        if (q.under !== undefined && isInside(q.under, under)) {
+          this.queue.splice(i, 1);
+          promise.then(q.resolve);
+        }
+      }
+    }
+    this.queue.push(job);
+    if (!this.runningJob) void this.pump();
+    return promise;
+  }
+
+  /** Resolves when no scan is running or queued. */
+  async idle(): Promise<void> {
+    while (this.runningJob || this.queue.length > 0) {
+      await (this.runningJob ?? this.queue[this.queue.length - 1]).promise;
+    }
+  }
+
+  private async pump(): Promise<void> {
+    while (!this.destroyed && this.queue.length > 0) {
+      const job = this.queue.shift()!;
+      job.started = true;
+      this.runningJob = job;
+      let result: ScanResult;
+      try {
+        result = await this.run(job.under);
+      } catch (e) {
+        // A scan that fails (the index closed under it) reports nothing changed; the next one retries.
+        this.o.log.warn(`media scan failed: ${describeError(e)}`);
+        result = emptyResult(job.under);
+      }
+      this.runningJob = undefined;
+      job.resolve(result);
+    }
+    if (this.destroyed) for (const j of this.queue.splice(0)) j.resolve(emptyResult(j.under));
+  }
+
+  private async run(under: string | undefined): Promise<ScanResult> {
+    const { index, log } = this.o;
+    const started = performance.now();
+    const result = emptyResult(under);
+    this.current = { scanning: true, done: 0, total: 0 };
+    this.publish(true);
+
+    const known = index.known(under);
+    const seen = new Set<string>();
+    const inflight = new Set<Promise<void>>();
+    let batch: MediaRow[] = [];
+    let batchAt = performance.now();
+    const flush = () => {
+      if (this.destroyed || batch.length === 0) return;
+      index.upsert(batch);
+      batch = [];
+      batchAt = performance.now();
+    };
+
+    const read = async (f: WalkedFile, before: KnownFile | undefined) => {
+      const row = bareRow(f.path, f.kind, f.size, f.mtimeMs);
+      try {
+        const facts = await this.o.readMetadata(f.path, f.kind, f.ext, f.size);
+        row.duration = facts.duration;
+        row.width = facts.width;
+        row.height = facts.height;
+      } catch (e) {
+        result.unreadable++;
+        log.warn(`media file unreadable, indexed without duration and size: ${f.path}: ${describeError(e)}`);
+      }
+      if (before) result.changed++;
+      else result.added++;
+      batch.push(row);
+      this.current.done++;
+      if (batch.length >= kBatchRows || performance.now() - batchAt > kBatchMs) flush();
+      this.publish(false);
+    };
+
+    const onFile = async (f: WalkedFile) => {
+      seen.add(f.path);
+      this.current.total++;
+      const before = known.get(f.path);
+      if (before && before.size === f.size && before.mtimeMs === f.mtimeMs) {
+        this.current.done++;
+        this.publish(false);
+        return;
+      }
+      const p = read(f, before).finally(() => inflight.delete(p));
+      inflight.add(p);
+      if (inflight.size >= this.concurrency) await Promise.race(inflight);
+    };
+
+    const starts = under === undefined ? this.o.roots : this.startsUnder(under);
+    for (const start of starts) {
+      await walk(start, {
+        exclude: this.o.exclude,
+        stopped: () => this.destroyed,
+        onFile,
+        onDir: (d) => result.dirs.push(d),
+        onError: (p, e) => log.warn(`cannot list ${p}: ${describeError(e)}`),
+      });
+    }
+    await Promise.all(inflight);
+    if (this.destroyed) return result;
+    flush();
+
+    const gone = [...known.keys()].filter((p) => !seen.has(p));
+    result.removed = gone.length > 0 ? index.removePaths(gone) : 0;
+
+    this.current.scanning = false;
+    this.publish(true);
+    if (result.added + result.changed + result.removed > 0) this.o.onChanged?.();
+    log.info(
+      `media scan${under ? ` of ${under}` : ''}: ${this.current.total} files, ${result.added} new, ${result.changed} changed, ` +
+        `${result.removed} removed, ${result.unreadable} unreadable in ${Math.round(performance.now() - started)} ms`,
+    );
+    return result;
+  }
+
+  /** The folder itself when it is an existing folder inside a root and not excluded; else nothing (its rows go). */
+  private startsUnder(under: string): string[] {
+    if (isExcluded(under, this.o.exclude)) return [];
+    const st = lstatSync(under, { throwIfNoEntry: false });
+    return st?.isDirectory() ? [under] : [];
+  }
+
+  private publish(force: boolean): void {
+    if (!this.o.onStatus) return;
+    const now = performance.now();
+    if (!force && now - this.lastStatusAt < this.statusIntervalMs) return;
+    this.lastStatusAt = now;
+    this.o.onStatus(this.status());
+  }
+
+  /** Stops the running scan at its next step and drops queued ones; never throws. */
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+function emptyResult(under: string | undefined): ScanResult {
+  return { dirs: [], added: 0, changed: 0, removed: 0, unreadable: 0, under };
+}

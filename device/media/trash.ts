@@ -1,0 +1,92 @@
+/**
+ * The device's trash: library files deleted by the user are moved here under a free name, and a
+ * manifest line records where each came from, so every one can be put back. Nothing is ever
+ * overwritten: the new name is claimed atomically (a hard link, or an exclusive copy across disks)
+ * before the original goes.
+ */
+import { appendFile, copyFile, constants, link, lstat, mkdir, unlink } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import { errnoOf } from '../fs-errors';
+
+export const kTrashManifest = 'manifest.jsonl';
+
+export interface TrashEntry {
+  /** The name inside the trash folder. */
+  name: string;
+  originalPath: string;
+  id: string;
+  trashedAt: string;
+}
+
+const kMaxNameTries = 10_000;
+
+/** Moves one file into `trashDir`; answers the entry, or undefined when the file is gone. */
+export async function moveToTrash(path: string, id: string, trashDir: string): Promise<TrashEntry | undefined> {
+  await mkdir(trashDir, { recursive: true });
+  const name = await claimName(path, trashDir);
+  if (name === undefined) return undefined;
+  const dest = join(trashDir, name);
+  const entry: TrashEntry = { name, originalPath: path, id, trashedAt: new Date().toISOString() };
+  try {
+    // The record goes down before the original is removed: a crash in between leaves two copies, never none.
+    await appendFile(join(trashDir, kTrashManifest), JSON.stringify(entry) + '\n');
+    await unlink(path);
+  } catch (e) {
+    await unlink(dest).catch(() => undefined);
+    if (errnoOf(e) === 'ENOENT') return undefined;
+    throw e;
+  }
+  return entry;
+}
+
+function candidate(base: string, n: number): string {
+  if (n === 0) return base;
+  const ext = extname(base);
+  const stem = ext ? base.slice(0, -ext.length) : base;
+  return `${stem} (${n})${ext}`;
+}
+
+/** Puts a second name on the file inside the trash; undefined when the file has vanished. */
+async function claimName(path: string, trashDir: string): Promise<string | undefined> {
+  const base = basename(path);
+  let crossDevice = false;
+  let remadeTrash = false;
+  for (let n = 0; n < kMaxNameTries; n++) {
+    const name = candidate(base, n);
+    const dest = join(trashDir, name);
+    try {
+      if (crossDevice) await copyFile(path, dest, constants.COPYFILE_EXCL);
+      else await link(path, dest);
+      return name;
+    } catch (e) {
+      const code = errnoOf(e);
+      if (code === 'EEXIST') continue;
+      if (code === 'ENOENT') {
+        // Either the file went away or the trash folder did; only the first means "skip".
+        if (!(await exists(path))) return undefined;
+        if (remadeTrash) throw e;
+        remadeTrash = true;
+        await mkdir(trashDir, { recursive: true });
+        n--;
+        continue;
+      }
+      if (!crossDevice && (code === 'EXDEV' || code === 'EPERM' || code === 'ENOTSUP' || code === 'EMLINK')) {
+        crossDevice = true;
+        n--;
+        continue;
+      }
+      if (crossDevice) await unlink(dest).catch(() => undefined);
+      throw e;
+    }
+  }
+  throw new Error(`no free name in the trash for ${base}`);
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}

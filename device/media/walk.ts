@@ -1,0 +1,77 @@
+/**
+ * Lists the media files below a folder as cheaply as the system allows: synchronous directory
+ * reads and stats (no thread-pool round trip per file), in slices that give the event loop back
+ * every few milliseconds. Links are never followed, dot-folders and excluded folders are skipped.
+ */
+import { readdirSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { extensionOf, kindOfExtension } from './kinds';
+
+export interface WalkedFile {
+  path: string;
+  kind: number;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface WalkOptions {
+  /** Real paths of folders never entered (the device's own trash). */
+  exclude: readonly string[];
+  /** Stops the walk early when it answers true. */
+  stopped?: () => boolean;
+  onFile(file: WalkedFile): void | Promise<void>;
+  onDir?(dir: string): void;
+  onError?(path: string, e: unknown): void;
+}
+
+/** Milliseconds of work before the walk yields to other tasks. */
+const kSliceMs = 8;
+
+export async function walk(start: string, o: WalkOptions): Promise<void> {
+  const stack = [start];
+  let sliceStart = performance.now();
+  while (stack.length > 0) {
+    if (o.stopped?.()) return;
+    const dir = stack.pop()!;
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch (e) {
+      o.onError?.(dir, e);
+      continue;
+    }
+    o.onDir?.(dir);
+    for (const entry of entries) {
+      const name = entry.name;
+      if (entry.isDirectory()) {
+        if (name.startsWith('.')) continue;
+        const child = join(dir, name);
+        if (!isExcluded(child, o.exclude)) stack.push(child);
+        continue;
+      }
+      // Links (to files or folders) are left alone: they may point anywhere.
+      if (!entry.isFile()) continue;
+      const ext = extensionOf(name);
+      const kind = kindOfExtension(ext);
+      if (kind === undefined || name.startsWith('.')) continue;
+      const path = join(dir, name);
+      const st = statSync(path, { throwIfNoEntry: false });
+      if (!st || !st.isFile()) continue;
+      const pending = o.onFile({ path, kind, ext, size: st.size, mtimeMs: st.mtimeMs });
+      if (pending) await pending;
+    }
+    if (performance.now() - sliceStart > kSliceMs) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+}
+
+export function isExcluded(path: string, exclude: readonly string[]): boolean {
+  return exclude.some((x) => path === x || path.startsWith(x + sep));
+}
+
+export function isInside(path: string, root: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}

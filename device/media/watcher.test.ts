@@ -1,0 +1,49 @@
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { MediaStreams } from '../../bridge';
+import { demoCopy, mediaDevice, until, type MediaDevice } from './media-test-kit';
+
+const open: MediaDevice[] = [];
+afterEach(async () => {
+  for (const d of open.splice(0)) await d.t.dispose();
+});
+
+describe('following the disk', () => {
+  test('new, renamed and removed files and folders reach the index without a rescan', async () => {
+    const lib = await demoCopy();
+    const d = await mediaDevice([lib], { watch: true, debounceMs: 50 });
+    open.push(d);
+    const changes: unknown[] = [];
+    const publish = d.t.device.streams.publish.bind(d.t.device.streams);
+    d.t.device.streams.publish = (stream, data) => {
+      if (stream === MediaStreams.changed) changes.push(data);
+      publish(stream, data);
+    };
+    const has = (rel: string) => d.area().index.byPath(join(lib, rel)) !== undefined;
+
+    await copyFile(join(lib, 'Camera', 'a.mp4'), join(lib, 'Camera', 'copy.mp4'));
+    await until(() => has('Camera/copy.mp4'));
+    expect(d.area().index.byPath(join(lib, 'Camera', 'copy.mp4'))!.duration).toBeCloseTo(2, 0);
+
+    await rename(join(lib, 'Camera', 'copy.mp4'), join(lib, 'Movies', 'moved.mp4'));
+    await until(() => has('Movies/moved.mp4') && !has('Camera/copy.mp4'));
+
+    await rm(join(lib, 'Music', 'Morning tone.mp3'));
+    await until(() => !has('Music/Morning tone.mp3'));
+
+    // A new folder, then a file inside it: the folder gets its own watcher.
+    await mkdir(join(lib, 'Trips', '2024'), { recursive: true });
+    await copyFile(join(lib, 'Download', 'poster.jpg'), join(lib, 'Trips', '2024', 'beach.jpg'));
+    await until(() => has('Trips/2024/beach.jpg'));
+    await copyFile(join(lib, 'Download', 'poster.jpg'), join(lib, 'Trips', '2024', 'dunes.jpg'));
+    await until(() => has('Trips/2024/dunes.jpg'));
+
+    await rename(join(lib, 'Trips'), join(lib, 'Holidays'));
+    await until(() => has('Holidays/2024/dunes.jpg') && !has('Trips/2024/dunes.jpg'));
+
+    await rm(join(lib, 'Holidays'), { recursive: true });
+    await until(() => !has('Holidays/2024/beach.jpg'));
+    expect(changes.length).toBeGreaterThan(0);
+  });
+});

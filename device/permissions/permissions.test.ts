@@ -1,0 +1,162 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { PermissionName, PermissionStatus } from '../../bridge';
+import { createLog } from '../log';
+import { createPermissionsArea, type PermissionsArea } from './permissionsArea';
+import { accessStateOf, applyAnswer, applySet, type PermissionRecord } from './refusalRules';
+import { kPermissionsFile } from './PermissionStore';
+
+const lines: string[] = [];
+const log = createLog({ level: 'info', write: (l) => lines.push(l) });
+let dir: string;
+let areas: PermissionsArea[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'perm-'));
+  areas = [];
+  lines.length = 0;
+});
+afterEach(async () => {
+  for (const a of areas) await a.destroy?.();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function build(apiLevel = 34): Promise<PermissionsArea> {
+  const a = await createPermissionsArea({ opts: { apiLevel }, paths: { device: dir }, log });
+  areas.push(a);
+  return a;
+}
+
+function call<K extends 'permissions.status' | 'permissions.answer' | 'permissions.set'>(a: PermissionsArea, k: K, args: unknown) {
+  const h = a.handlers![k] as (args: unknown, ctx: unknown) => Promise<{ status: PermissionStatus }> | { status: PermissionStatus };
+  return Promise.resolve().then(() => h(args, { log }));
+}
+
+describe('refusal rules', () => {
+  const fresh: PermissionRecord = { status: 'denied', refusals: 0 };
+  test.each<[string, PermissionRecord, boolean, PermissionRecord]>([
+    ['first refusal stays denied', fresh, false, { status: 'denied', refusals: 1 }],
+    ['second refusal is for good', { status: 'denied', refusals: 1 }, false, { status: 'permanentlyDenied', refusals: 2 }],
+    ['allowing grants', fresh, true, { status: 'granted', refusals: 0 }],
+    ['allowing after one refusal grants', { status: 'denied', refusals: 1 }, true, { status: 'granted', refusals: 1 }],
+    ['refusing a granted one after an earlier refusal is for good', { status: 'granted', refusals: 1 }, false, { status: 'permanentlyDenied', refusals: 2 }],
+    ['restricted ignores a grant', { status: 'restricted', refusals: 0 }, true, { status: 'restricted', refusals: 0 }],
+    ['limited can be granted in full', { status: 'limited', refusals: 0 }, true, { status: 'granted', refusals: 0 }],
+  ])('%s', (_name, from, allow, to) => {
+    expect(applyAnswer(from, allow)).toEqual(to);
+  });
+
+  test.each<[PermissionStatus, number]>([
+    ['denied', 0], ['granted', 0], ['restricted', 0], ['limited', 0], ['permanentlyDenied', 2],
+  ])('set %s starts the refusal count at %i', (status, refusals) => {
+    expect(applySet(status)).toEqual({ status, refusals });
+  });
+});
+
+describe('accessState by API level', () => {
+  type S = Partial<Record<PermissionName, PermissionStatus>>;
+  test.each<[number, S, string]>([
+    [34, { videos: 'granted', photos: 'granted' }, 'authorized'],
+    [33, { videos: 'granted', photos: 'granted', storage: 'denied' }, 'authorized'],
+    [34, { videos: 'granted', photos: 'denied' }, 'denied'],
+    [34, { videos: 'limited', photos: 'granted' }, 'limited'],
+    [34, { storage: 'granted' }, 'denied'],
+    [32, { storage: 'granted' }, 'authorized'],
+    [32, { videos: 'granted', photos: 'granted' }, 'denied'],
+    [29, { storage: 'limited' }, 'limited'],
+    [34, { videos: 'granted', photos: 'granted', audio: 'permanentlyDenied' }, 'authorized'],
+  ])('API %i with %o is %s', (level, statuses, expected) => {
+    expect(accessStateOf((p) => statuses[p] ?? 'denied', level)).toBe(expected);
+  });
+});
+
+describe('permissions area', () => {
+  test('everything is denied at first', async () => {
+    const a = await build();
+    for (const p of ['photos', 'storage', 'videos', 'audio']) {
+      expect(await call(a, 'permissions.status', { permission: p })).toEqual({ status: 'denied' });
+    }
+  });
+
+  test('refused twice becomes permanently denied, and that survives a rebuild', async () => {
+    const a = await build();
+    expect(await call(a, 'permissions.answer', { permission: 'videos', allow: false })).toEqual({ status: 'denied' });
+    expect(await call(a, 'permissions.answer', { permission: 'videos', allow: false })).toEqual({ status: 'permanentlyDenied' });
+    await call(a, 'permissions.answer', { permission: 'photos', allow: true });
+    await call(a, 'permissions.set', { permission: 'audio', status: 'limited' });
+    await a.destroy!();
+
+    const b = await build();
+    expect(b.store.status('videos')).toBe('permanentlyDenied');
+    expect(b.store.status('photos')).toBe('granted');
+    expect(b.store.status('audio')).toBe('limited');
+    expect(b.store.status('storage')).toBe('denied');
+  });
+
+  test('one refusal is remembered across a rebuild', async () => {
+    const a = await build();
+    await call(a, 'permissions.answer', { permission: 'audio', allow: false });
+    const b = await build();
+    expect(await call(b, 'permissions.answer', { permission: 'audio', allow: false })).toEqual({ status: 'permanentlyDenied' });
+  });
+
+  test.each<PermissionStatus>(['restricted', 'limited', 'granted', 'permanentlyDenied', 'provisional'])('set %s', async (status) => {
+    const a = await build();
+    expect(await call(a, 'permissions.set', { permission: 'photos', status })).toEqual({ status });
+    expect(await call(a, 'permissions.status', { permission: 'photos' })).toEqual({ status });
+  });
+
+  test('concurrent answers each build on the one before', async () => {
+    const a = await build();
+    const [first, second] = await Promise.all([
+      call(a, 'permissions.answer', { permission: 'photos', allow: false }),
+      call(a, 'permissions.answer', { permission: 'photos', allow: false }),
+    ]);
+    expect([first.status, second.status]).toEqual(['denied', 'permanentlyDenied']);
+  });
+
+  test('the media access follows the device API level', async () => {
+    const modern = await build(34);
+    await modern.store.set('videos', 'granted');
+    expect(modern.accessState()).toBe('denied');
+    await modern.store.set('photos', 'granted');
+    expect(modern.accessState()).toBe('authorized');
+    expect(modern.accessState(30)).toBe('denied');
+  });
+
+  test.each([
+    ['an unknown permission', 'permissions.status', { permission: 'camera' }],
+    ['a missing answer', 'permissions.answer', { permission: 'photos' }],
+    ['an unknown status', 'permissions.set', { permission: 'photos', status: 'maybe' }],
+  ] as const)('%s is a bad request', async (_name, method, args) => {
+    const a = await build();
+    await expect(call(a, method, args)).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  });
+
+  test.each([
+    ['not JSON', '{"version":1,'],
+    ['a wrong shape', '{"version":1,"permissions":{"photos":{"status":"yes","refusals":0}}}'],
+    ['an unknown permission', '{"version":1,"permissions":{"camera":{"status":"granted","refusals":0}}}'],
+    ['another version', '{"version":9,"permissions":{}}'],
+  ])('a stored file with %s is moved aside and the defaults apply', async (_name, text) => {
+    await writeFile(join(dir, kPermissionsFile), text);
+    const a = await build();
+    expect(a.store.status('photos')).toBe('denied');
+    const files = await readdir(dir);
+    const aside = files.find((f) => f.startsWith(`${kPermissionsFile}.corrupt-`));
+    expect(aside).toBeDefined();
+    expect(await readFile(join(dir, aside!), 'utf8')).toBe(text);
+    expect(lines.some((l) => l.includes('moved to'))).toBe(true);
+
+    await a.store.set('photos', 'granted');
+    expect((await build()).store.status('photos')).toBe('granted');
+  });
+
+  test('a change that cannot be written is not applied', async () => {
+    const a = await createPermissionsArea({ opts: { apiLevel: 34 }, paths: { device: join(dir, 'missing') }, log });
+    await expect(a.store.answer('photos', true)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    expect(a.store.status('photos')).toBe('denied');
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * Puts the device together: the sandbox, the areas with their bridge handlers and routes, the
+ * stream socket, the asset bundle and the built app, all behind one gate. `build` does not listen,
+ * so tests use `app.inject`.
+ */
+import type { AddressInfo } from 'node:net';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Paths, type BridgeMethodName } from '../bridge';
+import type { AreaContext, AreaFactory, DeviceArea, Handler } from './area';
+import { appInfoArea } from './app-info';
+import { registerAppStatic } from './app-static';
+import { defaultAreas } from './areas';
+import { assetsArea } from './assets';
+import { kBodyLimit, registerBridgeRoute } from './bridge-route';
+import { Channels } from './channels';
+import { configChannelArea } from './config-channel';
+import { filesArea } from './files';
+import { createLog, describeError, type Log } from './log';
+import type { DeviceOptions } from './options';
+import { PathGuard } from './path-guard';
+import { kAppDistDir, kAssetsDir } from './repo';
+import { prepareSandbox, type DevicePaths } from './sandbox';
+import { createGate, lanAddresses, newAccessToken } from './security';
+import { settingsArea } from './settings-area';
+import { StreamHub } from './streams';
+
+export interface BuildOptions extends DeviceOptions {
+  /** Areas beyond the foundation; default `defaultAreas(opts)`. Built areas or factories. */
+  areas?: Array<DeviceArea | AreaFactory>;
+  log?: Log;
+  /** The built app; default dist/app of the repository. */
+  appDir?: string;
+  /** The asset bundle; default assets/ of the repository. */
+  assetsDir?: string;
+  /** The machine's LAN addresses in URL host form; default from the network interfaces. */
+  lanAddresses?: () => string[];
+}
+
+export interface ListenResult {
+  /** The loopback address of the app. */
+  url: string;
+  /** With --lan: one address per LAN interface, carrying the access token. */
+  lanUrls: string[];
+}
+
+export interface Device {
+  readonly app: FastifyInstance;
+  readonly opts: DeviceOptions;
+  readonly paths: DevicePaths;
+  readonly streams: StreamHub;
+  readonly channels: Channels;
+  readonly guard: PathGuard;
+  /** With --lan, the access token; otherwise undefined. */
+  readonly accessToken: string | undefined;
+  listen(): Promise<ListenResult>;
+  /** Destroys every area and stops serving; never throws. */
+  close(): Promise<void>;
+}
+
+const kWsMaxPayload = 64 * 1024;
+
+export async function build(options: BuildOptions): Promise<Device> {
+  const { areas: extra, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, ...opts } = options;
+  const log = givenLog ?? createLog();
+  const paths = await prepareSandbox(opts.dataDir);
+  const streams = new StreamHub(log.child('streams'));
+  const channels = new Channels(streams);
+  const guard = new PathGuard();
+  guard.allow(paths.sandbox);
+  const ctx: AreaContext = { opts, paths, channels, streams, guard, log };
+
+  const factories: Array<DeviceArea | AreaFactory> = [
+    appInfoArea,
+    settingsArea,
+    filesArea(),
+    () => channels.area(),
+    configChannelArea,
+    () => assetsArea({ dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') }),
+    ...(extra ?? defaultAreas(opts)),
+  ];
+  const areas: DeviceArea[] = [];
+  const destroyAreas = async () => {
+    // Last built first: later areas may lean on earlier ones.
+    for (const a of areas.splice(0).reverse()) {
+      try {
+        await a.destroy?.();
+      } catch (e) {
+        log.error(`area ${a.name}: destroy failed: ${describeError(e)}`);
+      }
+    }
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: kBodyLimit, trustProxy: false });
+  try {
+    for (const f of factories) areas.push(typeof f === 'function' ? await f(ctx) : f);
+
+    const handlers = new Map<string, Handler<BridgeMethodName>>();
+    for (const a of areas) {
+      for (const [method, handler] of Object.entries(a.handlers ?? {})) {
+        if (handlers.has(method)) throw new Error(`The bridge method ${method} has two handlers (area ${a.name}).`);
+        handlers.set(method, handler as Handler<BridgeMethodName>);
+      }
+    }
+
+    const lan = opts.lan;
+    const accessToken = lan ? newAccessToken() : undefined;
+    let boundPort = opts.port;
+    // The socket plugin first: its hooks mark upgrade requests, so a refused upgrade's socket is closed.
+    await app.register(websocket, { options: { maxPayload: kWsMaxPayload } });
+    app.addHook('onRequest', createGate({ lan, token: accessToken, port: () => boundPort, lanAddresses: lanSource ?? lanAddresses }));
+    app.get(Paths.streams, { websocket: true }, (socket) => streams.attach(socket));
+    registerBridgeRoute(app, handlers, log.child('bridge'));
+    for (const a of areas) await a.routes?.(app);
+    await registerAppStatic(app, appDir ?? kAppDistDir);
+    await app.ready();
+
+    let listening = false;
+    let closed: Promise<void> | undefined;
+    const device: Device = {
+      app,
+      opts,
+      paths,
+      streams,
+      channels,
+      guard,
+      accessToken,
+      async listen() {
+        if (listening) throw new Error('The device is already listening.');
+        listening = true;
+        await app.listen({ host: lan ? '0.0.0.0' : '127.0.0.1', port: opts.port });
+        boundPort = (app.server.address() as AddressInfo).port;
+        const lanUrls = lan
+          ? (lanSource ?? lanAddresses)().map((h) => `http://${h}:${boundPort}/?${Paths.tokenQuery}=${accessToken}`)
+          : [];
+        return { url: `http://127.0.0.1:${boundPort}/`, lanUrls };
+      },
+      close() {
+        closed ??= (async () => {
+          // Stop taking requests first, so no call reaches an area that is going away.
+          try {
+            await app.close();
+          } catch (e) {
+            log.error(`closing the server failed: ${describeError(e)}`);
+          }
+          streams.destroy();
+          await destroyAreas();
+        })();
+        return closed;
+      },
+    };
+    return device;
+  } catch (e) {
+    await destroyAreas();
+    await app.close().catch(() => undefined);
+    throw e;
+  }
+}

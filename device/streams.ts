@@ -1,0 +1,95 @@
+/**
+ * The device's side of the one WebSocket: apps subscribe to named streams and the device pushes
+ * `{stream, data}` to every subscriber.
+ */
+import type { WebSocket } from 'ws';
+import type { StreamControl, StreamMessage } from '../bridge';
+import { isPlainObject } from './args';
+import type { Log } from './log';
+
+const kOpen = 1;
+const kMaxSubscriptions = 256;
+
+export class StreamHub {
+  private readonly subscribers = new Map<string, Set<WebSocket>>();
+  private readonly sockets = new Set<WebSocket>();
+
+  constructor(private readonly log: Log) {}
+
+  /** Sends `data` to every app subscribed to `stream`; nobody listening is fine. */
+  publish(stream: string, data: unknown): void {
+    const set = this.subscribers.get(stream);
+    if (!set || set.size === 0) return;
+    const text = JSON.stringify({ stream, data } satisfies StreamMessage);
+    for (const ws of set) {
+      if (ws.readyState === kOpen) ws.send(text);
+    }
+  }
+
+  subscriberCount(stream: string): number {
+    return this.subscribers.get(stream)?.size ?? 0;
+  }
+
+  /** Takes over one connected socket until it closes. */
+  attach(ws: WebSocket): void {
+    this.sockets.add(ws);
+    const mine = new Set<string>();
+    ws.on('message', (raw, isBinary) => {
+      const control = isBinary ? undefined : parseControl(raw.toString());
+      if (!control) {
+        this.log.info('streams: ignored a malformed control message');
+        return;
+      }
+      if ('subscribe' in control) {
+        if (mine.size >= kMaxSubscriptions) return;
+        mine.add(control.subscribe);
+        let set = this.subscribers.get(control.subscribe);
+        if (!set) this.subscribers.set(control.subscribe, (set = new Set()));
+        set.add(ws);
+      } else {
+        mine.delete(control.unsubscribe);
+        this.drop(control.unsubscribe, ws);
+      }
+    });
+    const detach = () => {
+      for (const s of mine) this.drop(s, ws);
+      mine.clear();
+      this.sockets.delete(ws);
+    };
+    ws.on('close', detach);
+    ws.on('error', detach);
+  }
+
+  /** Closes every socket; never throws. */
+  destroy(): void {
+    for (const ws of this.sockets) {
+      try {
+        ws.close(1001, 'device closing');
+      } catch {
+        /* already gone */
+      }
+    }
+    this.sockets.clear();
+    this.subscribers.clear();
+  }
+
+  private drop(stream: string, ws: WebSocket): void {
+    const set = this.subscribers.get(stream);
+    if (!set) return;
+    set.delete(ws);
+    if (set.size === 0) this.subscribers.delete(stream);
+  }
+}
+
+function parseControl(text: string): StreamControl | undefined {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isPlainObject(v)) return undefined;
+  if (typeof v.subscribe === 'string') return { subscribe: v.subscribe };
+  if (typeof v.unsubscribe === 'string') return { unsubscribe: v.unsubscribe };
+  return undefined;
+}

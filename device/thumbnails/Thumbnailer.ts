@@ -1,0 +1,169 @@
+/**
+ * Makes thumbnails and keeps them on disk under a key of the file (path, size, modification time)
+ * and the parameters, so a changed file gets a new one. Requests for the same key share one job;
+ * ffmpeg and sharp each run in a bounded pool. A thumbnail that cannot be made is remembered for
+ * the same key, so a broken file does not start ffmpeg on every request.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { BridgeError } from '../../bridge';
+import { describeError, type Log } from '../log';
+import { FrameError, type FrameSource } from './FfmpegFrames';
+import type { ThumbSource, ThumbParams } from './params';
+import { PoolClosedError, WorkPool } from './WorkPool';
+
+export interface ThumbnailerOptions {
+  cacheDir: string;
+  frames: FrameSource;
+  /** ffmpeg processes at once. */
+  ffmpegLimit: number;
+  /** sharp pipelines at once. */
+  sharpLimit: number;
+  log: Pick<Log, 'info' | 'warn'>;
+}
+
+export interface Thumbnail {
+  bytes: Buffer;
+  /** The cache key; it names this exact picture, so it is the HTTP entity tag too. */
+  key: string;
+}
+
+const kFormatVersion = 1;
+const kRememberedFailures = 512;
+
+export function thumbnailKey(source: ThumbSource, params: ThumbParams): string {
+  const parts = [kFormatVersion, source.path, source.size, source.mtimeMs, source.type, params.width, params.height, params.fit, params.quality, params.timeMs];
+  return createHash('sha256').update(JSON.stringify(parts)).digest('hex').slice(0, 40);
+}
+
+export class Thumbnailer {
+  private readonly ffmpegPool: WorkPool;
+  private readonly sharpPool: WorkPool;
+  private readonly jobs = new Map<string, Promise<Buffer>>();
+  private readonly failures = new Map<string, BridgeError>();
+  private readonly abort = new AbortController();
+  private destroyed = false;
+
+  constructor(private readonly options: ThumbnailerOptions) {
+    this.ffmpegPool = new WorkPool(options.ffmpegLimit);
+    this.sharpPool = new WorkPool(options.sharpLimit);
+  }
+
+  /** The thumbnail, from the cache or made now; rejects with a `BridgeError` when it cannot be made. */
+  async get(source: ThumbSource, params: ThumbParams): Promise<Thumbnail> {
+    if (this.destroyed) throw new BridgeError('INTERNAL', 'The thumbnail service is closing.');
+    const key = thumbnailKey(source, params);
+    const failed = this.failures.get(key);
+    if (failed) throw failed;
+    let job = this.jobs.get(key);
+    if (!job) {
+      job = this.load(key, source, params).finally(() => this.jobs.delete(key));
+      this.jobs.set(key, job);
+    }
+    return { bytes: await job, key };
+  }
+
+  /** Cancels running ffmpeg processes and refuses new work; never throws. */
+  async destroy(): Promise<void> {
+    this.destroyed = true;
+    this.abort.abort();
+    this.ffmpegPool.destroy();
+    this.sharpPool.destroy();
+    await Promise.allSettled([...this.jobs.values()]);
+  }
+
+  private fileOf(key: string): string {
+    return join(this.options.cacheDir, key.slice(0, 2), `${key}.jpg`);
+  }
+
+  private async load(key: string, source: ThumbSource, params: ThumbParams): Promise<Buffer> {
+    const file = this.fileOf(key);
+    try {
+      return await readFile(file);
+    } catch {
+      // Not cached yet (or unreadable): make it.
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await this.make(source, params);
+    } catch (e) {
+      const err = this.explain(e, source);
+      // Only the file's own faults are remembered: a missing ffmpeg or a shutdown says nothing of the file.
+      if (!this.destroyed && !(e instanceof PoolClosedError) && !(e instanceof FrameError && e.toolMissing)) this.remember(key, err);
+      this.options.log.info(`thumbnails: ${source.path}: ${err.message}`);
+      throw err;
+    }
+    try {
+      await mkdir(join(this.options.cacheDir, key.slice(0, 2)), { recursive: true });
+      await writeCacheFile(file, bytes);
+    } catch (e) {
+      // The picture is good; only the cache missed it (a full disk, say). Serve it anyway.
+      this.options.log.warn(`thumbnails: cannot cache ${file}: ${describeError(e)}`);
+    }
+    return bytes;
+  }
+
+  private async make(source: ThumbSource, params: ThumbParams): Promise<Buffer> {
+    if (source.type === 'image') {
+      try {
+        return await this.sharpPool.run(() => encode(sharp(source.path, { failOn: 'none' }).rotate(), params));
+      } catch (e) {
+        if (e instanceof PoolClosedError) throw e;
+        // Formats sharp cannot read (BMP, HEIC …) often decode in ffmpeg; its failure then says more.
+        try {
+          return await this.fromFrame(source, params);
+        } catch {
+          throw e;
+        }
+      }
+    }
+    return this.fromFrame(source, params);
+  }
+
+  private async fromFrame(source: ThumbSource, params: ThumbParams): Promise<Buffer> {
+    const frame = await this.ffmpegPool.run(() => this.options.frames.frame(source.path, params, this.abort.signal));
+    return this.sharpPool.run(() => encode(sharp(frame), params));
+  }
+
+  private explain(e: unknown, source: ThumbSource): BridgeError {
+    if (e instanceof BridgeError) return e;
+    if (e instanceof PoolClosedError) return new BridgeError('INTERNAL', 'The thumbnail service is closing.');
+    if (e instanceof FrameError && e.toolMissing) return new BridgeError('INTERNAL', e.message);
+    const why = e instanceof Error ? e.message : String(e);
+    return new BridgeError('MEDIA_UNREADABLE', `No thumbnail can be made of this ${source.type}: ${why}`);
+  }
+
+  private remember(key: string, err: BridgeError): void {
+    if (this.failures.size >= kRememberedFailures) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
+    this.failures.set(key, err);
+  }
+}
+
+function encode(pipeline: sharp.Sharp, params: ThumbParams): Promise<Buffer> {
+  return pipeline
+    .resize({
+      width: params.width || undefined,
+      height: params.height || undefined,
+      fit: params.fit,
+      withoutEnlargement: params.fit === 'inside',
+    })
+    .jpeg({ quality: params.quality })
+    .toBuffer();
+}
+
+/** Readers see a whole picture or none; no fsync, since a lost cache entry is only made again. */
+async function writeCacheFile(file: string, bytes: Buffer): Promise<void> {
+  const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await writeFile(tmp, bytes);
+    await rename(tmp, file);
+  } catch (e) {
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}

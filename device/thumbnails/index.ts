@@ -1,0 +1,7 @@
+export {
+  createThumbnailsArea, kThumbsFolder, type LibraryItemRef, type LibraryLookup, type ThumbnailsArea, type ThumbnailsAreaOptions,
+} from './thumbnailsArea';
+export { Thumbnailer, thumbnailKey, type Thumbnail } from './Thumbnailer';
+export { FfmpegFrames, FrameError, type FrameSource } from './FfmpegFrames';
+export { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';
+export { WorkPool } from './WorkPool';

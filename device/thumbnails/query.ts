@@ -1,0 +1,47 @@
+/** Reads the thumbnail routes' query parameters into a `ThumbParams`, refusing what makes no sense. */
+import { BridgeError } from '../../bridge';
+import type { ThumbParams } from './params';
+
+export type Query = Record<string, unknown>;
+
+const kMaxSide = 2048;
+const kMaxTimeMs = 24 * 3600 * 1000;
+
+function intParam(q: Query, name: string, fallback: number, min: number, max: number): number {
+  const raw = q[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) throw new BridgeError('BAD_REQUEST', `"${name}" must be a whole number.`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new BridgeError('BAD_REQUEST', `"${name}" must be between ${min} and ${max}, got ${n}.`);
+  return n;
+}
+
+/** The library's thumbnails: a box that is filled (w, h at least 1). */
+export function libraryThumbParams(q: Query, defaults: ThumbParams): ThumbParams {
+  return {
+    width: intParam(q, 'w', defaults.width, 1, kMaxSide),
+    height: intParam(q, 'h', defaults.height, 1, kMaxSide),
+    fit: defaults.fit,
+    quality: intParam(q, 'q', defaults.quality, 1, 100),
+    timeMs: defaults.timeMs,
+  };
+}
+
+/** A sandbox video's still: maxW and maxH bound it (0 leaves a side free), at timeMs. */
+export function sandboxThumbParams(q: Query, defaults: ThumbParams): ThumbParams {
+  return {
+    width: intParam(q, 'maxW', defaults.width, 0, kMaxSide),
+    height: intParam(q, 'maxH', defaults.height, 0, kMaxSide),
+    fit: defaults.fit,
+    quality: intParam(q, 'q', defaults.quality, 1, 100),
+    timeMs: intParam(q, 'timeMs', defaults.timeMs, 0, kMaxTimeMs),
+  };
+}
+
+/** Whether an If-None-Match header names this entity tag (weak tags compare equal, as for GET). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  return text.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}

@@ -1,0 +1,268 @@
+import { readdir, rm, truncate, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createLog } from '../log';
+import { makeTempDir, testDevice, type TestDevice } from '../testing';
+import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
+import { makeVideo } from './testMedia';
+import { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';
+import { createThumbnailsArea, type LibraryItemRef } from './thumbnailsArea';
+import { Thumbnailer } from './Thumbnailer';
+import { WorkPool } from './WorkPool';
+
+const log = createLog({ level: 'error', write: () => undefined });
+
+/** The real ffmpeg, with a count of the frames asked of it. */
+class CountingFrames implements FrameSource {
+  calls = 0;
+  private readonly inner = new FfmpegFrames({ binary: 'ffmpeg' });
+  frame(path: string, params: ThumbParams, signal: AbortSignal) {
+    this.calls++;
+    return this.inner.frame(path, params, signal);
+  }
+}
+
+let media: string;
+let video: string;
+let wide: string;
+let broken: string;
+let image: string;
+
+beforeAll(async () => {
+  media = await makeTempDir('thumb-media-');
+  video = join(media, 'clip.mp4');
+  wide = join(media, 'wide.mp4');
+  broken = join(media, 'broken.mp4');
+  image = join(media, 'photo.png');
+  await Promise.all([makeVideo(video, 1), makeVideo(wide, 1, '1280x720')]);
+  await writeFile(broken, Buffer.concat([Buffer.from('\0\0\0\x20ftypisom'), Buffer.alloc(4000, 7)]));
+  await sharp({ create: { width: 640, height: 200, channels: 3, background: '#3080ff' } }).png().toFile(image);
+});
+afterAll(() => rm(media, { recursive: true, force: true }));
+
+async function sourceOf(path: string, type: ThumbSource['type']): Promise<ThumbSource> {
+  const { stat } = await import('node:fs/promises');
+  const st = await stat(path);
+  return { path, type, size: st.size, mtimeMs: st.mtimeMs };
+}
+
+describe('Thumbnailer', () => {
+  let cacheDir: string;
+  let frames: CountingFrames;
+  let thumbs: Thumbnailer[];
+  const make = () => {
+    const t = new Thumbnailer({ cacheDir, frames, ffmpegLimit: 2, sharpLimit: 2, log });
+    thumbs.push(t);
+    return t;
+  };
+
+  beforeEach(async () => {
+    cacheDir = await makeTempDir('thumb-cache-');
+    frames = new CountingFrames();
+    thumbs = [];
+  });
+  afterEach(async () => {
+    for (const t of thumbs) await t.destroy();
+    await rm(cacheDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['a video, filled', () => video, 'video', kLibraryThumb, [300, 300]],
+    ['an image, filled', () => image, 'image', kLibraryThumb, [300, 300]],
+    ['a video within 107 × 80', () => video, 'video', { width: 107, height: 80, fit: 'inside', quality: 100, timeMs: 0 }, [107, 80]],
+    ['a wide video within 107 × 80', () => wide, 'video', { width: 107, height: 80, fit: 'inside', quality: 100, timeMs: 0 }, [107, 60]],
+    ['a still never enlarged', () => video, 'video', { width: 1000, height: 1000, fit: 'inside', quality: 80, timeMs: 500 }, [320, 240]],
+  ] as const)('makes a JPEG of %s', async (_name, path, type, params, [w, h]) => {
+    const { bytes } = await make().get(await sourceOf(path(), type), params as ThumbParams);
+    const m = await sharp(bytes).metadata();
+    expect([m.format, m.width, m.height]).toEqual(['jpeg', w, h]);
+  });
+
+  test('a second request is served from the disk cache, also after a rebuild', async () => {
+    const src = await sourceOf(video, 'video');
+    const first = await make().get(src, kLibraryThumb);
+    expect(frames.calls).toBe(1);
+    const again = await make().get(src, kLibraryThumb);
+    expect(frames.calls).toBe(1);
+    expect(again.bytes.equals(first.bytes)).toBe(true);
+    const files = (await readdir(cacheDir, { recursive: true })).filter((f) => f.endsWith('.jpg'));
+    expect(files).toHaveLength(1);
+  });
+
+  test('concurrent requests for one thumbnail share one ffmpeg run', async () => {
+    const t = make();
+    const src = await sourceOf(video, 'video');
+    const all = await Promise.all(Array.from({ length: 6 }, () => t.get(src, kLibraryThumb)));
+    expect(frames.calls).toBe(1);
+    expect(new Set(all.map((a) => a.key)).size).toBe(1);
+  });
+
+  test('a changed file gets a new thumbnail', async () => {
+    const copy = join(media, 'changing.png');
+    await sharp(image).toFile(copy);
+    const t = make();
+    const before = await t.get(await sourceOf(copy, 'image'), kLibraryThumb);
+    await sharp({ create: { width: 50, height: 50, channels: 3, background: '#ff0000' } }).png().toFile(copy);
+    await utimes(copy, new Date(), new Date(Date.now() + 5000));
+    const after = await t.get(await sourceOf(copy, 'image'), kLibraryThumb);
+    expect(after.key).not.toBe(before.key);
+  });
+
+  test('a broken video is a clear error, remembered so that ffmpeg is not started again', async () => {
+    const t = make();
+    const src = await sourceOf(broken, 'video');
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'MEDIA_UNREADABLE', message: expect.stringContaining('ffmpeg') });
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'MEDIA_UNREADABLE' });
+    expect(frames.calls).toBe(1);
+  });
+
+  test('an image sharp cannot read falls back to ffmpeg, then fails clearly', async () => {
+    const fake = join(media, 'fake.jpg');
+    await writeFile(fake, 'not a picture');
+    await expect(make().get(await sourceOf(fake, 'image'), kLibraryThumb)).rejects.toMatchObject({ code: 'MEDIA_UNREADABLE' });
+    expect(frames.calls).toBe(1);
+  });
+
+  test('a missing ffmpeg is an error of the device, not of the file, and is not remembered', async () => {
+    const t = new Thumbnailer({ cacheDir, frames: new FfmpegFrames({ binary: join(media, 'no-ffmpeg') }), ffmpegLimit: 1, sharpLimit: 1, log });
+    thumbs.push(t);
+    const src = await sourceOf(video, 'video');
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL', message: expect.stringContaining('not found') });
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL' });
+  });
+
+  test('a cache folder that cannot be written still serves the thumbnail', async () => {
+    const file = join(cacheDir, 'blocked');
+    await writeFile(file, '');
+    const t = new Thumbnailer({ cacheDir: file, frames, ffmpegLimit: 1, sharpLimit: 1, log });
+    thumbs.push(t);
+    const { bytes } = await t.get(await sourceOf(image, 'image'), kLibraryThumb);
+    expect((await sharp(bytes).metadata()).format).toBe('jpeg');
+  });
+});
+
+describe('WorkPool', () => {
+  test.each([1, 3])('runs at most %i jobs at once', async (limit) => {
+    const pool = new WorkPool(limit);
+    let running = 0;
+    let peak = 0;
+    const job = async () => {
+      peak = Math.max(peak, ++running);
+      await new Promise((r) => setImmediate(r));
+      running--;
+    };
+    await Promise.all(Array.from({ length: 8 }, () => pool.run(job)));
+    expect(peak).toBe(limit);
+  });
+
+  test('destroying it refuses the queued jobs', async () => {
+    const pool = new WorkPool(1);
+    let release!: () => void;
+    const first = pool.run(() => new Promise<void>((r) => (release = r)));
+    const queued = pool.run(async () => 'ran');
+    pool.destroy();
+    await expect(queued).rejects.toThrow('closed');
+    release();
+    await first;
+  });
+});
+
+describe('thumbnail routes', () => {
+  let t: TestDevice;
+  let frames: CountingFrames;
+  let items: Record<string, LibraryItemRef>;
+  let sandboxVideo: string;
+
+  beforeEach(async () => {
+    frames = new CountingFrames();
+    items = {
+      v1: { path: video, type: 'video', modifiedSec: 0, size: 0 },
+      bad: { path: broken, type: 'video', modifiedSec: 0, size: 0 },
+      gone: { path: join(media, 'gone.mp4'), type: 'video', modifiedSec: 0, size: 0 },
+    };
+    t = await testDevice({ areas: [(ctx) => createThumbnailsArea(ctx, { frames, lookup: (id) => items[id] })] });
+    sandboxVideo = join(t.device.paths.documents, 'private clip.mp4');
+    await makeVideo(sandboxVideo, 1);
+  });
+  afterEach(() => t.dispose());
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.device.app.inject({ method: 'GET', url, headers: { host: t.host, ...headers } });
+
+  test('a library thumbnail is a JPEG with an entity tag; revalidation answers 304 without work', async () => {
+    const res = await get('/media/thumb/v1');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toBe('private, no-cache');
+    const etag = res.headers.etag as string;
+    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+    const m = await sharp(res.rawPayload).metadata();
+    expect([m.width, m.height]).toEqual([300, 300]);
+
+    const again = await get('/media/thumb/v1', { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(frames.calls).toBe(1);
+  });
+
+  test('a URL that names the file version may be kept', async () => {
+    const res = await get('/media/thumb/v1?v=1700000000');
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  test.each([
+    ['an unknown item', '/media/thumb/nope', 404, 'NOT_IN_LIBRARY'],
+    ['an item whose file is gone', '/media/thumb/gone', 404, 'NOT_FOUND'],
+    ['a broken video', '/media/thumb/bad', 422, 'MEDIA_UNREADABLE'],
+    ['a size out of range', '/media/thumb/v1?w=0', 400, 'BAD_REQUEST'],
+    ['a quality that is no number', '/media/thumb/v1?q=best', 400, 'BAD_REQUEST'],
+  ])('%s (%s) is answered %i %s', async (_name, url, status, code) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBe(code);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  test('a sandbox video still fits within maxW × maxH', async () => {
+    const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(sandboxVideo)}&maxW=107&maxH=80&timeMs=0&q=100`);
+    expect(res.statusCode).toBe(200);
+    const m = await sharp(res.rawPayload).metadata();
+    expect([m.format, m.width, m.height]).toEqual(['jpeg', 107, 80]);
+  });
+
+  test.each([
+    ['a file outside the sandbox', () => video, 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['a climb out with ../', () => `${t.device.paths.documents}/../../../..${video}`, 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['the device state', () => join(t.device.paths.device, 'permissions.json'), 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['a relative path', () => 'documents/private clip.mp4', 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['a missing file', () => join(t.device.paths.documents, 'none.mp4'), 404, 'NOT_FOUND'],
+    ['a directory', () => t.device.paths.documents, 404, 'NOT_FOUND'],
+  ])('a sandbox still of %s is refused', async (_name, path, status, code) => {
+    const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(path())}&maxW=107&maxH=80`);
+    expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    expect(frames.calls).toBe(0);
+  });
+
+  test('a sandbox still without a path is a bad request', async () => {
+    const res = await get('/media/sandbox-thumb');
+    expect([res.statusCode, res.json().error.code]).toEqual([400, 'BAD_REQUEST']);
+  });
+
+  test('a truncated sandbox video is a clear 422', async () => {
+    const cut = join(t.device.paths.documents, 'cut.mp4');
+    await makeVideo(cut, 1);
+    await truncate(cut, 600);
+    const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(cut)}`);
+    expect([res.statusCode, res.json().error.code]).toEqual([422, 'MEDIA_UNREADABLE']);
+  });
+
+  test('without the media index every library thumbnail is "not in the library"', async () => {
+    const bare = await testDevice({ areas: [(ctx) => createThumbnailsArea(ctx)] });
+    try {
+      const res = await bare.device.app.inject({ method: 'GET', url: '/media/thumb/v1', headers: { host: bare.host } });
+      expect(res.json().error.code).toBe('NOT_IN_LIBRARY');
+    } finally {
+      await bare.dispose();
+    }
+  });
+});

@@ -1,0 +1,3 @@
+export { createAssetBundle } from './assetBundle';
+export type { AssetBundleOptions } from './assetBundle';
+export type { AssetBundle } from './types';

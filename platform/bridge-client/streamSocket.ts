@@ -1,0 +1,153 @@
+/**
+ * The one WebSocket that carries device streams. Opened at the first subscription, it re-subscribes
+ * every stream after a reconnect, so listeners survive a restart of the device.
+ */
+import type { StreamControl, StreamMessage } from '../../bridge';
+import { debugLog } from '../log';
+
+/** The part of the browser's WebSocket this client uses (tests pass a fake). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type WebSocketCtor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 10_000;
+
+export interface StreamSocketOptions {
+  url: string;
+  WebSocket: WebSocketCtor;
+}
+
+export class StreamSocket {
+  private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private socket: WebSocketLike | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  private destroyed = false;
+
+  constructor(private readonly options: StreamSocketOptions) {}
+
+  subscribe(stream: string, listener: (data: unknown) => void): () => void {
+    if (this.destroyed) return () => {};
+    let set = this.listeners.get(stream);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(stream, set);
+      this.sendControl({ subscribe: stream });
+    }
+    // Each subscription gets its own wrapper, so one listener subscribed twice is cancelled twice.
+    const entry = (data: unknown) => listener(data);
+    set.add(entry);
+    this.ensureOpen();
+    let cancelled = false;
+    return () => {
+      if (cancelled) return;
+      cancelled = true;
+      const current = this.listeners.get(stream);
+      if (!current) return;
+      current.delete(entry);
+      if (current.size === 0) {
+        this.listeners.delete(stream);
+        this.sendControl({ unsubscribe: stream });
+      }
+    };
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.listeners.clear();
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      try {
+        socket.close();
+      } catch {
+        // Already closing.
+      }
+    }
+  }
+
+  private ensureOpen(): void {
+    if (this.socket || this.retryTimer !== undefined || this.destroyed) return;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch (err) {
+      debugLog('bridge: cannot open the stream socket', err);
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retries = 0;
+      for (const stream of this.listeners.keys()) this.sendControl({ subscribe: stream });
+    };
+    socket.onmessage = (ev) => this.dispatch(ev.data);
+    socket.onerror = () => {
+      // The close event follows; reconnecting is handled there.
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      if (this.listeners.size > 0) this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (this.destroyed || this.retryTimer !== undefined) return;
+    const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries);
+    this.retries += 1;
+    debugLog(`bridge: stream socket closed, reconnecting in ${delay} ms`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.listeners.size > 0) this.ensureOpen();
+    }, delay);
+  }
+
+  private sendControl(message: StreamControl): void {
+    const socket = this.socket;
+    // Before the socket opens nothing is sent: onopen subscribes every stream then.
+    if (!socket || socket.readyState !== OPEN) return;
+    try {
+      socket.send(JSON.stringify(message));
+    } catch (err) {
+      debugLog('bridge: cannot send on the stream socket', err);
+    }
+  }
+
+  private dispatch(raw: unknown): void {
+    let message: StreamMessage;
+    try {
+      message = JSON.parse(String(raw)) as StreamMessage;
+    } catch {
+      debugLog('bridge: malformed stream message dropped');
+      return;
+    }
+    if (!message || typeof message.stream !== 'string') {
+      debugLog('bridge: stream message without a stream name dropped');
+      return;
+    }
+    const set = this.listeners.get(message.stream);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(message.data);
+      } catch (err) {
+        debugLog(`bridge: a listener of ${message.stream} failed`, err);
+      }
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export { createEventChannel, createMethodChannel } from './channels';
+export type { EventChannel, MethodChannel } from './types';

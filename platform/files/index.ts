@@ -1,0 +1,2 @@
+export { createFileSystem } from './fileSystem';
+export type { FileSystem } from './types';

@@ -1,0 +1,2 @@
+export { openKvStore } from './kvStore';
+export type { KvStore } from './types';

@@ -1,0 +1,182 @@
+/**
+ * The settings store: loaded once from the device, read synchronously from memory, written to
+ * memory at once and persisted in order behind the caller's back.
+ */
+import type { KvValue } from '../../bridge';
+import type { BridgeClient } from '../bridge-client';
+import { debugLog } from '../log';
+import type { KvStore } from './types';
+import { WriteQueue } from './writeQueue';
+
+type KvType = KvValue['type'];
+type ValueOf<T extends KvType> = Extract<KvValue, { type: T }>['value'];
+
+function isValue(v: unknown): v is KvValue {
+  if (typeof v !== 'object' || v === null) return false;
+  const { type, value } = v as { type?: unknown; value?: unknown };
+  switch (type) {
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'string':
+      return typeof value === 'string';
+    case 'int':
+      return typeof value === 'number' && Number.isSafeInteger(value);
+    case 'stringList':
+      return Array.isArray(value) && value.every((s) => typeof s === 'string');
+    default:
+      return false;
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+class DeviceKvStore implements KvStore {
+  private readonly queue: WriteQueue;
+
+  constructor(
+    private readonly entries: Map<string, KvValue>,
+    bridge: BridgeClient,
+  ) {
+    this.queue = new WriteQueue((ops) => bridge.call('kv.apply', { ops }));
+  }
+
+  private read<T extends KvType>(key: string, type: T): ValueOf<T> | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.type !== type) {
+      debugLog(`settings: "${key}" holds a ${entry.type}, read as a ${type}`);
+      return undefined;
+    }
+    return entry.value as never;
+  }
+
+  private write(key: string, value: KvValue): Promise<boolean> {
+    this.entries.set(key, value);
+    return this.queue.enqueue({ op: 'set', key, value });
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.read(key, 'bool');
+  }
+
+  getString(key: string): string | undefined {
+    return this.read(key, 'string');
+  }
+
+  getInt(key: string): number | undefined {
+    return this.read(key, 'int');
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const list = this.read(key, 'stringList');
+    // A copy, so a caller changing the list does not change the store behind its back.
+    return list ? [...list] : undefined;
+  }
+
+  getObjectList(key: string): Record<string, unknown>[] | undefined {
+    const list = this.read(key, 'stringList');
+    if (!list) return undefined;
+    const objects: Record<string, unknown>[] = [];
+    list.forEach((text, i) => {
+      try {
+        const decoded: unknown = JSON.parse(text);
+        if (isPlainObject(decoded)) objects.push(decoded);
+        else debugLog(`settings: element ${i} of "${key}" is not an object; skipped`);
+      } catch {
+        debugLog(`settings: element ${i} of "${key}" is not JSON; skipped`);
+      }
+    });
+    return objects;
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    if (typeof value !== 'boolean') return this.refuse(key, 'a boolean');
+    return this.write(key, { type: 'bool', value });
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    if (typeof value !== 'string') return this.refuse(key, 'a text');
+    return this.write(key, { type: 'string', value });
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) return this.refuse(key, 'a whole number');
+    return this.write(key, { type: 'int', value });
+  }
+
+  setStringList(key: string, value: string[]): Promise<boolean> {
+    if (!Array.isArray(value) || !value.every((s) => typeof s === 'string')) return this.refuse(key, 'a list of texts');
+    return this.write(key, { type: 'stringList', value: [...value] });
+  }
+
+  setObjectList(key: string, value: Record<string, unknown>[]): Promise<boolean> {
+    let texts: string[];
+    try {
+      texts = value.map((item) => {
+        const text = JSON.stringify(item);
+        if (!isPlainObject(item) || text === undefined) throw new Error('not an object');
+        return text;
+      });
+    } catch {
+      return this.refuse(key, 'a list of JSON objects');
+    }
+    return this.write(key, { type: 'stringList', value: texts });
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.entries.delete(key);
+    return this.queue.enqueue({ op: 'remove', key });
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  clear(): Promise<boolean> {
+    this.entries.clear();
+    return this.queue.enqueue({ op: 'clear' });
+  }
+
+  flush(): Promise<void> {
+    return this.queue.flush();
+  }
+
+  private refuse(key: string, wanted: string): Promise<boolean> {
+    debugLog(`settings: "${key}" was not written: the value is not ${wanted}`);
+    return Promise.resolve(false);
+  }
+}
+
+async function load(bridge: BridgeClient): Promise<KvStore> {
+  const { entries } = await bridge.call('kv.load', {});
+  const map = new Map<string, KvValue>();
+  for (const [key, value] of Object.entries(entries ?? {})) {
+    if (isValue(value)) map.set(key, value);
+    else debugLog(`settings: stored value of "${key}" is malformed; ignored`);
+  }
+  return new DeviceKvStore(map, bridge);
+}
+
+const openings = new WeakMap<BridgeClient, Promise<KvStore>>();
+
+/**
+ * Opens the store once per bridge: concurrent first callers share the one opening. A failed
+ * opening is not kept, so a later call tries again.
+ */
+export function openKvStore(bridge: BridgeClient): Promise<KvStore> {
+  let opening = openings.get(bridge);
+  if (!opening) {
+    opening = load(bridge);
+    openings.set(bridge, opening);
+    opening.catch(() => {
+      if (openings.get(bridge) === opening) openings.delete(bridge);
+    });
+  }
+  return opening;
+}

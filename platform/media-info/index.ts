@@ -1,0 +1,1 @@
+export { createMediaInfo, type MediaInfo, type MediaInformation } from './mediaInfo';

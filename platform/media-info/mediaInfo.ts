@@ -1,0 +1,21 @@
+/** The media-information facility: facts of a file the app may read, from the device. */
+import type { BridgeClient } from '../bridge-client';
+
+export interface MediaInformation {
+  /** Milliseconds; absent when the file's duration is unknown. */
+  durationMs?: number;
+}
+
+export interface MediaInfo {
+  /** Rejects with a `BridgeError` for a path the app may not read or that does not exist. */
+  get(path: string): Promise<MediaInformation>;
+}
+
+export function createMediaInfo(bridge: Pick<BridgeClient, 'call'>): MediaInfo {
+  return {
+    async get(path) {
+      const r = await bridge.call('mediaInfo.get', { path });
+      return r.durationMs === undefined ? {} : { durationMs: r.durationMs };
+    },
+  };
+}

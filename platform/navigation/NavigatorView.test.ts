@@ -1,0 +1,76 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { createNavigator } from './navigator';
+import NavigatorView from './NavigatorView.vue';
+import { useRouteArgs, useRouteEntry } from './routeEntry';
+
+// A page with state of its own, to see that it survives being covered.
+const Counter = defineComponent({
+  setup() {
+    const count = ref(0);
+    const args = useRouteArgs<{ title?: string }>();
+    return () => h('button', { class: 'counter', onClick: () => (count.value += 1) }, `${args.title ?? ''}:${count.value}`);
+  },
+});
+
+const Dialog = defineComponent({
+  setup() {
+    const entry = useRouteEntry();
+    return () => h('div', { class: 'dialog-body' }, entry?.kind);
+  },
+});
+
+function setup() {
+  const nav = createNavigator({
+    routes: [
+      { name: '/main', page: Counter },
+      { name: '/VideosView', page: Counter },
+      { name: '/lazy', page: async () => ({ default: Counter }) },
+    ],
+  });
+  const wrapper = mount(NavigatorView, { props: { navigator: nav } });
+  return { nav, wrapper };
+}
+
+describe('NavigatorView', () => {
+  it('keeps covered pages mounted with their state, hidden from input', async () => {
+    const { nav, wrapper } = setup();
+    void nav.push('/main', { title: 'main' });
+    await nextTick();
+    await wrapper.find('.counter').trigger('click');
+    void nav.push('/VideosView', { title: 'videos' });
+    await nextTick();
+    const layers = wrapper.findAll('.nav-layer');
+    expect(layers.map((l) => l.text())).toEqual(['main:1', 'videos:0']);
+    expect(layers[0].classes()).toContain('nav-covered');
+    expect(layers[0].attributes('inert')).toBeDefined();
+    nav.back();
+    await nextTick();
+    expect(wrapper.findAll('.nav-layer').map((l) => l.text())).toEqual(['main:1']);
+    expect(wrapper.find('.nav-layer').classes()).not.toContain('nav-covered');
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a tap on the barrier of a dialog (dismissible %s) leaves %i dialogs', async (barrierDismissible, left) => {
+    const { nav, wrapper } = setup();
+    void nav.push('/main');
+    void nav.showDialog(Dialog, {}, { barrierDismissible, barrierColor: 'rgba(0, 0, 0, 0.5)' });
+    await nextTick();
+    await wrapper.find('.dialog-body').trigger('click');
+    expect(wrapper.findAll('.nav-dialog')).toHaveLength(1);
+    await wrapper.find('.nav-dialog').trigger('click');
+    expect(wrapper.findAll('.nav-dialog')).toHaveLength(left);
+    expect(wrapper.find('.nav-page').classes()).not.toContain('nav-covered');
+  });
+
+  it('renders a page given by a loader once it has loaded', async () => {
+    const { nav, wrapper } = setup();
+    void nav.push('/lazy', { title: 'lazy' });
+    await flushPromises();
+    await nextTick();
+    expect(wrapper.find('.counter').text()).toBe('lazy:0');
+  });
+});

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { setDebugLogSink } from '../log';
+import { FakeHistoryWindow } from '../testing';
+import { createNavigator } from './navigator';
+import type { RouteDef } from './types';
+
+const Page = defineComponent({ name: 'Page', render: () => h('div') });
+const Dialog = defineComponent({ name: 'ConfirmDialog', render: () => h('div') });
+const routes: RouteDef[] = [
+  { name: '/splash', page: Page },
+  { name: '/main', page: Page },
+  { name: '/VideosView', page: Page },
+  { name: '/VideoPlayerViewPage', page: Page },
+];
+
+const names = (nav: ReturnType<typeof createNavigator>) => nav.stack.map((e) => e.name);
+
+let logged: unknown[][];
+beforeEach(() => {
+  logged = [];
+  setDebugLogSink((...parts) => logged.push(parts));
+});
+afterEach(() => {
+  setDebugLogSink(undefined);
+});
+
+describe('navigator stack', () => {
+  it('hands the result of back to the push that opened the page', async () => {
+    const nav = createNavigator({ routes });
+    void nav.push('/main');
+    const opened = nav.push<string>('/VideosView', { parentDir: 'Camera', fromType: 'common' });
+    expect(names(nav)).toEqual(['/main', '/VideosView']);
+    expect(nav.current?.args).toEqual({ parentDir: 'Camera', fromType: 'common' });
+    nav.back('picked');
+    await expect(opened).resolves.toBe('picked');
+    expect(names(nav)).toEqual(['/main']);
+  });
+
+  it('replace removes the current entry, settling it without a result', async () => {
+    const nav = createNavigator({ routes });
+    const removed: string[] = [];
+    nav.onRemoved((e) => removed.push(e.name));
+    const splash = nav.push('/splash');
+    void nav.replace('/main');
+    await expect(splash).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/main']);
+    expect(removed).toEqual(['/splash']);
+  });
+
+  it.each([
+    ['push', (nav: ReturnType<typeof createNavigator>) => nav.push('/nowhere')],
+    ['replace', (nav: ReturnType<typeof createNavigator>) => nav.replace('/nowhere')],
+  ])('%s of an unknown route changes nothing and logs it', async (_label, go) => {
+    const nav = createNavigator({ routes });
+    void nav.push('/main');
+    await expect(go(nav)).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/main']);
+    expect(logged.some((parts) => String(parts[0]).includes('/nowhere'))).toBe(true);
+    expect(nav.isRegistered('/nowhere')).toBe(false);
+  });
+
+  it('runs the binding when the route is pushed, with the new entry on top', () => {
+    const seen: (string | undefined)[] = [];
+    const nav = createNavigator({
+      routes: [{ name: '/main', page: Page, binding: () => seen.push(nav.current?.name) }],
+    });
+    void nav.push('/main');
+    expect(seen).toEqual(['/main']);
+  });
+
+  it('back pops a dialog that refuses the system back action, systemBack does not', async () => {
+    const nav = createNavigator({ routes });
+    void nav.push('/main');
+    const answer = nav.showDialog<boolean>(Dialog, { title: '是否保留原文件' }, { canPop: false });
+    expect(nav.current).toMatchObject({ kind: 'dialog', name: 'ConfirmDialog', props: { title: '是否保留原文件' } });
+    expect(nav.systemBack()).toBe(false);
+    expect(nav.stack).toHaveLength(2);
+    nav.back(true);
+    await expect(answer).resolves.toBe(true);
+    expect(names(nav)).toEqual(['/main']);
+  });
+
+  it('systemBack closes a dismissible sheet and never pops the last page', async () => {
+    const nav = createNavigator({ routes });
+    void nav.push('/main');
+    const sheet = nav.showBottomSheet(Dialog);
+    expect(nav.current?.options).toMatchObject({ barrierDismissible: true, canPop: true });
+    expect(nav.systemBack()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.systemBack()).toBe(false);
+    nav.back();
+    expect(names(nav)).toEqual(['/main']);
+  });
+
+  it('remove takes an entry out from under the top', async () => {
+    const nav = createNavigator({ routes });
+    void nav.push('/main');
+    const dialog = nav.showDialog(Dialog);
+    const entry = nav.current!;
+    void nav.push('/VideosView');
+    nav.remove(entry, 'closed');
+    await expect(dialog).resolves.toBe('closed');
+    expect(names(nav)).toEqual(['/main', '/VideosView']);
+    nav.remove(entry, 'again');
+    expect(nav.stack).toHaveLength(2);
+  });
+});
+
+describe('navigator and the browser history', () => {
+  const ourDepths = (win: FakeHistoryWindow) =>
+    win.entries.slice(0, win.index + 1).map((s) => (s as { appNav?: { depth: number } } | null)?.appNav?.depth);
+
+  it('gives every pushed entry a history state and pops on the back button', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = createNavigator({ routes, window: win });
+    void nav.push('/main');
+    const videos = nav.push('/VideosView');
+    void nav.push('/VideoPlayerViewPage');
+    expect(ourDepths(win)).toEqual([0, 1, 2]);
+    win.pressBack();
+    await win.settle();
+    expect(names(nav)).toEqual(['/main', '/VideosView']);
+    win.pressBack();
+    await win.settle();
+    await expect(videos).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/main']);
+    expect(win.index).toBe(0);
+  });
+
+  it('keeps a dialog that refuses the back button and restores its history state', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = createNavigator({ routes, window: win });
+    void nav.push('/main');
+    void nav.showDialog(Dialog, {}, { canPop: false });
+    expect(win.index).toBe(1);
+    win.pressBack();
+    await win.settle();
+    expect(nav.current?.kind).toBe('dialog');
+    expect(ourDepths(win)).toEqual([0, 1]);
+  });
+
+  it('stays level when a programmatic back is followed at once by a push', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = createNavigator({ routes, window: win });
+    void nav.push('/main');
+    void nav.showDialog(Dialog);
+    nav.back();
+    void nav.push('/VideosView');
+    await win.settle();
+    expect(names(nav)).toEqual(['/main', '/VideosView']);
+    expect(ourDepths(win)).toEqual([0, 1]);
+    win.pressBack();
+    await win.settle();
+    expect(names(nav)).toEqual(['/main']);
+  });
+
+  it('steps back over the states a previous load left before starting', async () => {
+    const old = (depth: number) => ({ appNav: { session: 'old', depth } });
+    const win = new FakeHistoryWindow([old(0), old(1), old(2)]);
+    const nav = createNavigator({ routes, window: win });
+    await win.settle();
+    expect(win.index).toBe(0);
+    void nav.push('/main');
+    void nav.push('/VideosView');
+    expect(ourDepths(win)).toEqual([0, 1]);
+    expect((win.entries[0] as { appNav: { session: string } }).appNav.session).not.toBe('old');
+  });
+
+  it('destroy stops listening and can rewind the states it added', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = createNavigator({ routes, window: win });
+    void nav.push('/main');
+    void nav.push('/VideosView');
+    void nav.push('/VideoPlayerViewPage');
+    nav.destroy({ rewindHistory: true });
+    await win.settle();
+    expect(win.index).toBe(0);
+    expect(win.listenerCount).toBe(0);
+    expect(names(nav)).toHaveLength(3);
+    await expect(nav.push('/main')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,2 @@
+export { createPackageInfoSource } from './packageInfo';
+export type { PackageInfoSource } from './types';

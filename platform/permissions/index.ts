@@ -1,0 +1,2 @@
+export { createPermissions, permissionsOfApiLevel, type PermissionsOptions } from './permissions';
+export type { Permissions } from './types';

@@ -1,0 +1,3 @@
+export { createAppProcess } from './appProcess';
+export type { AppProcessOptions, BrowserAppProcess } from './appProcess';
+export type { AppProcess } from './types';

@@ -1,0 +1,155 @@
+/**
+ * The phone's own screens, drawn in the browser above the app and outside its navigator: each is a
+ * Vue app of its own mounted in the "system-ui-root" container of the app frame.
+ */
+import { createApp, type Component } from 'vue';
+import type { PermissionName } from '../../bridge';
+import { debugLog } from '../log';
+import AppSettingsPage from './AppSettingsPage.vue';
+import SystemDialog from './SystemDialog.vue';
+import { deleteQuestion, permissionQuestion } from './texts';
+import type { AppSettingsContent, SystemUi, SystemUiEvent, SystemUiKind } from './types';
+
+export const kSystemUiRootId = 'system-ui-root';
+
+export interface SystemUiOptions {
+  /** The app's display name, as the package information gives it. */
+  appName: () => Promise<string>;
+  document?: Document;
+}
+
+/** The app leaves the foreground for the settings page; a prompt only takes its focus. */
+export const kCoveredState: Record<SystemUiKind, 'inactive' | 'paused'> = {
+  permissionPrompt: 'inactive',
+  deletePrompt: 'inactive',
+  appSettings: 'paused',
+};
+
+const kIcons: Record<PermissionName, 'media' | 'audio' | 'files'> = {
+  photos: 'media',
+  videos: 'media',
+  audio: 'audio',
+  storage: 'files',
+};
+
+interface Shown {
+  close(): void;
+}
+
+export function createSystemUi(options: SystemUiOptions): SystemUi {
+  const doc = options.document ?? document;
+  const listeners = new Set<(e: SystemUiEvent) => void>();
+  let queue: Promise<unknown> = Promise.resolve();
+  let current: SystemUiKind | undefined;
+  let shown: Shown | undefined;
+  let createdRoot: HTMLElement | undefined;
+  let cachedName: string | undefined;
+  let destroyed = false;
+
+  const tell = (event: SystemUiEvent) => {
+    for (const l of [...listeners]) {
+      try {
+        l(event);
+      } catch (err) {
+        debugLog(`system ui: a listener failed on ${event.kind}`, err);
+      }
+    }
+  };
+
+  const appName = async (): Promise<string> => {
+    if (cachedName !== undefined) return cachedName;
+    try {
+      cachedName = await options.appName();
+      return cachedName;
+    } catch (err) {
+      debugLog('system ui: the app name is not available', err);
+      return doc.title;
+    }
+  };
+
+  const root = (): HTMLElement => {
+    const frame = doc.querySelector<HTMLElement>('.app-frame');
+    let el = doc.getElementById(kSystemUiRootId);
+    if (!el) {
+      el = doc.createElement('div');
+      el.id = kSystemUiRootId;
+      createdRoot = el;
+    }
+    const parent = frame ?? doc.body;
+    if (el.parentElement !== parent) parent.appendChild(el);
+    // Inside the frame it covers the frame; without one it covers the window.
+    el.style.cssText = `position:${frame ? 'absolute' : 'fixed'};inset:0;z-index:100000;pointer-events:none;`;
+    return el;
+  };
+
+  /** Shows one screen after those before it; `settle` is what a destroy answers for it. */
+  const show = <T>(kind: SystemUiKind, build: (finish: (value: T) => void) => { component: Component; props: Record<string, unknown> }, settle: T): Promise<T> => {
+    const run = () =>
+      new Promise<T>((resolve) => {
+        if (destroyed) return resolve(settle);
+        const host = doc.createElement('div');
+        let done = false;
+        const finish = (value: T) => {
+          if (done) return;
+          done = true;
+          app.unmount();
+          host.remove();
+          shown = undefined;
+          current = undefined;
+          tell({ kind, shown: false });
+          resolve(value);
+        };
+        const { component, props } = build(finish);
+        const app = createApp(component, props);
+        root().appendChild(host);
+        app.mount(host);
+        current = kind;
+        shown = { close: () => finish(settle) };
+        tell({ kind, shown: true });
+      });
+    const result = queue.then(run, run);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  const ask = async (kind: SystemUiKind, message: string, icon: string): Promise<boolean> =>
+    show<boolean>(kind, (finish) => ({ component: SystemDialog, props: { message, icon, onAnswer: finish } }), false);
+
+  return {
+    async askPermission(permission) {
+      return ask('permissionPrompt', permissionQuestion(await appName(), permission), kIcons[permission]);
+    },
+    async askDelete(count) {
+      return ask('deletePrompt', deleteQuestion(await appName(), count), 'trash');
+    },
+    async showAppSettings(content: AppSettingsContent) {
+      const name = await appName();
+      await show<void>(
+        'appSettings',
+        (finish) => ({
+          component: AppSettingsPage,
+          props: { appName: name, permissions: content.permissions, setStatus: content.setStatus, onBack: () => finish() },
+        }),
+        undefined,
+      );
+    },
+    get current() {
+      return current;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      try {
+        shown?.close();
+      } catch (err) {
+        debugLog('system ui: closing on destroy failed', err);
+      }
+      listeners.clear();
+      createdRoot?.remove();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import type { PermissionName, PermissionStatus } from '../../bridge';
+
+export type SystemUiKind = 'permissionPrompt' | 'deletePrompt' | 'appSettings';
+
+/** System UI appeared over the app (`shown`) or went away. */
+export interface SystemUiEvent {
+  kind: SystemUiKind;
+  shown: boolean;
+}
+
+export interface AppSettingsContent {
+  /** The switches, in this order. */
+  permissions: { name: PermissionName; status: PermissionStatus }[];
+  /** Turns a permission on or off; answers the status now in force. */
+  setStatus(name: PermissionName, on: boolean): Promise<PermissionStatus>;
+}
+
+/**
+ * What the phone itself draws over the app: the permission prompt, the delete prompt and the app's
+ * page in the system settings. One is shown at a time; later ones wait their turn.
+ */
+export interface SystemUi {
+  /** Shows the permission prompt; resolves with whether the user allowed. */
+  askPermission(permission: PermissionName): Promise<boolean>;
+  /** Shows the prompt to move `count` items to the trash; resolves with whether the user allowed. */
+  askDelete(count: number): Promise<boolean>;
+  /** Shows the app's settings page; resolves when the user has gone back to the app. */
+  showAppSettings(content: AppSettingsContent): Promise<void>;
+  /** What is shown now. */
+  readonly current: SystemUiKind | undefined;
+  /** Hears system UI appear and go away; the lifecycle makes inactive / resumed of it. Returns the cancel function. */
+  onChange(listener: (event: SystemUiEvent) => void): () => void;
+  /** Closes what is shown (prompts count as refused) and removes the root; never throws. */
+  destroy(): void;
+}

@@ -1,0 +1,49 @@
+/** An in-memory bridge for unit tests: answers from handlers, records calls, emits stream data. */
+import { BridgeError } from '../../bridge';
+import type { BridgeArgs, BridgeMethodName, BridgeResult } from '../../bridge';
+import type { BridgeClient } from '../bridge-client';
+
+export type FakeHandler<K extends BridgeMethodName> = (args: BridgeArgs<K>) => BridgeResult<K> | Promise<BridgeResult<K>>;
+export type FakeHandlers = { [K in BridgeMethodName]?: FakeHandler<K> };
+
+export interface FakeBridge extends BridgeClient {
+  /** Every call made, in order. */
+  readonly calls: { method: BridgeMethodName; args: unknown }[];
+  handle<K extends BridgeMethodName>(method: K, handler: FakeHandler<K>): void;
+  /** Sends data to the listeners of a stream. */
+  emit(stream: string, data: unknown): void;
+  listenerCount(stream: string): number;
+}
+
+export function createFakeBridge(handlers: FakeHandlers = {}): FakeBridge {
+  const table: FakeHandlers = { ...handlers };
+  const calls: { method: BridgeMethodName; args: unknown }[] = [];
+  const listeners = new Map<string, Set<(data: unknown) => void>>();
+  return {
+    calls,
+    handle(method, handler) {
+      (table as Record<string, unknown>)[method] = handler;
+    },
+    async call<K extends BridgeMethodName>(method: K, args: BridgeArgs<K>): Promise<BridgeResult<K>> {
+      calls.push({ method, args });
+      const handler = table[method] as FakeHandler<K> | undefined;
+      if (!handler) throw new BridgeError('UNKNOWN_METHOD', `No fake handler for ${method}.`);
+      return handler(args);
+    },
+    subscribe(stream, listener) {
+      let set = listeners.get(stream);
+      if (!set) listeners.set(stream, (set = new Set()));
+      const entry = (data: unknown) => listener(data);
+      set.add(entry);
+      return () => set.delete(entry);
+    },
+    emit(stream, data) {
+      for (const l of [...(listeners.get(stream) ?? [])]) l(data);
+    },
+    listenerCount: (stream) => listeners.get(stream)?.size ?? 0,
+    url: (path) => new URL(path, 'http://127.0.0.1:8787').toString(),
+    destroy() {
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,3 @@
+export { createFakeBridge } from './fakeBridge';
+export type { FakeBridge, FakeHandler, FakeHandlers } from './fakeBridge';
+export { FakeHistoryWindow } from './fakeHistory';

@@ -1,0 +1,1 @@
+export { createVideoThumbnails, type VideoStillOptions, type VideoThumbnails, type VideoThumbnailsOptions } from './videoThumbnails';
