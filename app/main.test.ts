@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createNavigator, createOverlay, setPlatform, type KvStore, type Platform } from '../platform';
+import { createNavigator, createOverlay, createRegistry, setPlatform, type KvStore, type Platform } from '../platform';
 import { setDebugLogSink } from '../platform/log';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
@@ -25,6 +25,10 @@ function fakePlatform(steps: string[], fail: { store?: boolean; documents?: bool
       },
     },
     navigator: createNavigator({ routes: AppPages.pages, window: null }),
+    registry: createRegistry(),
+    process: { exited: false, exit: () => undefined },
+    // The splash's reading of the package information never ends here: start-up alone is tested.
+    packageInfo: { fromPlatform: () => new Promise(() => {}), apiLevel: () => Promise.resolve(34) },
     overlay: createOverlay(),
   } as unknown as Platform;
 }
@@ -72,6 +76,7 @@ describe('main', () => {
       encryFilesDir: '/sandbox/documents/encryfiles',
       delEncryFilesDir: '/sandbox/documents/del_encryfiles',
       storeOpened: true,
+      confirm: expect.any(Function),
     });
     expect(document.querySelector('meta[name="theme-color"]')).not.toBeNull();
   });

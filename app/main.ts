@@ -4,7 +4,8 @@
  * application root. Configuration assets, the ad SDK and consent are read later by the splash.
  */
 import { createApp } from 'vue';
-import { createBrowserPlatform, debugLog, setPlatform } from '../platform';
+import { createBrowserPlatform, debugLog, platform, setPlatform, type BrowserAppProcess } from '../platform';
+import { DialogUtil } from './widgets';
 import AppView from './app/AppView.vue';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
@@ -16,6 +17,8 @@ export interface AppDiagnostics {
   encryFilesDir: string;
   delEncryFilesDir: string;
   storeOpened: boolean;
+  /** Opens a confirmation dialog, so flows can check how the system back action treats it. */
+  confirm(title: string): void;
 }
 
 declare global {
@@ -36,7 +39,11 @@ function installBrowserPlatform(): void {
 }
 
 function mountAppView(): void {
-  createApp(AppView).mount('#app');
+  const app = createApp(AppView);
+  const process = platform().process as Partial<BrowserAppProcess>;
+  // Exit unmounts the root, so the closed screen holds nothing of the app.
+  process.attachApp?.(app);
+  app.mount('#app');
 }
 
 /** Asks for portrait, upright or upside down; refused where the browser cannot lock (not fullscreen, desktop). */
@@ -93,6 +100,7 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
     encryFilesDir: GlobalConfig.encryFilesDir,
     delEncryFilesDir: GlobalConfig.delEncryFilesDir,
     storeOpened: SpUtil.isOpened,
+    confirm: (title) => DialogUtil.showConfirmDialog(title, () => debugLog('diagnostic dialog confirmed')),
   };
   try {
     (options.startRoot ?? mountAppView)();

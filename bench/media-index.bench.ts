@@ -13,10 +13,9 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { AlbumInfo, AssetItem, FilterGroup, MediaKind } from '../bridge';
 import { build, createLog, deviceOptions } from '../device';
-import { createMediaArea, generateFixtureLibrary, MediaIndex } from '../device/media';
-import { FfprobePool } from '../device/media/ffprobe';
-import { createMetadataReader } from '../device/media/metadata';
-import { Scanner } from '../device/media/scanner';
+import {
+  createMediaArea, createMetadataReader, FfprobePool, generateFixtureLibrary, kBufferLimit, MediaIndex, ParserPool, Scanner,
+} from '../device/media';
 
 const run = promisify(execFile);
 
@@ -72,12 +71,13 @@ async function scanOnce(dbFile: string, root: string): Promise<{ ms: number; cou
   const t0 = performance.now();
   const index = new MediaIndex(dbFile);
   const probe = new FfprobePool({ binary: 'ffprobe', concurrency: Math.min(4, availableParallelism()), timeoutMs: 15_000 });
+  const parsers = new ParserPool({ size: Math.max(1, Math.min(4, availableParallelism() - 1)), bufferLimit: kBufferLimit, timeoutMs: 15_000 });
   const quiet = { info: () => undefined, warn: () => undefined };
   const scanner = new Scanner({
     index,
     roots: [root],
     exclude: [],
-    readMetadata: createMetadataReader(probe),
+    readMetadata: createMetadataReader(probe, parsers),
     concurrency: Math.max(4, availableParallelism()),
     log: quiet,
   });
@@ -86,6 +86,7 @@ async function scanOnce(dbFile: string, root: string): Promise<{ ms: number; cou
   const count = index.count();
   scanner.destroy();
   probe.destroy();
+  parsers.destroy();
   index.destroy();
   return { ms, count };
 }

@@ -32,7 +32,9 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string): P
     if (path.startsWith('/api/')) {
       return sendBridgeError(reply, new BridgeError('UNKNOWN_METHOD', `No such device path: ${req.method} ${path}`));
     }
-    const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith(Paths.assetPrefix) && !path.startsWith(`/${kHashedDir}/`);
+    // Resources (assets, media, hashed scripts) that are missing are missing; only page paths fall back.
+    const resource = path.startsWith(Paths.assetPrefix) || path.startsWith('/media/') || path.startsWith(`/${kHashedDir}/`);
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !resource;
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
     if (!built) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npx vite build" or "npm start".');

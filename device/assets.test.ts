@@ -27,6 +27,15 @@ describe('the asset bundle', () => {
     expect(app.umAppKeyAndroid).toMatch(/^[0-9a-f]{24}$/);
   });
 
+  test('an image asked for by its PNG name is rendered from its SVG drawing', async () => {
+    t = await testDevice();
+    const png = await get('/assets/packages/channel_pkg/assets/images/icon_back.png');
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect((await get('/assets/packages/channel_pkg/assets/images/no_such_icon.png')).statusCode).toBe(404);
+  });
+
   test('the channel setting and config overrides change what is served', async () => {
     t = await testDevice({ channel: 'huawei', appConfig: { projectId: '31', feedADMap: '999999999' } });
     expect((await get(`/assets/${kProjectConfigKey}`)).json()).toEqual({ channel: 'huawei' });

@@ -3,6 +3,7 @@
  * folder, with the configuration values that device settings override.
  */
 import { readFile, realpath, stat } from 'node:fs/promises';
+import sharp from 'sharp';
 import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Paths } from '../bridge';
@@ -52,16 +53,20 @@ export function assetsArea(options: AssetOptions): DeviceArea {
       app.get(`${Paths.assetPrefix}*`, async (req, reply) => {
         const key = (req.params as { '*': string })['*'];
         if (!isSafeAssetKey(key)) return notFound(reply);
-        let root: string;
-        let file: string;
-        try {
-          root = await realpath(options.dir);
-          file = await realpath(join(root, key));
-          // A link inside the folder must not lead out of it.
-          if (!file.startsWith(root + sep) || !(await stat(file)).isFile()) return notFound(reply);
-        } catch {
-          return notFound(reply);
+        let file = await resolveAsset(options.dir, key);
+        // Pictures are drawn as SVG; an image asked for by its PNG name is rendered from its drawing.
+        if (!file && key.endsWith('.png')) {
+          const drawing = await resolveAsset(options.dir, key.slice(0, -4) + '.svg');
+          if (!drawing) return notFound(reply);
+          try {
+            const png = await renderPng(drawing);
+            return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+          } catch (e) {
+            options.log.warn(`assets: ${key} could not be rendered (${describeError(e)})`);
+            return notFound(reply);
+          }
         }
+        if (!file) return notFound(reply);
         const type = kTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
         // Configuration may change between runs (flags); images are stable within one.
         reply.header('cache-control', type.startsWith('application/json') ? 'no-cache' : 'public, max-age=3600');
@@ -72,6 +77,31 @@ export function assetsArea(options: AssetOptions): DeviceArea {
       });
     },
   };
+}
+
+/** The real path of an asset inside the folder, or undefined (missing, not a file, or a link leading out). */
+async function resolveAsset(dir: string, key: string): Promise<string | undefined> {
+  try {
+    const root = await realpath(dir);
+    const file = await realpath(join(root, key));
+    if (!file.startsWith(root + sep) || !(await stat(file)).isFile()) return undefined;
+    return file;
+  } catch {
+    return undefined;
+  }
+}
+
+const rendered = new Map<string, Promise<Buffer>>();
+
+/** Renders a drawing at three times its size so it stays sharp on dense screens; kept for the run. */
+function renderPng(svgFile: string): Promise<Buffer> {
+  let job = rendered.get(svgFile);
+  if (!job) {
+    job = sharp(svgFile, { density: 216 }).png().toBuffer();
+    job.catch(() => rendered.delete(svgFile));
+    rendered.set(svgFile, job);
+  }
+  return job;
 }
 
 function withOverrides(body: Buffer, override: Record<string, string>, key: string, log: Log): Buffer | string {

@@ -1,8 +1,10 @@
+import type { Thumbnail } from './thumbnail';
+
 export interface GroupInit {
   requestType: number;
   parentDir: string;
   countText: string;
-  thumbnail: Uint8Array | undefined;
+  thumbnail: Thumbnail | undefined;
   modifiedDateTime: Date;
   size: number;
   count: number;
@@ -14,7 +16,7 @@ export class GroupBean {
   /** The album's name; also the key by which the folder list finds the album again. */
   parentDir: string;
   countText: string;
-  thumbnail: Uint8Array | undefined;
+  thumbnail: Thumbnail | undefined;
   modifiedDateTime: Date;
   size: number;
   count: number;

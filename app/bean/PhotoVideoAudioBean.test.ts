@@ -1,7 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { MediaKind } from './media_kind';
 import { PhotoVideoAudioBean, type PhotoVideoAudioJson } from './PhotoVideoAudioBean';
 import { RecordFormatError } from './record_format_error';
+import { ThumbnailRef, thumbnailBytes } from './thumbnail';
 
 const thumb = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00]);
 
@@ -38,7 +39,7 @@ describe('PhotoVideoAudioBean JSON form', () => {
 
     const back = PhotoVideoAudioBean.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back).toMatchObject({ requestType: 2, title: 'a.mp4', duration: '01:05', size: 0, filePath: '/x/a.mp4', isSelected: false });
-    expect(Array.from(back.videoThumbnail!)).toEqual(Array.from(thumb));
+    expect(Array.from(back.videoThumbnail as Uint8Array)).toEqual(Array.from(thumb));
     expect(back.modifiedDateTime.getTime()).toBe(new Date(2024, 2, 1, 8, 9, 10).getTime());
   });
 
@@ -73,7 +74,7 @@ describe('PhotoVideoAudioBean JSON form', () => {
   test('an empty stored thumbnail reads as present with no bytes, and writes back as ""', () => {
     const back = PhotoVideoAudioBean.fromJson(stored({ videoThumbnail: '' }));
     expect(back.videoThumbnail).toBeInstanceOf(Uint8Array);
-    expect(back.videoThumbnail!.length).toBe(0);
+    expect((back.videoThumbnail as Uint8Array).length).toBe(0);
     expect(back.toJson().videoThumbnail).toBe('');
   });
 
@@ -141,5 +142,18 @@ describe('PhotoVideoAudioBean.fromJson refuses', () => {
   test('a value that is not an object', () => {
     expect(() => PhotoVideoAudioBean.fromJson(null as unknown as Record<string, unknown>)).toThrow(RecordFormatError);
     expect(() => PhotoVideoAudioBean.fromJson([] as unknown as Record<string, unknown>)).toThrow(RecordFormatError);
+  });
+});
+
+describe('a thumbnail that is a reference to the device', () => {
+  it('cannot be written until its bytes are fetched', async () => {
+    const bean = new PhotoVideoAudioBean({
+      requestType: 2, title: 'a.mp4', duration: '00:01', videoThumbnail: new ThumbnailRef('/media/thumb/1'),
+      modifiedDateTime: new Date(2024, 0, 1), size: 0, filePath: '/x/a.mp4',
+    });
+    expect(() => bean.toJson()).toThrow(RecordFormatError);
+    bean.videoThumbnail = await thumbnailBytes(bean.videoThumbnail, async () => new Uint8Array([1, 2]));
+    expect(bean.toJson().videoThumbnail).toBe('AQI=');
+    expect(await thumbnailBytes(new ThumbnailRef('/x'), async () => { throw new Error('404'); })).toBeUndefined();
   });
 });

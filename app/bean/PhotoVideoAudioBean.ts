@@ -2,6 +2,7 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { formatIsoLocal, parseIsoDateTime } from './iso_date_time';
 import { mediaKindFromText, mediaKindToText } from './media_kind';
 import { RecordFormatError } from './record_format_error';
+import { ThumbnailRef, type Thumbnail } from './thumbnail';
 
 /** The stored JSON form, members in their written order. */
 export interface PhotoVideoAudioJson {
@@ -18,7 +19,7 @@ export interface PhotoVideoAudioInit {
   requestType: number;
   title: string;
   duration: string;
-  videoThumbnail: Uint8Array | undefined;
+  videoThumbnail: Thumbnail | undefined;
   modifiedDateTime: Date;
   size: number;
   filePath: string;
@@ -31,7 +32,7 @@ export class PhotoVideoAudioBean {
   requestType: number;
   title: string;
   duration: string;
-  videoThumbnail: Uint8Array | undefined;
+  videoThumbnail: Thumbnail | undefined;
   modifiedDateTime: Date;
   size: number;
   filePath: string;
@@ -50,10 +51,16 @@ export class PhotoVideoAudioBean {
     this.modifiedMicrosecond = init.modifiedMicrosecond ?? 0;
   }
 
-  /** The JSON form; a record without a thumbnail cannot be written. */
+  /**
+   * The JSON form; a record without a thumbnail cannot be written. A thumbnail that is still a
+   * reference to the device must be fetched into bytes first (`thumbnailBytes`).
+   */
   toJson(): PhotoVideoAudioJson {
     if (this.videoThumbnail === undefined) {
       throw new RecordFormatError('A media record without a thumbnail cannot be written.', 'videoThumbnail');
+    }
+    if (this.videoThumbnail instanceof ThumbnailRef) {
+      throw new RecordFormatError('The media record\'s thumbnail has not been fetched yet.', 'videoThumbnail');
     }
     let modified: string;
     try {

@@ -14,3 +14,5 @@ export { formatIsoLocal, parseIsoDateTime } from './iso_date_time';
 export type { PreciseDateTime } from './iso_date_time';
 export { encodeBase64, decodeBase64 } from './base64';
 export { RecordFormatError } from './record_format_error';
+export { ThumbnailRef, thumbnailBytes, thumbnailSrc } from './thumbnail';
+export type { Thumbnail } from './thumbnail';

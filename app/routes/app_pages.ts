@@ -1,38 +1,20 @@
 import type { RouteDef } from '../../platform';
-import SplashPlaceholder from '../pages/splash/SplashPlaceholder.vue';
+import { MainBinding } from '../pages/main/MainBinding';
+import { SplashBinding } from '../pages/splash/SplashBinding';
+import SplashPage from '../pages/splash/SplashPage.vue';
+import { Routes } from './route_names';
 
-/** Every route name, in the order of the route table. */
-export const Routes = {
-  splash: '/splash',
-  main: '/main',
-  webViewPage: '/webViewPage',
-  aboutPage: '/AboutPage',
-  feedBackPage: '/setting/FeedBackPage',
-  videosView: '/VideosView',
-  videoPlayerViewPage: '/VideoPlayerViewPage',
-  photosView: '/PhotosView',
-  photoPreView: '/PhotoPreView',
-  audiosView: '/AudiosView',
-  audioPlayerViewPage: '/AudioPlayerViewPage',
-  encryScope: '/EncryScope',
-  importListView: '/ImportListView',
-  securePasswordSetPage: '/SECUREPASSWORDSETPAGE',
-  securePasswordPage: '/SECUREPASSWORDPAGE',
-  videosPlayHistoryView: '/VideosPlayHistoryView',
-  settingViewPage: '/SettingViewPage',
-  playSettingViewPage: '/PlaySettingViewPage',
-  cleanEncryScopePage: '/CleanEncryScopePage',
-} as const;
-
-export type RouteName = (typeof Routes)[keyof typeof Routes];
-
-/** The route the application root starts on. */
-export const kInitialRoute: RouteName = Routes.splash;
-
+/*
+ * Pages are registered here as they are built, in the order of `Routes`. The splash is the first
+ * screen and comes with the first load; every other page is loaded when it is first opened.
+ */
 function buildPages(): RouteDef[] {
   return [
-    // A plain loading page until the splash with its consent dialog takes this route.
-    { name: Routes.splash, page: SplashPlaceholder },
+    { name: Routes.splash, page: SplashPage, binding: SplashBinding },
+    { name: Routes.main, page: () => import('../pages/main/MainPage.vue'), binding: MainBinding },
+    { name: Routes.webViewPage, page: () => import('../pages/web/WebViewPage.vue') },
+    { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
+    { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
   ];
 }
 

@@ -1,2 +1,4 @@
-export { AppPages, Routes, kInitialRoute } from './app_pages';
-export type { RouteName } from './app_pages';
+// The names come first: pages import them while the route table is still being put together.
+export { Routes, kInitialRoute } from './route_names';
+export type { RouteName } from './route_names';
+export { AppPages } from './app_pages';

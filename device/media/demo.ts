@@ -4,10 +4,10 @@
  */
 import { copyFile, mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeMediaFile, type MadeKind, type MakeSpec } from './media-maker';
+import { makeMediaFile, type MadeKind, type MediaRecipe } from './media-maker';
 import { ffmpegBinary } from './tools';
 
-interface DemoFile extends MakeSpec {
+interface DemoFile extends MediaRecipe {
   album: string;
   name: string;
 }
@@ -58,7 +58,7 @@ export async function generateDemoLibrary(dir: string, o: GenerateOptions = {}):
   return made;
 }
 
-export interface FixtureSpec {
+export interface FixturePlan {
   /** Number of album folders. */
   folders: number;
   /** Number of files, spread round-robin over the folders. */
@@ -70,7 +70,7 @@ export interface FixtureSpec {
 }
 
 const kDefaultKinds: MadeKind[] = ['mp4', 'jpg', 'mp3', 'png', 'mkv', 'm4a', 'jpg', 'mp4'];
-const kSeedSpecs: Record<MadeKind, MakeSpec> = {
+const kSeedRecipes: Record<MadeKind, MediaRecipe> = {
   mp4: { kind: 'mp4', seconds: 1, width: 160, height: 120 },
   mkv: { kind: 'mkv', seconds: 1, width: 160, height: 120 },
   avi: { kind: 'avi', seconds: 1, width: 160, height: 120 },
@@ -83,15 +83,15 @@ const kFixtureMarker = '.fixture.json';
 const kFixtureEpochSec = Date.UTC(2024, 0, 1) / 1000;
 
 /**
- * Fills `dir` with `spec.files` copies of a few seed files over `spec.folders` folders named
- * "album-0001"…; a library already made with the same spec is left as it is. Seeds live in the
+ * Fills `dir` with `plan.files` copies of a few seed files over `plan.folders` folders named
+ * "album-0001"…; a library already made with the same plan is left as it is. Seeds live in the
  * hidden folder ".seeds", which the library never indexes.
  */
-export async function generateFixtureLibrary(dir: string, spec: FixtureSpec, o: GenerateOptions = {}): Promise<{ files: string[]; reused: boolean }> {
-  const kinds = spec.kinds ?? kDefaultKinds;
-  const depth = spec.depth ?? 0;
-  const signature = JSON.stringify({ folders: spec.folders, files: spec.files, kinds, depth, v: 2 });
-  const files = fixturePaths(dir, spec.folders, spec.files, kinds, depth);
+export async function generateFixtureLibrary(dir: string, plan: FixturePlan, o: GenerateOptions = {}): Promise<{ files: string[]; reused: boolean }> {
+  const kinds = plan.kinds ?? kDefaultKinds;
+  const depth = plan.depth ?? 0;
+  const signature = JSON.stringify({ folders: plan.folders, files: plan.files, kinds, depth, v: 2 });
+  const files = fixturePaths(dir, plan.folders, plan.files, kinds, depth);
   const marker = join(dir, kFixtureMarker);
   if ((await readFile(marker, 'utf8').catch(() => '')) === signature) return { files, reused: true };
 
@@ -101,7 +101,7 @@ export async function generateFixtureLibrary(dir: string, spec: FixtureSpec, o: 
   const seeds = new Map<MadeKind, string>();
   for (const k of new Set(kinds)) {
     const seed = join(seedDir, `seed.${k}`);
-    if (!(await exists(seed))) await makeMediaFile(seed, kSeedSpecs[k], ffmpeg);
+    if (!(await exists(seed))) await makeMediaFile(seed, kSeedRecipes[k], ffmpeg);
     seeds.set(k, seed);
   }
   const madeFolders = new Set<string>();
@@ -111,7 +111,7 @@ export async function generateFixtureLibrary(dir: string, spec: FixtureSpec, o: 
       await mkdir(folder, { recursive: true });
       madeFolders.add(folder);
     }
-    await copyFile(seeds.get(fixtureKind(i, spec.folders, kinds))!, file);
+    await copyFile(seeds.get(fixtureKind(i, plan.folders, kinds))!, file);
     const t = kFixtureEpochSec + i * 60;
     await utimes(file, t, t);
   }

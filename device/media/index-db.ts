@@ -29,9 +29,50 @@ export interface MediaRow {
   albumId: string;
 }
 
-export interface KnownFile {
-  size: number;
-  mtimeMs: number;
+/**
+ * The indexed files a scan compares the disk with. Flat arrays instead of an object per file:
+ * a restart with nothing changed spends its time on the disk, not on building this.
+ */
+export class KnownFiles {
+  private readonly at = new Map<string, number>();
+  private readonly paths: string[];
+  private readonly sizes: Float64Array;
+  private readonly mtimes: Float64Array;
+  private readonly seen: Uint8Array;
+
+  constructor(rows: readonly [string, number, number][]) {
+    const n = rows.length;
+    this.paths = new Array<string>(n);
+    this.sizes = new Float64Array(n);
+    this.mtimes = new Float64Array(n);
+    this.seen = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const r = rows[i];
+      this.at.set(r[0], i);
+      this.paths[i] = r[0];
+      this.sizes[i] = r[1];
+      this.mtimes[i] = r[2];
+    }
+  }
+
+  get size(): number {
+    return this.paths.length;
+  }
+
+  /** Marks the file as present; answers whether it was indexed and whether it is unchanged. */
+  visit(path: string, size: number, mtimeMs: number): 'new' | 'changed' | 'same' {
+    const i = this.at.get(path);
+    if (i === undefined) return 'new';
+    this.seen[i] = 1;
+    return this.sizes[i] === size && this.mtimes[i] === mtimeMs ? 'same' : 'changed';
+  }
+
+  /** Indexed files the scan did not meet. */
+  unseen(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < this.paths.length; i++) if (!this.seen[i]) out.push(this.paths[i]);
+    return out;
+  }
 }
 
 /** Ids are short digests of the path: stable across rebuilds, and never a path in a URL. */
@@ -97,11 +138,9 @@ export class MediaIndex {
   }
 
   /** Size and mtime of every indexed file, or of those below `under`. */
-  known(under?: string): Map<string, KnownFile> {
+  known(under?: string): KnownFiles {
     const rows = (under === undefined ? this.knownAllStmt.all() : this.knownUnderStmt.all(under, under)) as [string, number, number][];
-    const map = new Map<string, KnownFile>();
-    for (const [path, size, mtimeMs] of rows) map.set(path, { size, mtimeMs });
-    return map;
+    return new KnownFiles(rows);
   }
 
   upsert(rows: readonly MediaRow[]): void {

@@ -1,7 +1,11 @@
 /** The shared media library of the device. */
 export { createMediaArea, kMediaIndexFile, kTrashFolder, kDemoFolder, type MediaArea, type MediaAreaOptions } from './media-area';
-export { generateDemoLibrary, generateFixtureLibrary, type FixtureSpec, type GenerateOptions } from './demo';
+export { generateDemoLibrary, generateFixtureLibrary, type FixturePlan, type GenerateOptions } from './demo';
 export { MediaLibrary, kRecentAlbumId, kRecentAlbumName, toAssetItem } from './library';
 export { MediaIndex, type MediaRow } from './index-db';
+export { Scanner, type ScannerOptions, type ScanResult } from './scanner';
+export { createMetadataReader, kBufferLimit, type MediaFacts, type MetadataReader } from './metadata';
+export { FfprobePool } from './ffprobe';
+export { ParserPool } from './parser-pool';
 export { kTrashManifest, type TrashEntry } from './trash';
 export { ffmpegBinary, ffprobeBinary } from './tools';

@@ -16,7 +16,8 @@ import { registerFileRoute } from './file-route';
 import { checkFilterGroup, checkKind } from './filter-sql';
 import { MediaIndex } from './index-db';
 import { checkAlbumId, checkIndex, MediaLibrary } from './library';
-import { createMetadataReader, type MetadataReader } from './metadata';
+import { createMetadataReader, kBufferLimit, type MetadataReader } from './metadata';
+import { ParserPool } from './parser-pool';
 import { Scanner, type ScanResult } from './scanner';
 import { moveToTrash } from './trash';
 import { ffprobeBinary } from './tools';
@@ -92,12 +93,13 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     concurrency: options.probeConcurrency ?? Math.min(4, cores),
     timeoutMs: options.probeTimeoutMs ?? 15_000,
   });
+  const parsers = new ParserPool({ size: Math.max(1, Math.min(4, cores - 1)), bufferLimit: kBufferLimit, timeoutMs: options.probeTimeoutMs ?? 15_000 });
   const scanner = new Scanner({
     index,
     roots,
     // The device's own state and the app's sandbox (the private space) are never library files.
     exclude: [paths.device, paths.sandbox],
-    readMetadata: options.readMetadata ?? createMetadataReader(probe),
+    readMetadata: options.readMetadata ?? createMetadataReader(probe, parsers),
     concurrency: options.concurrency ?? Math.max(4, cores),
     log,
     onStatus: (s) => streams.publish(MediaStreams.scan, s),
@@ -191,6 +193,7 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
       watcher?.destroy();
       scanner.destroy();
       probe.destroy();
+      parsers.destroy();
       // A scan stops at its next step; give it a moment so the database is not closed under it.
       await Promise.race([scanner.idle(), new Promise((r) => setTimeout(r, 2000).unref())]);
       index.destroy();

@@ -13,7 +13,7 @@ const run = promisify(execFile);
 
 export type MadeKind = 'mp4' | 'mkv' | 'avi' | 'mp3' | 'm4a' | 'jpg' | 'png';
 
-export interface MakeSpec {
+export interface MediaRecipe {
   kind: MadeKind;
   /** Seconds (video and sound). */
   seconds?: number;
@@ -29,12 +29,12 @@ function hidden(file: string): string {
   return join(dirname(file), `.tmp-${process.pid}-${basename(file)}`);
 }
 
-function avArgs(spec: MakeSpec): string[] {
-  const s = String(spec.seconds ?? 1);
-  const size = `${spec.width ?? 320}x${spec.height ?? 240}`;
-  const sine = ['-f', 'lavfi', '-i', `sine=frequency=${spec.tone ?? 440}:duration=${s}`];
+function avArgs(recipe: MediaRecipe): string[] {
+  const s = String(recipe.seconds ?? 1);
+  const size = `${recipe.width ?? 320}x${recipe.height ?? 240}`;
+  const sine = ['-f', 'lavfi', '-i', `sine=frequency=${recipe.tone ?? 440}:duration=${s}`];
   const picture = ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=15:duration=${s}`];
-  switch (spec.kind) {
+  switch (recipe.kind) {
     case 'mp4':
       return [...picture, ...sine, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-b:v', '150k', '-c:a', 'aac', '-b:a', '32k', '-shortest', '-movflags', '+faststart'];
     case 'mkv':
@@ -46,7 +46,7 @@ function avArgs(spec: MakeSpec): string[] {
     case 'm4a':
       return [...sine, '-c:a', 'aac', '-b:a', '48k'];
     default:
-      throw new Error(`ffmpeg does not make ${spec.kind}`);
+      throw new Error(`ffmpeg does not make ${recipe.kind}`);
   }
 }
 
@@ -62,14 +62,14 @@ function pictureSvg(width: number, height: number, hue: number): Buffer {
 }
 
 /** Writes one file; `ffmpeg` is the binary to use. */
-export async function makeMediaFile(file: string, spec: MakeSpec, ffmpeg: string): Promise<void> {
+export async function makeMediaFile(file: string, recipe: MediaRecipe, ffmpeg: string): Promise<void> {
   const tmp = hidden(file);
   try {
-    if (spec.kind === 'jpg' || spec.kind === 'png') {
-      const img = sharp(pictureSvg(spec.width ?? 640, spec.height ?? 480, spec.hue ?? 200));
-      await (spec.kind === 'jpg' ? img.jpeg({ quality: 80 }) : img.png()).toFile(tmp);
+    if (recipe.kind === 'jpg' || recipe.kind === 'png') {
+      const img = sharp(pictureSvg(recipe.width ?? 640, recipe.height ?? 480, recipe.hue ?? 200));
+      await (recipe.kind === 'jpg' ? img.jpeg({ quality: 80 }) : img.png()).toFile(tmp);
     } else {
-      await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', ...avArgs(spec), tmp], { timeout: 60_000 });
+      await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', ...avArgs(recipe), tmp], { timeout: 60_000 });
     }
     await rename(tmp, file);
   } catch (e) {

@@ -5,15 +5,16 @@ import { makeTempDir } from '../testing';
 import { FfprobePool } from './ffprobe';
 import { readIsoBmff } from './iso-bmff';
 import { extensionOf, kindOfExtension } from './kinds';
-import { makeMediaFile, type MakeSpec } from './media-maker';
-import { createMetadataReader } from './metadata';
+import { makeMediaFile, type MediaRecipe } from './media-maker';
+import { createMetadataReader, kBufferLimit } from './metadata';
+import { ParserPool } from './parser-pool';
 import { ffmpegBinary } from './tools';
 
 let dir: string;
 const probe = new FfprobePool({ binary: 'ffprobe', concurrency: 2, timeoutMs: 10_000 });
 const read = createMetadataReader(probe);
 
-const files: [string, MakeSpec, { duration: number | null; width: number; height: number }][] = [
+const files: [string, MediaRecipe, { duration: number | null; width: number; height: number }][] = [
   ['v.mp4', { kind: 'mp4', seconds: 2, width: 320, height: 240 }, { duration: 2, width: 320, height: 240 }],
   ['v.mkv', { kind: 'mkv', seconds: 1, width: 160, height: 90 }, { duration: 1, width: 160, height: 90 }],
   ['v.avi', { kind: 'avi', seconds: 1, width: 176, height: 144 }, { duration: 1, width: 176, height: 144 }],
@@ -25,7 +26,7 @@ const files: [string, MakeSpec, { duration: number | null; width: number; height
 
 beforeAll(async () => {
   dir = await makeTempDir('pmp-meta-');
-  for (const [name, spec] of files) await makeMediaFile(join(dir, name), spec, ffmpegBinary());
+  for (const [name, recipe] of files) await makeMediaFile(join(dir, name), recipe, ffmpegBinary());
 });
 afterAll(async () => {
   probe.destroy();
@@ -33,7 +34,7 @@ afterAll(async () => {
 });
 
 describe('reading metadata', () => {
-  test.each(files)('%s', async (name, _spec, expected) => {
+  test.each(files)('%s', async (name, _recipe, expected) => {
     const ext = extensionOf(name);
     const facts = await read(join(dir, name), kindOfExtension(ext)!, ext, 1000);
     expect([facts.width, facts.height]).toEqual([expected.width, expected.height]);
@@ -51,6 +52,19 @@ describe('reading metadata', () => {
     await writeFile(file, content, 'latin1');
     const ext = extensionOf(name);
     await expect(read(file, kindOfExtension(ext)!, ext, content.length)).rejects.toThrow();
+  });
+
+  test('the worker threads parse what the main thread would', async () => {
+    const pool = new ParserPool({ size: 2, bufferLimit: kBufferLimit, timeoutMs: 10_000 });
+    try {
+      const [mkv, mp3] = await Promise.all([pool.parse(join(dir, 'v.mkv'), 1000), pool.parse(join(dir, 's.mp3'), 1000)]);
+      expect([mkv.width, mkv.height]).toEqual([160, 90]);
+      expect(mp3.duration).toBeCloseTo(2, 0);
+      await expect(pool.parse(join(dir, 'missing.mp3'), 10)).rejects.toThrow();
+    } finally {
+      pool.destroy();
+    }
+    await expect(pool.parse(join(dir, 's.mp3'), 1000)).rejects.toThrow(/closed/);
   });
 
   test('the MP4 reader finds the movie header behind a large media box', async () => {

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { parseBuffer, parseFile, type IAudioMetadata } from 'music-metadata';
 import sharp from 'sharp';
 import type { FfprobePool } from './ffprobe';
+import type { ParserPool } from './parser-pool';
 import { readIsoBmff } from './iso-bmff';
 import { Kind } from './kinds';
 
@@ -20,12 +21,13 @@ export interface MediaFacts {
 export type MetadataReader = (path: string, kind: number, ext: string, size: number) => Promise<MediaFacts>;
 
 /** Smaller files are read in one piece and parsed from memory; larger ones are parsed from disk. */
-const kBufferLimit = 8 * 1024 * 1024;
+export const kBufferLimit = 8 * 1024 * 1024;
 
 const kIsoFamily = new Set(['mp4', 'm4v', 'mov', '3gp', 'm4a']);
 const kMusicMetadata = new Set(['mkv', 'webm', 'mp3', 'wav', 'aac', 'flac', 'ogg', 'opus', 'wma']);
 
-export function createMetadataReader(probe: FfprobePool | undefined): MetadataReader {
+/** `parsers` moves music-metadata off the main thread; without it the parsing runs here. */
+export function createMetadataReader(probe: FfprobePool | undefined, parsers?: ParserPool): MetadataReader {
   const viaProbe = async (path: string, kind: number): Promise<MediaFacts> => {
     if (!probe || !probe.available) throw new Error('no reader for this file');
     const f = await probe.probe(path);
@@ -40,7 +42,7 @@ export function createMetadataReader(probe: FfprobePool | undefined): MetadataRe
     try {
       if (kind === Kind.image) inProcess = await imageFacts(path);
       else if (kIsoFamily.has(ext)) inProcess = await isoFacts(path);
-      else if (kMusicMetadata.has(ext)) inProcess = await musicFacts(path, size);
+      else if (kMusicMetadata.has(ext)) inProcess = parsers ? await parsers.parse(path, size) : await musicFacts(path, size);
     } catch (e) {
       failure = e;
     }
@@ -76,7 +78,8 @@ async function isoFacts(path: string): Promise<MediaFacts> {
 }
 
 async function musicFacts(path: string, size: number): Promise<MediaFacts> {
-  const options = { duration: true, skipCovers: true };
+  // Tags at the end of the file say nothing about duration or size; skipping them saves a read.
+  const options = { duration: true, skipCovers: true, skipPostHeaders: true };
   const m: IAudioMetadata =
     size <= kBufferLimit ? await parseBuffer(await readFile(path), { path, size }, options) : await parseFile(path, options);
   const video = m.format.trackInfo.find((t) => t.video?.pixelWidth);

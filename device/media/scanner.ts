@@ -6,7 +6,7 @@
 import { lstatSync } from 'node:fs';
 import type { ScanStatus } from '../../bridge';
 import { describeError } from '../log';
-import { bareRow, type KnownFile, type MediaIndex, type MediaRow } from './index-db';
+import { bareRow, type MediaIndex, type MediaRow } from './index-db';
 import type { MetadataReader } from './metadata';
 import { isExcluded, isInside, walk, type WalkedFile } from './walk';
 
@@ -145,7 +145,6 @@ export class Scanner {
     this.publish(true);
 
     const known = index.known(under);
-    const seen = new Set<string>();
     const inflight = new Set<Promise<void>>();
     let batch: MediaRow[] = [];
     let batchAt = performance.now();
@@ -156,7 +155,7 @@ export class Scanner {
       batchAt = performance.now();
     };
 
-    const read = async (f: WalkedFile, before: KnownFile | undefined) => {
+    const read = async (f: WalkedFile, changed: boolean) => {
       const row = bareRow(f.path, f.kind, f.size, f.mtimeMs);
       try {
         const facts = await this.o.readMetadata(f.path, f.kind, f.ext, f.size);
@@ -167,7 +166,7 @@ export class Scanner {
         result.unreadable++;
         log.warn(`media file unreadable, indexed without duration and size: ${f.path}: ${describeError(e)}`);
       }
-      if (before) result.changed++;
+      if (changed) result.changed++;
       else result.added++;
       batch.push(row);
       this.current.done++;
@@ -175,18 +174,18 @@ export class Scanner {
       this.publish(false);
     };
 
-    const onFile = async (f: WalkedFile) => {
-      seen.add(f.path);
+    // Synchronous for unchanged files: a restart with nothing changed should cost a stat per file, no more.
+    const onFile = (f: WalkedFile): Promise<unknown> | undefined => {
       this.current.total++;
-      const before = known.get(f.path);
-      if (before && before.size === f.size && before.mtimeMs === f.mtimeMs) {
+      const state = known.visit(f.path, f.size, f.mtimeMs);
+      if (state === 'same') {
         this.current.done++;
         this.publish(false);
-        return;
+        return undefined;
       }
-      const p = read(f, before).finally(() => inflight.delete(p));
+      const p = read(f, state === 'changed').finally(() => inflight.delete(p));
       inflight.add(p);
-      if (inflight.size >= this.concurrency) await Promise.race(inflight);
+      return inflight.size >= this.concurrency ? Promise.race(inflight) : undefined;
     };
 
     const starts = under === undefined ? this.o.roots : this.startsUnder(under);
@@ -203,7 +202,7 @@ export class Scanner {
     if (this.destroyed) return result;
     flush();
 
-    const gone = [...known.keys()].filter((p) => !seen.has(p));
+    const gone = known.unseen();
     result.removed = gone.length > 0 ? index.removePaths(gone) : 0;
 
     this.current.scanning = false;

@@ -3,9 +3,9 @@
  * reads and stats (no thread-pool round trip per file), in slices that give the event loop back
  * every few milliseconds. Links are never followed, dot-folders and excluded folders are skipped.
  */
-import { readdirSync, statSync } from 'node:fs';
-import { join, sep } from 'node:path';
-import { extensionOf, kindOfExtension } from './kinds';
+import { lstatSync, readdirSync } from 'node:fs';
+import { sep } from 'node:path';
+import { kindOfExtension } from './kinds';
 
 export interface WalkedFile {
   path: string;
@@ -20,10 +20,13 @@ export interface WalkOptions {
   exclude: readonly string[];
   /** Stops the walk early when it answers true. */
   stopped?: () => boolean;
-  onFile(file: WalkedFile): void | Promise<void>;
+  /** May answer a promise to hold the walk back (while too many reads are in flight). */
+  onFile(file: WalkedFile): unknown;
   onDir?(dir: string): void;
   onError?(path: string, e: unknown): void;
 }
+
+const kDot = 46;
 
 /** Milliseconds of work before the walk yields to other tasks. */
 const kSliceMs = 8;
@@ -42,24 +45,30 @@ export async function walk(start: string, o: WalkOptions): Promise<void> {
       continue;
     }
     o.onDir?.(dir);
+    const prefix = dir.endsWith(sep) ? dir : dir + sep;
     for (const entry of entries) {
       const name = entry.name;
       if (entry.isDirectory()) {
         if (name.startsWith('.')) continue;
-        const child = join(dir, name);
+        const child = prefix + name;
         if (!isExcluded(child, o.exclude)) stack.push(child);
         continue;
       }
       // Links (to files or folders) are left alone: they may point anywhere.
       if (!entry.isFile()) continue;
-      const ext = extensionOf(name);
+      // Hidden files are skipped; so the extension's dot is never the first character.
+      const dot = name.lastIndexOf('.');
+      if (dot <= 0 || name.charCodeAt(0) === kDot) continue;
+      const ext = name.slice(dot + 1).toLowerCase();
       const kind = kindOfExtension(ext);
-      if (kind === undefined || name.startsWith('.')) continue;
-      const path = join(dir, name);
-      const st = statSync(path, { throwIfNoEntry: false });
+      if (kind === undefined) continue;
+      // Plain concatenation: the folder is already normal and the name has no separator.
+      const path = prefix + name;
+      // The entry is a file, not a link, so lstat says the same as stat for one system call less.
+      const st = lstatSync(path, { throwIfNoEntry: false });
       if (!st || !st.isFile()) continue;
       const pending = o.onFile({ path, kind, ext, size: st.size, mtimeMs: st.mtimeMs });
-      if (pending) await pending;
+      if (pending instanceof Promise) await pending;
     }
     if (performance.now() - sliceStart > kSliceMs) {
       await new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,0 +1,201 @@
+import { mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, test } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { NavigatorView } from '../../../platform';
+import type { Navigator } from '../../../platform';
+import { EventNames, EventObj, eventBus } from '../../eventbus';
+import AudiosView from './AudiosView.vue';
+import HomeViewPage from './HomeViewPage.vue';
+import PhotosPage from './PhotosPage.vue';
+import { album, installHomePlatform, item, resetHomePlatform, settle } from './test_home_platform';
+import type { HomePlatformOptions } from './test_home_platform';
+
+const ThreeTabs = defineComponent({
+  name: 'ThreeTabs',
+  render: () => [h(HomeViewPage), h(PhotosPage), h(AudiosView)].map((tab, i) => h('section', { 'data-tab': i }, [tab])),
+});
+
+let view: VueWrapper | undefined;
+let navigator: Navigator;
+
+const library = () => [
+  album('Recent', [item('video'), item('video'), item('image'), item('audio')], true),
+  album('b', [item('video'), item('image')]),
+  album('B', [item('audio'), item('audio'), item('audio')]),
+];
+
+/** Albums of one kind, as the library would list them for that tab. */
+function byKind(type: 'video' | 'image' | 'audio') {
+  return library()
+    .map((a) => ({ ...a, items: a.items.filter((i) => i.type === type) }))
+    .filter((a) => a.items.length > 0);
+}
+
+async function start(options: HomePlatformOptions = {}) {
+  const p = await installHomePlatform({ mainPage: ThreeTabs, ...options });
+  navigator = p.navigator;
+  // Each tab asks with its own kind; the fake answers by the kind of the call.
+  p.bridge.handle('media.albumSummaries', ({ kind }) => {
+    const type = kind === 2 ? 'video' : kind === 1 ? 'image' : 'audio';
+    const albums = options.albums ?? byKind(type);
+    return {
+      albums: albums.map((a) => ({
+        id: a.id,
+        name: a.name,
+        isAll: a.isAll ?? false,
+        count: a.items.length,
+        first: a.items[0],
+        sizeOfFirst300: a.items.slice(0, 300).reduce((s, i) => s + i.size, 0),
+      })),
+    };
+  });
+  void navigator.push('/main');
+  view = mount(NavigatorView, { props: { navigator } });
+  await settle(6);
+  return p;
+}
+
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+  resetHomePlatform();
+});
+
+const tab = (i: number) => view!.find(`[data-tab="${i}"]`);
+const tiles = (i: number) => tab(i).findAll('button.common-video-img__tile, button.common-audio__card').map((b) => b.text());
+const button = (i: number, label: string) => tab(i).find(`[aria-label="${label}"]`);
+
+describe('home tabs', () => {
+  test('without the permission every tab offers "授权"; granting reloads all three', async () => {
+    const { permissions, overlay } = await start();
+    for (const i of [0, 1, 2]) {
+      expect(tab(i).text()).toContain('未授权媒体权限');
+      expect(tab(i).text()).toContain('您将无法自动扫描媒体文件');
+    }
+    let bannerShown = false;
+    permissions.answer = () => {
+      bannerShown = overlay.banners.some((b) => b.open && b.title === '媒体权限使用说明');
+      return true;
+    };
+    await button(0, '授权').trigger('click');
+    await settle(10);
+    expect(bannerShown).toBe(true);
+    expect(permissions.requested).toEqual(['videos', 'photos', 'audio']);
+    expect(tiles(0)).toEqual(['Recent2', 'b1']);
+    expect(tab(0).find('[data-testid="album-wide"]').text()).toBe('Recent2');
+    expect(tiles(1)).toEqual(['Recent1', 'b1']);
+    expect(tiles(2)).toEqual(['Recent1个音频文件', 'B3个音频文件']);
+  });
+
+  test('coming back from the system settings with the permissions on loads the albums', async () => {
+    const { permissions, lifecycle } = await start();
+    lifecycle.change('inactive');
+    permissions.grant('videos', 'photos', 'audio');
+    lifecycle.change('resumed');
+    await settle(6);
+    // A prompt only makes the app inactive; the tabs look again only after it was away.
+    expect(tab(0).text()).toContain('未授权媒体权限');
+    lifecycle.change('paused');
+    lifecycle.change('resumed');
+    await settle(6);
+    expect(tiles(0)).toEqual(['Recent2', 'b1']);
+    expect(tiles(2)).toEqual(['Recent1个音频文件', 'B3个音频文件']);
+  });
+
+  test('closing the tabs ends their event and lifecycle subscriptions', async () => {
+    const { lifecycle } = await start();
+    expect(lifecycle.observerCount).toBe(3);
+    view!.unmount();
+    view = undefined;
+    expect(lifecycle.observerCount).toBe(0);
+  });
+
+  test('an empty library shows "暂无数据"', async () => {
+    await start({ granted: ['videos', 'photos', 'audio'], albums: [] });
+    expect(tab(0).find('.base-media-page__empty').text()).toBe('暂无数据');
+  });
+
+  test('sorting by name: the header says "排序" while the menu is open; the choice stays for the next opening, not for reloads', async () => {
+    await start({ granted: ['videos', 'photos', 'audio'] });
+    const title = () => tab(2).find('.base-media-page__title').text();
+    expect(title()).toBe('音频');
+    await button(2, '排序').trigger('click');
+    await settle();
+    expect(title()).toBe('排序');
+    const chip = () => view!.findAll('.sort-menu [role="checkbox"]').find((c) => c.text() === 'A——Z')!;
+    await chip().trigger('click');
+    await view!.findAll('.sort-menu button').find((b) => b.text() === '确定')!.trigger('click');
+    await settle();
+    expect(title()).toBe('音频');
+    expect(tiles(2)).toEqual(['B3个音频文件', 'Recent1个音频文件']);
+
+    await button(2, '排序').trigger('click');
+    await settle();
+    expect(chip().attributes('aria-checked')).toBe('true');
+    await view!.find('[data-testid="sort-menu-dim"]').trigger('click');
+    await settle();
+    expect(title()).toBe('音频');
+
+    await button(2, '刷新').trigger('click');
+    await settle();
+    expect(tiles(2)).toEqual(['Recent1个音频文件', 'B3个音频文件']);
+  });
+
+  test('the sort menu closed beside its options gives the header its title back', async () => {
+    await start({ granted: ['videos', 'photos', 'audio'] });
+    await button(0, '排序').trigger('click');
+    await settle();
+    await view!.find('.sort-menu__panel').trigger('click');
+    await settle();
+    expect(tab(0).find('.base-media-page__title').text()).toBe('视频');
+  });
+
+  test('"重新扫描" empties the list at once, then shows the reloaded albums', async () => {
+    const p = await start({ granted: ['videos', 'photos', 'audio'] });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    p.bridge.handle('media.requestAccess', async () => {
+      await held;
+      return { state: 'authorized' };
+    });
+    await button(0, '更多').trigger('click');
+    await settle();
+    await view!.findAll('[role="menuitem"]').find((b) => b.text() === '重新扫描')!.trigger('click');
+    await settle();
+    expect(tab(0).find('.base-media-page__empty').text()).toBe('暂无数据');
+    release();
+    await settle(6);
+    expect(tiles(0)).toEqual(['Recent2', 'b1']);
+  });
+
+  test('"updateData" shows the progress indicator until the new list arrives', async () => {
+    const p = await start({ granted: ['videos', 'photos', 'audio'] });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    p.bridge.handle('media.requestAccess', async () => {
+      await held;
+      return { state: 'authorized' };
+    });
+    eventBus.fire(new EventObj(EventNames.updateData, ''));
+    await settle();
+    expect(tab(0).find('.base-media-page__progress').exists()).toBe(true);
+    expect(tiles(0)).toEqual([]);
+    release();
+    await settle(6);
+    expect(tab(0).find('.base-media-page__progress').exists()).toBe(false);
+    expect(tiles(0)).toEqual(['Recent2', 'b1']);
+  });
+
+  test('a failed load ends the loading state, keeps the content and says "加载失败"', async () => {
+    const p = await start({ granted: ['videos', 'photos', 'audio'] });
+    p.bridge.handle('media.albumSummaries', () => {
+      throw new Error('index broken');
+    });
+    eventBus.fire(new EventObj(EventNames.updateData, ''));
+    await settle(6);
+    expect(p.overlay.toasts).toEqual(['加载失败', '加载失败', '加载失败']);
+    expect(tab(0).find('.base-media-page__progress').exists()).toBe(false);
+    expect(tiles(0)).toEqual(['Recent2', 'b1']);
+  });
+});

@@ -1,0 +1,194 @@
+import { onScopeDispose, reactive, ref, shallowRef } from 'vue';
+import type { Ref, ShallowRef } from 'vue';
+import { debugLog, platform, useController } from '../../../platform';
+import type { GroupBean, SortBean } from '../../bean';
+import { EventNames, EventObj, eventBus, useEventBus } from '../../eventbus';
+import { HomeViewPageLogic } from './HomeViewPageLogic';
+import type { AlbumKind } from './media_query';
+import MoreMenu from './widget/MoreMenu.vue';
+import SortMenu from './widget/SortMenu.vue';
+
+/** The pull-down refresh animation ends this long after it started, whether or not the load is done. */
+export const kRefreshMs = 500;
+export const kSortTitle = '排序';
+export const kLoadFailedToast = '加载失败';
+
+/** The menus draw their own dimmed area below the header; the barrier itself stays clear. */
+const kMenuOverlay = { barrierColor: 'transparent', barrierDismissible: true } as const;
+
+export interface BaseMediaPageState {
+  logic: HomeViewPageLogic;
+  groupList: ShallowRef<GroupBean[]>;
+  sortBeanList: SortBean[];
+  headerTitle: Ref<string>;
+  /** Whether the progress indicator stands in for the albums. */
+  progressShown: Ref<boolean>;
+  /** The pull-to-refresh header is showing. */
+  refreshing: Ref<boolean>;
+  /** Changes when the mini player at the bottom is to be built again. */
+  miniPlayerKey: Ref<number>;
+  readonly isLoading: boolean;
+  loadAlbums(): Promise<void>;
+  onRefresh(): Promise<void>;
+  openSortMenu(): void;
+  openMoreMenu(): void;
+  onRescan(): void;
+  requestPermission(): void;
+}
+
+/**
+ * The state of a home media tab: its album list, its own sort choices and the shared controller.
+ * Call from the tab's setup; it loads at once and listens to the event bus while the tab lives.
+ */
+export function useBaseMediaPageState(requestType: AlbumKind, title: string): BaseMediaPageState {
+  const logic = useController(HomeViewPageLogic, () => new HomeViewPageLogic());
+  const groupList = shallowRef<GroupBean[]>([]);
+  const sortBeanList = reactive(logic.fetchAllSortBean()) as SortBean[];
+  const headerTitle = ref(title);
+  const refreshing = ref(false);
+  const miniPlayerKey = ref(0);
+  // Loading alone redraws nothing: the indicator shows only where the tab redraws while loading.
+  let isLoading = true;
+  const progressShown = ref(true);
+  let disposed = false;
+
+  const redraw = () => {
+    progressShown.value = isLoading;
+  };
+
+  const failed = (e: unknown) => {
+    debugLog(`home tab ${title}: the albums did not load`, e);
+    platform().overlay.toast(kLoadFailedToast);
+  };
+
+  async function loadAlbums(): Promise<void> {
+    isLoading = true;
+    let list: GroupBean[];
+    try {
+      list = await logic.fetchAllAlbumsInfo(requestType);
+    } catch (e) {
+      if (disposed) return;
+      isLoading = false;
+      redraw();
+      failed(e);
+      return;
+    }
+    if (disposed) return;
+    isLoading = false;
+    groupList.value = list;
+    redraw();
+  }
+
+  async function onRefresh(): Promise<void> {
+    refreshing.value = true;
+    void loadAlbums();
+    await new Promise((resolve) => setTimeout(resolve, kRefreshMs));
+    if (!disposed) refreshing.value = false;
+  }
+
+  async function applySort(chosen: SortBean[]): Promise<void> {
+    let list: GroupBean[] | undefined;
+    try {
+      list = await logic.fetchAllAlbumsInfo(requestType, { selectedSortBeanList: chosen });
+    } catch (e) {
+      if (!disposed) failed(e);
+    }
+    if (disposed) return;
+    headerTitle.value = title;
+    if (list) groupList.value = list;
+  }
+
+  function openSortMenu(): void {
+    headerTitle.value = kSortTitle;
+    let answered = false;
+    void platform()
+      .navigator.showDialog(
+        SortMenu,
+        {
+          sortBeanList,
+          onConfirm: (chosen: SortBean[]) => {
+            answered = true;
+            void applySort(chosen);
+          },
+          onDismiss: () => {
+            answered = true;
+            headerTitle.value = title;
+          },
+        },
+        kMenuOverlay,
+      )
+      .then(() => {
+        // Closed without an answer (a tap beside the options, the back action): the header would
+        // otherwise keep saying "排序" over a closed menu.
+        if (!answered && !disposed) headerTitle.value = title;
+      });
+  }
+
+  function onRescan(): void {
+    groupList.value = [];
+    void onRefresh();
+  }
+
+  function openMoreMenu(): void {
+    void platform().navigator.showDialog(MoreMenu, { onRescan }, kMenuOverlay);
+  }
+
+  function requestPermission(): void {
+    logic
+      .onRequestPermission(() => eventBus.fire(new EventObj(EventNames.updateData, '')))
+      .catch((e: unknown) => debugLog('the media permission request failed', e));
+  }
+
+  function reloadShowingProgress(): void {
+    isLoading = true;
+    redraw();
+    void loadAlbums();
+  }
+
+  useEventBus((event) => {
+    if (event.name === EventNames.updateData) {
+      reloadShowingProgress();
+    } else if (event.name === EventNames.showMusicMiniPlayer) {
+      miniPlayerKey.value += 1;
+      redraw();
+    }
+  });
+
+  // The permission may have been switched on in the system settings (or elsewhere while the app
+  // was away): a tab still showing "授权" looks again when the user comes back.
+  let wasPaused = false;
+  const cancelLifecycle = platform().lifecycle.addObserver((lifecycleState) => {
+    if (lifecycleState === 'paused') {
+      wasPaused = true;
+    } else if (lifecycleState === 'resumed' && wasPaused) {
+      wasPaused = false;
+      if (logic.permissionGranted === false) reloadShowingProgress();
+    }
+  });
+
+  onScopeDispose(() => {
+    disposed = true;
+    cancelLifecycle();
+  });
+
+  void loadAlbums();
+
+  return {
+    logic,
+    groupList,
+    sortBeanList,
+    headerTitle,
+    progressShown,
+    refreshing,
+    miniPlayerKey,
+    get isLoading() {
+      return isLoading;
+    },
+    loadAlbums,
+    onRefresh,
+    openSortMenu,
+    openMoreMenu,
+    onRescan,
+    requestPermission,
+  };
+}

@@ -1,0 +1,166 @@
+import { ref } from 'vue';
+import { PermissionApiLevels } from '../../../bridge';
+import type { AlbumInfo, AlbumSummary, PermissionName } from '../../../bridge';
+import { debugLog, platform } from '../../../platform';
+import { GroupBean, MediaKind, ThumbnailRef, sortBySortBeans, standardSortBeans } from '../../bean';
+import type { SortBean } from '../../bean';
+import { AdBaseController } from '../../common';
+import { GlobalConfig, UnsetValueError } from '../../config';
+import { PermissionModel, PermissionsUtil } from '../../permissions_util';
+import { kMediaFilterGroup } from './media_query';
+import type { AlbumKind } from './media_query';
+
+/** Only the first items count towards an album's size, so a huge album costs no more than this. */
+export const kAlbumSizeItemLimit = 300;
+
+/** The thumbnail an album tile shows: the first item's, as a 300 × 300 JPEG at quality 100. */
+const kAlbumThumbnail = { width: 300, height: 300, quality: 100 } as const;
+
+/** A library album together with the kind it was listed for. */
+export interface LibraryAlbum extends AlbumInfo {
+  kind: AlbumKind;
+}
+
+export interface FetchAlbumsOptions {
+  /** The confirmed sort options, in chain order; none keeps the library's order. */
+  selectedSortBeanList?: readonly SortBean[];
+}
+
+/**
+ * The controller the three home tabs share. This is its album side: the media permission and the
+ * album lists. The application's audio engine joins this class later and lives as long as it does.
+ */
+export class HomeViewPageLogic extends AdBaseController {
+  // A ref, so every tab redraws when any of them learns the permission state.
+  private readonly _permissionGranted = ref<boolean | undefined>(undefined);
+
+  /** Whether the media permission was granted when last tested; unset before the first test. */
+  get permissionGranted(): boolean | undefined {
+    return this._permissionGranted.value;
+  }
+
+  set permissionGranted(value: boolean | undefined) {
+    this._permissionGranted.value = value;
+  }
+
+  /** The standard sort options, nothing chosen; each page keeps its own set. */
+  fetchAllSortBean(): SortBean[] {
+    return standardSortBeans();
+  }
+
+  /**
+   * The library's non-empty albums of one kind (the all-items album among them), sorted by the
+   * given options. A missing permission or refused library access gives an empty list; the
+   * library's own errors reach the caller.
+   */
+  async fetchAllAlbumsInfo(kind: AlbumKind, options: FetchAlbumsOptions = {}): Promise<GroupBean[]> {
+    const granted = await this._allGranted(await this._albumPermissions());
+    this.permissionGranted = granted;
+    if (!granted) return [];
+    const library = platform().mediaLibrary;
+    if ((await library.requestAccess()) !== 'authorized') {
+      debugLog('权限被拒绝');
+      return [];
+    }
+    // One call gives what a per-album loop of first item, size and count would: the loop costs
+    // several bridge calls and up to 300 file look-ups per album.
+    const summaries = await library.albumSummaries(kind, kMediaFilterGroup);
+    const groups: GroupBean[] = [];
+    for (const summary of summaries) {
+      const group = this._groupOf(kind, summary);
+      if (group) groups.push(group);
+    }
+    const chosen = options.selectedSortBeanList;
+    if (chosen && chosen.length > 0) sortBySortBeans(groups, chosen, (g) => g.parentDir);
+    return groups;
+  }
+
+  /** Bytes of the album's first 300 items; items without a file add nothing. */
+  async _calculateAlbumSize(album: LibraryAlbum): Promise<number> {
+    const library = platform().mediaLibrary;
+    const end = Math.min(kAlbumSizeItemLimit, Math.max(0, album.count));
+    if (end === 0) return 0;
+    const items = await library.itemsRange(album.id, album.kind, kMediaFilterGroup, 0, end);
+    let size = 0;
+    for (const item of items) {
+      const file = await library.itemFile(item.id);
+      if (file.path !== null) size += file.size;
+    }
+    return size;
+  }
+
+  /**
+   * Asks in turn for every media permission the home tabs need (audio included). `onGranted` runs
+   * only when something had to be asked and every answer was yes.
+   */
+  async onRequestPermission(onGranted: () => void): Promise<void> {
+    const names = await this._homePermissions();
+    const granted = await this._allGranted(names);
+    this.permissionGranted = granted;
+    if (granted) return;
+    for (const name of names) {
+      let answer = false;
+      await PermissionsUtil.reqPermission(
+        (ok) => {
+          answer = ok;
+        },
+        () => {},
+        (model) => this.onShowOpenSettingDialog(model),
+        PermissionModel.media(name),
+      );
+      // A refusal, or no answer at all, ends the chain quietly.
+      if (!answer) return;
+    }
+    this.permissionGranted = true;
+    onGranted();
+  }
+
+  private _groupOf(kind: AlbumKind, summary: AlbumSummary): GroupBean | undefined {
+    const first = summary.first;
+    // Empty albums (every item filtered out) are never listed.
+    if (!first) return undefined;
+    const hasPicture = kind !== MediaKind.audio && (first.type === 'image' || first.type === 'video');
+    const thumbnail = hasPicture
+      ? new ThumbnailRef(platform().mediaLibrary.thumbnailUrl(first.id, { ...kAlbumThumbnail, version: first.modifiedSec }))
+      : undefined;
+    const seconds = Number.isFinite(first.modifiedSec) ? first.modifiedSec : 0;
+    return new GroupBean({
+      requestType: kind,
+      parentDir: summary.name,
+      countText: String(summary.count),
+      thumbnail,
+      modifiedDateTime: new Date(seconds * 1000),
+      size: summary.sizeOfFirst300,
+      count: summary.count,
+    });
+  }
+
+  /** What an album load needs: videos and photos from API level 33, storage below (audio is not checked). */
+  private async _albumPermissions(): Promise<PermissionName[]> {
+    return (await this._isAndroid13Above()) ? ['videos', 'photos'] : ['storage'];
+  }
+
+  /** What the home tabs ask for: videos, photos and audio from API level 33, storage below. */
+  private async _homePermissions(): Promise<PermissionName[]> {
+    return (await this._isAndroid13Above()) ? ['videos', 'photos', 'audio'] : ['storage'];
+  }
+
+  /** Tests each in turn without asking; stops at the first that is not granted. */
+  private async _allGranted(names: readonly PermissionName[]): Promise<boolean> {
+    const permissions = platform().permissions;
+    for (const name of names) {
+      if ((await permissions.status(name)) !== 'granted') return false;
+    }
+    return true;
+  }
+
+  private async _isAndroid13Above(): Promise<boolean> {
+    try {
+      return GlobalConfig.isAndroid13Above;
+    } catch (e) {
+      // The splash sets the flag; pages shown without it (tests, a direct start) ask the platform.
+      if (!(e instanceof UnsetValueError)) throw e;
+    }
+    return (await platform().permissions.apiLevel()) >= PermissionApiLevels.perKind;
+  }
+}

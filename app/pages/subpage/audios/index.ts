@@ -1,0 +1,2 @@
+export { AudiosListViewLogic, kAudioFolder } from './AudiosListViewLogic';
+export { default as AudiosListView } from './AudiosListView.vue';

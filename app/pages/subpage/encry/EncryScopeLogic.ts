@@ -1,0 +1,61 @@
+import type { FileEntry } from '../../../../bridge';
+import { debugLog, platform } from '../../../../platform';
+import { EncryBean, MediaKind } from '../../../bean';
+import { AdBaseController } from '../../../common';
+import { GlobalConfig } from '../../../config';
+import { DocumentFileManager, ensureDirectory, kAudioExtensions, kImageExtensions, kVideoExtensions, pathExtension } from '../util';
+
+/** The private space's categories, in the order the page lists them. */
+export const kEncryCategories = [
+  { requestType: MediaKind.video, icon: 'icon_encry_videos.png', name: '视频', extensions: kVideoExtensions },
+  { requestType: MediaKind.image, icon: 'icon_encry_photos.png', name: '图片', extensions: kImageExtensions },
+  { requestType: MediaKind.audio, icon: 'icon_encry_audios.png', name: '音频', extensions: kAudioExtensions },
+] as const;
+
+/** The private-space page's controller: its category counts and the clearing of the private space. */
+export class EncryScopeLogic extends AdBaseController {
+  /** Replaced by the page with the result of each count. */
+  categoryList: EncryBean[] = [];
+
+  /**
+   * Clear all: soft-deletes every file directly in the private directory, from one listing taken
+   * before anything moves. Subdirectories stay; a missing directory means nothing to do.
+   */
+  async clearAllDocument(): Promise<void> {
+    const files = platform().files;
+    const dir = GlobalConfig.encryFilesDir;
+    if (!(await files.exists(dir))) return;
+    const entries = await files.list(dir);
+    for (const entry of entries) {
+      if (entry.type !== 'file') continue;
+      try {
+        await DocumentFileManager.moveFileToDelEncryfiles(entry.path);
+      } catch (e) {
+        debugLog('删除失败: ', e);
+      }
+    }
+  }
+
+  /** Count by kind: always three records, videos, images, audio. */
+  async fetchAllAlbumsInfo(): Promise<EncryBean[]> {
+    const dir = GlobalConfig.encryFilesDir;
+    await ensureDirectory(dir);
+    const result: EncryBean[] = [];
+    for (const c of kEncryCategories) {
+      const found = await this.getFilesByType(dir, c.extensions);
+      result.push(new EncryBean({ requestType: c.requestType, icon: c.icon, name: c.name, count: found.length }));
+    }
+    return result;
+  }
+
+  /**
+   * The files directly in `dir` (links not followed) whose path ends in one of `extensions`, in
+   * listing order. The extension is what follows the last "." of the whole path.
+   */
+  async getFilesByType(dir: string, extensions: readonly string[]): Promise<FileEntry[]> {
+    const files = platform().files;
+    if (!(await files.exists(dir))) return [];
+    const entries = await files.list(dir);
+    return entries.filter((e) => e.type === 'file' && extensions.includes(pathExtension(e.path)));
+  }
+}

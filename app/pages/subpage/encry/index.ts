@@ -1,0 +1,1 @@
+export { EncryScopeLogic, kEncryCategories } from './EncryScopeLogic';

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { MediaKind } from '../../../bean';
+import { DialogUtil } from '../../../widgets';
+import { PhotosViewLogic } from '../photos/PhotosViewLogic';
+import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folder_test_platform';
+import { VideosViewLogic } from '../videos/VideosViewLogic';
+import { FolderListModel, kRefreshHoldMs } from './FolderListModel';
+
+let t: ReturnType<typeof installFolderTestPlatform>;
+let logic: VideosViewLogic;
+let confirm: MockInstance<typeof DialogUtil.showConfirmDialog>;
+
+const videoRoute = { name: '/VideoPlayerViewPage', listKey: 'videoFilePath' } as const;
+
+async function opened(args: Record<string, unknown>): Promise<FolderListModel> {
+  logic = new VideosViewLogic(args);
+  logic.onInit();
+  const model = new FolderListModel(logic, videoRoute);
+  await model.start();
+  return model;
+}
+
+const titles = (m: FolderListModel) => m.items.map((r) => r.title);
+
+beforeEach(() => {
+  t = installFolderTestPlatform();
+  confirm = vi.spyOn(DialogUtil, 'showConfirmDialog').mockImplementation(() => {});
+});
+afterEach(() => {
+  logic?.destroy();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetFolderTestPlatform();
+});
+
+describe('private mode', () => {
+  let model: FolderListModel;
+  beforeEach(async () => {
+    for (const n of ['a.mp4', 'b.mp4', 'c.mp4']) t.files.writeFile(`${kEncryDir}/${n}`, n, n.charCodeAt(0));
+    model = await opened({ parentDir: '加密空间', fromType: 'encry' });
+  });
+
+  test('starts with the private files, the title and the progress only on the first load', () => {
+    expect([model.title, titles(model), model.isLoading, model.showsProgress]).toEqual(['加密空间视频列表', ['a.mp4', 'b.mp4', 'c.mp4'], false, false]);
+  });
+
+  test('delete of two records moves both in list order, keeps selection mode, then fires both events in order', async () => {
+    const list = model.items;
+    model.enterSelectMode();
+    model.toggle(model.items[2]);
+    model.toggle(model.items[0]);
+    model.requestDelete();
+    expect(confirm).toHaveBeenCalledWith('删除', expect.any(Function), { description: '确定删除所选文件么' });
+    confirm.mock.calls[0][1]();
+    expect(titles(model)).toEqual(['b.mp4']);
+    await vi.waitFor(() => expect(t.events).toHaveLength(2));
+    expect(model.items).toBe(list);
+    expect(t.files.ops.filter((o) => o.op === 'rename').map((o) => o.path)).toEqual([`${kEncryDir}/a.mp4`, `${kEncryDir}/c.mp4`]);
+    expect(t.files.names(kDelDir)).toEqual(['a.mp4', 'c.mp4']);
+    expect(model.isSelectMode).toBe(true);
+    expect(t.events).toEqual(['updateEncryData', 'updateData']);
+  });
+
+  test('move out deletes the chosen files for good, after which both events fire', async () => {
+    model.toggle(model.items[1]);
+    model.requestMoveOut();
+    expect(confirm).toHaveBeenCalledWith('移出', expect.any(Function), { description: '确定移出所选文件么' });
+    await model.moveOut();
+    await settle();
+    expect(t.files.names(kEncryDir)).toEqual(['a.mp4', 'c.mp4']);
+    expect(t.files.has(kDelDir)).toBe(false);
+    expect(t.events).toEqual(['updateEncryData', 'updateData']);
+  });
+
+  test('a confirmed sort sorts the private scan with the same chain', async () => {
+    const byDate = model.sortBeanList[0];
+    byDate.selectIndex = 0; // newest first
+    await model.sort([byDate]);
+    expect(titles(model)).toEqual(['c.mp4', 'b.mp4', 'a.mp4']);
+  });
+});
+
+test.each(['requestDelete', 'requestMoveOut'] as const)('%s with nothing selected says so and asks nothing', async (action) => {
+  t.files.writeFile(`${kEncryDir}/a.mp4`);
+  const model = await opened({ parentDir: '加密空间', fromType: 'encry' });
+  model.enterSelectMode();
+  model[action]();
+  expect(t.toasts).toEqual(['请先选择文件']);
+  expect(confirm).not.toHaveBeenCalled();
+});
+
+describe('album mode', () => {
+  let model: FolderListModel;
+  beforeEach(async () => {
+    const items = [assetItem('a', { title: 'a.mp4' }), assetItem('B', { title: 'B.mp4' }), assetItem('c', { title: 'c.mp4' })];
+    t.library.setAlbums(MediaKind.video, [{ name: 'Camera', items }]);
+    model = await opened({ parentDir: 'Camera', fromType: 'common' });
+  });
+
+  test('a reload after a sort is in library order again while the options keep their choice', async () => {
+    model.beginSort();
+    expect(model.title).toBe('排序');
+    const byName = model.sortBeanList[1];
+    byName.selectIndex = 0;
+    await model.sort([byName]);
+    expect([titles(model), model.title]).toEqual([['B.mp4', 'a.mp4', 'c.mp4'], 'Camera视频列表']);
+    await model.load();
+    expect(titles(model)).toEqual(['a.mp4', 'B.mp4', 'c.mp4']);
+    expect(model.sortBeanList.map((s) => s.selectIndex)).toEqual([-1, 0, -1]);
+  });
+
+  test('delete hands all chosen paths to the library in one request', async () => {
+    model.toggle(model.items[0]);
+    model.toggle(model.items[2]);
+    await model.delete();
+    expect(titles(model)).toEqual(['B.mp4']);
+    expect(t.library.idsForPaths).toHaveBeenCalledExactlyOnceWith(['/media/a.mp4', '/media/c.mp4']);
+    expect(t.library.deleteWithIds).toHaveBeenCalledWith(['a', 'c']);
+  });
+
+  test('a failed reload ends the loading state, keeps the list and says so', async () => {
+    t.library.setAlbums(MediaKind.video, []);
+    await model.load();
+    expect([model.isLoading, titles(model), t.toasts]).toEqual([false, ['a.mp4', 'B.mp4', 'c.mp4'], ['加载失败']]);
+  });
+
+  test('the player gets the page\'s own list and the tapped position', () => {
+    model.openItem(1);
+    expect(t.navigator.pushes).toEqual([{ name: '/VideoPlayerViewPage', args: { videoFilePath: model.items, currentIndex: 1 } }]);
+    expect(t.navigator.pushes[0].args.videoFilePath).toBe(model.items);
+  });
+
+  test('"完成" clears every choice and leaves selection mode', () => {
+    model.enterSelectMode();
+    model.items.forEach((r) => model.toggle(r));
+    model.finishSelect();
+    expect([model.isSelectMode, model.hasSelection]).toEqual([false, false]);
+  });
+
+  test('the pull-down header ends 800 ms after the pull, whether or not the load is done', async () => {
+    vi.useFakeTimers();
+    let release!: () => void;
+    vi.spyOn(logic, 'fetchAllAlbumsInfo').mockImplementation(() => new Promise((resolve) => (release = () => resolve([]))));
+    const refreshing = model.refresh();
+    expect(model.isRefreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(kRefreshHoldMs - 1);
+    expect(model.isRefreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await refreshing;
+    expect([model.isRefreshing, model.isLoading]).toEqual([false, true]);
+    release();
+  });
+
+  test('"重新扫描" empties the list at once, then the reload fills it', async () => {
+    vi.useFakeTimers();
+    const rescanning = model.rescan();
+    expect(model.items).toEqual([]);
+    await vi.advanceTimersByTimeAsync(kRefreshHoldMs);
+    await rescanning;
+    expect(titles(model)).toEqual(['a.mp4', 'B.mp4', 'c.mp4']);
+  });
+});
+
+test('the image list shows the thumbnail when there is one, else the sandbox file', () => {
+  const photos = new PhotosViewLogic({ fromType: 'encry' });
+  photos.onInit();
+  const url = photos.pictureUrl({ videoThumbnail: undefined, filePath: `${kEncryDir}/c d.jpg` } as never);
+  expect(url).toBe('http://127.0.0.1:8787/media/sandbox-file?path=%2Fdata%2Fdocuments%2Fencryfiles%2Fc+d.jpg');
+  photos.destroy();
+});

@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folder_test_platform';
+import { importItem } from './import_item';
+
+let t: ReturnType<typeof installFolderTestPlatform>;
+beforeEach(() => {
+  t = installFolderTestPlatform();
+});
+afterEach(resetFolderTestPlatform);
+
+test('copies the source under its base name and keeps the source', async () => {
+  t.files.writeFile('/media/Camera/clip.mp4', 'bytes');
+  await expect(importItem('/media/Camera/clip.mp4')).resolves.toBe(`${kEncryDir}/clip.mp4`);
+  expect(t.files.read(`${kEncryDir}/clip.mp4`)).toBe('bytes');
+  expect(t.files.has('/media/Camera/clip.mp4')).toBe(true);
+  expect(t.logs).toContain(`文件已成功拷贝到: ${kEncryDir}/clip.mp4`);
+});
+
+test('a stored file of the same name is kept and the copy gets a free numbered name', async () => {
+  t.files.writeFile(`${kEncryDir}/clip.mp4`, 'stored').writeFile('/media/Other/clip.mp4', 'new');
+  await importItem('/media/Other/clip.mp4');
+  expect(t.files.read(`${kEncryDir}/clip.mp4`)).toBe('stored');
+  expect(t.files.read(`${kEncryDir}/clip (1).mp4`)).toBe('new');
+});
+
+test.each([
+  ['a missing source', '/media/gone.mp4'],
+  ['a directory', '/media/Camera'],
+])('%s fails with its path and writes nothing', async (_name, source) => {
+  t.files.mkdirs('/media/Camera');
+  await expect(importItem(source)).rejects.toThrow(`源文件不存在: ${source}`);
+  expect(t.files.names(kEncryDir)).toEqual([]);
+  expect(t.files.ops.some((o) => o.op === 'copy')).toBe(false);
+});
+
+test('a failing copy goes to the caller', async () => {
+  t.files.writeFile('/media/a.mp4');
+  t.files.failWith = (op) => (op === 'copy' ? new Error('no space') : undefined);
+  await expect(importItem('/media/a.mp4')).rejects.toThrow('no space');
+});

@@ -1,0 +1,1 @@
+export { importItem } from './import_item';

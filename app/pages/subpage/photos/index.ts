@@ -1,0 +1,2 @@
+export { PhotosViewLogic, kPhotoFolder } from './PhotosViewLogic';
+export { default as PhotosView } from './PhotosView.vue';

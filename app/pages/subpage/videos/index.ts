@@ -1,0 +1,2 @@
+export { VideosViewLogic, kVideoFolder } from './VideosViewLogic';
+export { default as VideosView } from './VideosView.vue';

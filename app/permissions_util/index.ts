@@ -1,0 +1,2 @@
+export { PermissionModel, kMediaPermissionDescription, kMediaPermissionTitle } from './PermissionModel';
+export { PermissionsUtil } from './PermissionsUtil';
