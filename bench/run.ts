@@ -1,5 +1,6 @@
 /** `npm run bench`: builds the app, runs every benchmark and prints its figures and budgets. */
 import { execFileSync } from 'node:child_process';
+import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
 
 function line(name: string, value: string, budget: string): void {
@@ -11,3 +12,6 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
 const s = await runStartupBench();
 line('first route JavaScript (gzip)', `${s.firstRouteJsGzipKB} KB`, '< 250 KB');
 line('navigation to first screen (median)', `${s.firstScreenMs} ms`, '< 1000 ms');
+line('navigation to main frame, consent given (median)', `${s.mainFrameMs} ms`, '< 1500 ms');
+
+await runMediaIndexBench({ print: true });

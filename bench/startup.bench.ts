@@ -36,19 +36,29 @@ export async function runStartupBench(runs = 7): Promise<StartupFigures> {
   const device = await startDevice();
   const browser = await launchBrowser();
   const times: number[] = [];
+  const mainTimes: number[] = [];
+  const timeTo = async (what: (page: import('@playwright/test').Page) => Promise<void>): Promise<number> => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
+    const page = await context.newPage();
+    const t0 = Date.now();
+    await page.goto(device.url);
+    await what(page);
+    const ms = Date.now() - t0;
+    await context.close();
+    return ms;
+  };
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
-      const page = await context.newPage();
-      const t0 = Date.now();
-      await page.goto(device.url);
-      await page.getByText('正在加载中…').first().waitFor({ state: 'visible' });
-      times.push(Date.now() - t0);
-      await context.close();
+      times.push(await timeTo((page) => page.getByText('正在加载中…').first().waitFor({ state: 'visible' })));
+    }
+    // Consent already given: the splash goes straight on to the main frame.
+    await device.call('kv.apply', { ops: [{ op: 'set', key: 'privacy_accept', value: { type: 'bool', value: true } }] });
+    for (let i = 0; i < runs; i++) {
+      mainTimes.push(await timeTo((page) => page.getByRole('tablist', { name: '主菜单' }).waitFor({ state: 'visible' })));
     }
   } finally {
     await browser.close();
     await device.stop();
   }
-  return { firstRouteJsGzipKB: Math.round(jsBytes / 102.4) / 10, firstScreenMs: median(times) };
+  return { firstRouteJsGzipKB: Math.round(jsBytes / 102.4) / 10, firstScreenMs: median(times), mainFrameMs: median(mainTimes) };
 }

@@ -97,6 +97,9 @@ export async function installShellPlatform(options: ShellPlatformOptions = {}) {
     eventChannel: () => sdk.eventChannel,
     process,
     packageInfo: createPackageInfoSource(bridge),
+    // The home tabs under the main frame: no permission yet, nothing scanning.
+    permissions: { status: async () => 'denied', apiLevel: async () => 34 },
+    mediaLibrary: { onScan: () => () => {}, onChanged: () => () => {}, scanStatus: async () => ({ scanning: false, done: 0, total: 0 }) },
   } as unknown as Platform;
   setPlatform(platform);
   await SpUtil.init();

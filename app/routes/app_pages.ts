@@ -2,6 +2,7 @@ import type { RouteDef } from '../../platform';
 import { MainBinding } from '../pages/main/MainBinding';
 import { SplashBinding } from '../pages/splash/SplashBinding';
 import SplashPage from '../pages/splash/SplashPage.vue';
+import { kFolderListRoutes } from '../pages/subpage/routes';
 import { Routes } from './route_names';
 
 /*
@@ -15,6 +16,7 @@ function buildPages(): RouteDef[] {
     { name: Routes.webViewPage, page: () => import('../pages/web/WebViewPage.vue') },
     { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
     { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
+    ...kFolderListRoutes,
   ];
 }
 

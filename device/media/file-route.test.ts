@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MediaPaths } from '../../bridge';
@@ -82,5 +82,35 @@ describe('GET /media/file/:id', () => {
     const row = d.area().index.byPath(join(lib, 'Music', 'Morning tone.mp3'))!;
     await rm(row.path);
     expect((await get(MediaPaths.file(row.id))).statusCode).toBe(404);
+  });
+});
+
+describe('GET /media/sandbox-file', () => {
+  let d: MediaDevice;
+  beforeAll(async () => {
+    d = await mediaDevice([]);
+  });
+  afterAll(() => d.t.dispose());
+
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    d.t.device.app.inject({ method: 'GET', url: `${MediaPaths.sandboxFile}?path=${encodeURIComponent(path)}`, headers: { host: d.t.host, ...headers } });
+
+  test('serves a file of the app sandbox with Range', async () => {
+    const file = join(d.t.device.paths.documents, 'encryfiles', 'c.JPG');
+    await mkdir(join(d.t.device.paths.documents, 'encryfiles'), { recursive: true });
+    await writeFile(file, Buffer.from('0123456789'));
+    const r = await get(file);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/jpeg');
+    expect((await get(file, { range: 'bytes=2-4' })).body).toBe('234');
+  });
+
+  test.each([['/etc/passwd'], ['relative.jpg'], ['']])('refuses %s', async (bad) => {
+    expect((await get(bad)).statusCode).toBeGreaterThanOrEqual(400);
+  });
+
+  test('refuses the device\'s own state and answers 404 for a missing sandbox file', async () => {
+    expect((await get(join(d.t.device.paths.device, 'permissions.json'))).statusCode).toBe(403);
+    expect((await get(join(d.t.device.paths.documents, 'nope.mp4'))).statusCode).toBe(404);
   });
 });

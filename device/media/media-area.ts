@@ -185,7 +185,7 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
       },
       'media.scanStatus': () => scanner.status(),
     },
-    routes: (app) => registerFileRoute(app, index),
+    routes: (app) => registerFileRoute(app, index, ctx.guard),
     async destroy() {
       if (destroyed) return;
       destroyed = true;
