@@ -77,6 +77,7 @@ describe('main', () => {
       delEncryFilesDir: '/sandbox/documents/del_encryfiles',
       storeOpened: true,
       confirm: expect.any(Function),
+      push: expect.any(Function),
     });
     expect(document.querySelector('meta[name="theme-color"]')).not.toBeNull();
   });

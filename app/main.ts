@@ -19,6 +19,8 @@ export interface AppDiagnostics {
   storeOpened: boolean;
   /** Opens a confirmation dialog, so flows can check how the system back action treats it. */
   confirm(title: string): void;
+  /** Opens a route as a tap would, for flows that reach pages whose way in comes later. */
+  push(route: string, args?: Record<string, unknown>): void;
 }
 
 declare global {
@@ -101,6 +103,7 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
     delEncryFilesDir: GlobalConfig.delEncryFilesDir,
     storeOpened: SpUtil.isOpened,
     confirm: (title) => DialogUtil.showConfirmDialog(title, () => debugLog('diagnostic dialog confirmed')),
+    push: (route, args) => void platform().navigator.push(route, args),
   };
   try {
     (options.startRoot ?? mountAppView)();

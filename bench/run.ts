@@ -1,7 +1,9 @@
 /** `npm run bench`: builds the app, runs every benchmark and prints its figures and budgets. */
 import { execFileSync } from 'node:child_process';
+import { runFolderListBench } from './folder-list.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
+import { runThumbnailsBench } from './thumbnails.bench';
 
 function line(name: string, value: string, budget: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
@@ -15,3 +17,5 @@ line('navigation to first screen (median)', `${s.firstScreenMs} ms`, '< 1000 ms'
 line('navigation to main frame, consent given (median)', `${s.mainFrameMs} ms`, '< 1500 ms');
 
 await runMediaIndexBench({ print: true });
+await runThumbnailsBench({ print: true });
+await runFolderListBench({ print: true });

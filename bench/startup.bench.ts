@@ -33,7 +33,7 @@ export interface StartupFigures {
 
 export async function runStartupBench(runs = 7): Promise<StartupFigures> {
   const jsBytes = firstRouteGzipBytes();
-  const device = await startDevice();
+  const device = await startDevice({ debugLog: false });
   const browser = await launchBrowser();
   const times: number[] = [];
   const mainTimes: number[] = [];

@@ -94,7 +94,7 @@ export async function runThumbnailsBench(options: ThumbnailsBenchOptions = {}): 
   say('library', `${perKind * 2} files`, `${perKind} videos, ${perKind} images, ${fixture.reused ? 'reused' : 'generated'} (${tree})`);
 
   // A fresh data folder: the thumbnail cache starts empty.
-  const device = await startDevice({ media: [tree] });
+  const device = await startDevice({ media: [tree], debugLog: false });
   let videos: AssetItem[];
   let images: AssetItem[];
   let video: { ms: number; perSec: number };

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
+import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { ChannelNames, Streams } from '../bridge';
 import type { AreaFactory, DeviceArea } from './area';
@@ -123,6 +124,30 @@ describe('streams', () => {
     await t.device.close();
     await closed;
     expect(t.device.streams.subscriberCount(Streams.channel('app/events'))).toBe(0);
+  });
+
+  test('closing is not held up by a peer that never answers, nor by an idle keep-alive connection', async () => {
+    t = await testDevice({ port: 0 });
+    const { url } = await t.device.listen();
+    const { port } = new URL(url);
+    const raw = (request: string) =>
+      new Promise<Socket>((resolve) => {
+        const s = connect(Number(port), '127.0.0.1', () => s.write(request));
+        s.once('data', () => resolve(s));
+        s.on('error', () => undefined);
+      });
+    // A socket upgraded by hand, whose closing handshake is never answered.
+    const silent = await raw(
+      `GET /api/streams HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const idle = await raw(`GET /api/none HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n\r\n`);
+    await vi.waitFor(() => expect(t.device.streams.socketCount()).toBe(1));
+    const closing = t.device.close().then(() => 'closed');
+    const late = new Promise((r) => setTimeout(() => r('still open'), 3000));
+    expect(await Promise.race([closing, late])).toBe('closed');
+    silent.destroy();
+    idle.destroy();
   });
 
   test('the socket is refused to a foreign Host or Origin', async () => {

@@ -91,7 +91,8 @@ export async function build(options: BuildOptions): Promise<Device> {
     }
   };
 
-  const app = Fastify({ logger: false, bodyLimit: kBodyLimit, trustProxy: false });
+  // Open keep-alive connections and sockets must not hold a closing device open.
+  const app = Fastify({ logger: false, bodyLimit: kBodyLimit, trustProxy: false, forceCloseConnections: true });
   try {
     for (const f of factories) areas.push(typeof f === 'function' ? await f(ctx) : f);
 
@@ -137,13 +138,14 @@ export async function build(options: BuildOptions): Promise<Device> {
       },
       close() {
         closed ??= (async () => {
-          // Stop taking requests first, so no call reaches an area that is going away.
+          // The app's stream sockets go first: the server does not finish closing while one is open.
+          streams.destroy();
+          // Then stop taking requests, so no call reaches an area that is going away.
           try {
             await app.close();
           } catch (e) {
             log.error(`closing the server failed: ${describeError(e)}`);
           }
-          streams.destroy();
           await destroyAreas();
         })();
         return closed;

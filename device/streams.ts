@@ -60,11 +60,17 @@ export class StreamHub {
     ws.on('error', detach);
   }
 
+  socketCount(): number {
+    return this.sockets.size;
+  }
+
   /** Closes every socket; never throws. */
   destroy(): void {
     for (const ws of this.sockets) {
       try {
         ws.close(1001, 'device closing');
+        // A peer that never answers the closing handshake must not keep the socket alive.
+        ws.terminate();
       } catch {
         /* already gone */
       }

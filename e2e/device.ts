@@ -19,6 +19,8 @@ export interface DeviceStart {
   dataDir?: string;
   media?: string[];
   args?: string[];
+  /** The device's diagnostic lines, kept to show when it misbehaves (default on; benchmarks turn it off). */
+  debugLog?: boolean;
 }
 
 export async function startDevice(start: DeviceStart = {}): Promise<RunningDevice> {
@@ -27,7 +29,7 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
   const args = ['node_modules/tsx/dist/cli.mjs', 'device/cli.ts', '--data', dataDir, '--port', '0', '--test-controls', '--no-build'];
   for (const m of start.media ?? []) args.push('--media', m);
   args.push(...(start.args ?? []));
-  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1' } });
   let stderr = '';
   child.stderr?.on('data', (d) => (stderr += String(d)));
   const url = await new Promise<string>((resolve, reject) => {
@@ -63,7 +65,13 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
       if (child.exitCode === null) {
         const done = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
+        const timer = setTimeout(() => {
+          // A device that does not stop in time is a fault of its own: say so, then end it.
+          process.stderr.write(`device did not stop on SIGTERM; its log:\n${stderr}\n`);
+          child.kill('SIGKILL');
+        }, 10_000);
         await done;
+        clearTimeout(timer);
       }
       if (ownsData) rmSync(dataDir, { recursive: true, force: true });
     },
