@@ -1,6 +1,7 @@
 /**
  * Takes screenshots of the app as a phone shows it (375 × 812, touch) for a look by eye:
- * `npx tsx scripts/screenshot.ts <url> <out.png> [tap-text …]` taps the given texts in order first.
+ * `npx tsx scripts/screenshot.ts <url> <out.png> [step …]` runs the steps first: a text to tap,
+ * `wait:MS`, `label:NAME` (a button by its accessible name), or `push:/Route {json args}`.
  */
 import { launchBrowser } from '../bench/browser';
 
@@ -20,7 +21,18 @@ try {
       await page.waitForTimeout(Number(t.slice(5)));
       continue;
     }
-    await page.getByText(t, { exact: true }).first().tap();
+    if (t.startsWith('push:')) {
+      const [route, json] = t.slice(5).split(' ', 2);
+      await page.evaluate(([r, a]) => window.__appDiag?.push(r, a ? JSON.parse(a) : undefined), [route, json] as const);
+      await page.waitForTimeout(800);
+      continue;
+    }
+    if (t.startsWith('label:')) {
+      await page.getByRole('button', { name: t.slice(6), exact: true }).last().tap();
+      await page.waitForTimeout(800);
+      continue;
+    }
+    await page.getByText(t, { exact: true }).filter({ visible: true }).first().tap();
     await page.waitForTimeout(800);
   }
   await page.screenshot({ path: out });

@@ -33,6 +33,9 @@ export class UIStack extends UIContainer {
       alignItems: place.vertical,
     };
     if (p.clipBehavior && p.clipBehavior !== 'none') style.overflow = 'hidden';
+    // A stack given a size fills it, so its layers are placed against the whole box, not its content.
+    if (p.width !== undefined) style.width = '100%';
+    if (p.height !== undefined) style.height = '100%';
     const supplied = options.supportChildList ?? [];
     const children = supplied.length > 0 ? supplied.map(toVNode) : toVNodes(p.children);
     const stack = h('div', { class: 'ui-stack', style }, children.map(layered));

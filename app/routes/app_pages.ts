@@ -28,4 +28,16 @@ export class AppPages {
     pages ??= buildPages();
     return pages;
   }
+
+  /**
+   * Loads the code of the pages opened later while the app is idle, so the first tap on an album
+   * does not wait for it. Vite's loaders share one load per module, so this costs nothing twice.
+   */
+  static prefetch(): void {
+    for (const route of AppPages.pages) {
+      if (typeof route.page === 'function' && route.page.length === 0 && !('setup' in route.page) && !('render' in route.page)) {
+        (route.page as () => Promise<unknown>)().catch(() => undefined);
+      }
+    }
+  }
 }
