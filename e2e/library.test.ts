@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
@@ -20,6 +20,7 @@ async function openDevice(): Promise<void> {
 
 test.afterEach(async () => {
   await device?.stop();
+  if (lib) rmSync(lib, { recursive: true, force: true });
 });
 
 const tabBar = (page: Page) => page.getByRole('tablist', { name: '主菜单' });

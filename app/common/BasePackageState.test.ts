@@ -8,7 +8,8 @@ import { AdBaseController } from './AdBaseController';
 import { AdUtil } from './AdUtil';
 import { useBasePackageState } from './BasePackageState';
 import type { BasePackageStateOptions } from './BasePackageState';
-import { FakeLifecycle, installAdTestPlatform } from './test_platform';
+import type { FakeLifecycle } from '../../platform/testing';
+import { installAdTestPlatform } from './test_platform';
 
 let sdk: FakeAdSdk;
 let lifecycle: FakeLifecycle;

@@ -6,8 +6,8 @@ import type { KvValue } from '../../bridge';
 import {
   createNavigator, createOverlay, createPackageInfoSource, createRegistry, openKvStore, setDebugLogSink, setPlatform,
 } from '../../platform';
-import type { AppLifecycleState, AssetBundle, Lifecycle, MethodChannel, Navigator, Platform, RouteDef } from '../../platform';
-import { createFakeBridge } from '../../platform/testing';
+import type { AssetBundle, MethodChannel, Navigator, Platform, RouteDef } from '../../platform';
+import { createFakeBridge, FakeLifecycle } from '../../platform/testing';
 import { FakeAdSdk, GroMoreUtils } from '../ads_bridge';
 import { AdUtil } from '../common';
 import { GlobalConfig } from '../config';
@@ -15,29 +15,6 @@ import { H5UrlUtil } from '../tools_common_util';
 import { SpUtil } from '../utils/settings';
 
 export const kTestHost = 'https://agreement.test';
-
-/** A lifecycle whose changes the test drives. */
-export class TestLifecycle implements Lifecycle {
-  state: AppLifecycleState = 'resumed';
-  private readonly _observers = new Set<(s: AppLifecycleState) => void>();
-
-  addObserver(listener: (s: AppLifecycleState) => void): () => void {
-    const entry = (s: AppLifecycleState) => listener(s);
-    this._observers.add(entry);
-    return () => void this._observers.delete(entry);
-  }
-
-  change(state: AppLifecycleState): void {
-    this.state = state;
-    for (const o of [...this._observers]) o(state);
-  }
-
-  cover(): void {}
-
-  destroy(): void {
-    this._observers.clear();
-  }
-}
 
 export interface ShellPlatformOptions {
   /** The project configuration's channel. */
@@ -81,7 +58,7 @@ export async function installShellPlatform(options: ShellPlatformOptions = {}) {
   const registry = createRegistry({ currentOwner: () => navigator?.current?.id });
   navigator = createNavigator({ routes: options.routes ?? stubRoutes('/splash', '/main', '/webViewPage'), window: null });
   navigator.onRemoved((entry) => registry.removeOwnedBy(entry.id));
-  const lifecycle = new TestLifecycle();
+  const lifecycle = new FakeLifecycle();
   const overlay = createOverlay();
   const toast = vi.spyOn(overlay, 'toast');
   const process = { exited: false, exit: vi.fn() };

@@ -20,3 +20,5 @@ export { ICON_BACK, ICON_CLOSE, ICON_DIALOG_CLOSE, ICON_ARROW_RIGHT, ICON_ERROR 
 export { default as TextFieldNoBorder } from './TextFieldNoBorder.vue';
 export { characterCount, cutToCharacters } from './text_limit';
 export { default as ScanProgressLine } from './ScanProgressLine.vue';
+export { default as HeaderActions } from './HeaderActions.vue';
+export { default as ListBody } from './ListBody.vue';

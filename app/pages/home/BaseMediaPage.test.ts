@@ -113,7 +113,7 @@ describe('home tabs', () => {
 
   test('an empty library shows "暂无数据"', async () => {
     await start({ granted: ['videos', 'photos', 'audio'], albums: [] });
-    expect(tab(0).find('.base-media-page__empty').text()).toBe('暂无数据');
+    expect(tab(0).find('.list-body__empty').text()).toBe('暂无数据');
   });
 
   test('sorting by name: the header says "排序" while the menu is open; the choice stays for the next opening, not for reloads', async () => {
@@ -163,7 +163,7 @@ describe('home tabs', () => {
     await settle();
     await view!.findAll('[role="menuitem"]').find((b) => b.text() === '重新扫描')!.trigger('click');
     await settle();
-    expect(tab(0).find('.base-media-page__empty').text()).toBe('暂无数据');
+    expect(tab(0).find('.list-body__empty').text()).toBe('暂无数据');
     release();
     await settle(6);
     expect(tiles(0)).toEqual(['Recent2', 'b1']);
@@ -179,11 +179,11 @@ describe('home tabs', () => {
     });
     eventBus.fire(new EventObj(EventNames.updateData, ''));
     await settle();
-    expect(tab(0).find('.base-media-page__progress').exists()).toBe(true);
+    expect(tab(0).find('.list-body__progress').exists()).toBe(true);
     expect(tiles(0)).toEqual([]);
     release();
     await settle(6);
-    expect(tab(0).find('.base-media-page__progress').exists()).toBe(false);
+    expect(tab(0).find('.list-body__progress').exists()).toBe(false);
     expect(tiles(0)).toEqual(['Recent2', 'b1']);
   });
 
@@ -195,7 +195,7 @@ describe('home tabs', () => {
     eventBus.fire(new EventObj(EventNames.updateData, ''));
     await settle(6);
     expect(p.overlay.toasts).toEqual(['加载失败', '加载失败', '加载失败']);
-    expect(tab(0).find('.base-media-page__progress').exists()).toBe(false);
+    expect(tab(0).find('.list-body__progress').exists()).toBe(false);
     expect(tiles(0)).toEqual(['Recent2', 'b1']);
   });
 });

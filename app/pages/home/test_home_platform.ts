@@ -8,8 +8,8 @@ import type { Component } from 'vue';
 import { ChannelNames } from '../../../bridge';
 import type { AlbumSummary, AssetItem, AssetType, KvValue, PermissionName, PermissionStatus, ScanStatus } from '../../../bridge';
 import { createMediaLibrary, createNavigator, createRegistry, openKvStore, setDebugLogSink, setPlatform } from '../../../platform';
-import type { AppLifecycleState, Lifecycle, Navigator, Overlay, Permissions, Platform } from '../../../platform';
-import { createFakeBridge } from '../../../platform/testing';
+import type { Navigator, Overlay, Permissions, Platform } from '../../../platform';
+import { createFakeBridge, FakeLifecycle } from '../../../platform/testing';
 import { FakeAdSdk, GroMoreUtils } from '../../ads_bridge';
 import { GlobalConfig } from '../../config';
 import { Routes } from '../../routes';
@@ -110,33 +110,6 @@ export class RecordingOverlay implements Overlay {
   }
 }
 
-/** A lifecycle whose changes the test drives. */
-export class TestLifecycle implements Lifecycle {
-  state: AppLifecycleState = 'resumed';
-  private readonly _observers = new Set<(s: AppLifecycleState) => void>();
-
-  addObserver(listener: (s: AppLifecycleState) => void): () => void {
-    const entry = (s: AppLifecycleState) => listener(s);
-    this._observers.add(entry);
-    return () => void this._observers.delete(entry);
-  }
-
-  cover(): void {}
-
-  change(state: AppLifecycleState): void {
-    this.state = state;
-    for (const o of [...this._observers]) o(state);
-  }
-
-  get observerCount(): number {
-    return this._observers.size;
-  }
-
-  destroy(): void {
-    this._observers.clear();
-  }
-}
-
 const Blank = defineComponent({ name: 'Blank', render: () => h('div', { class: 'blank-page' }) });
 
 export interface HomePlatformOptions {
@@ -181,7 +154,7 @@ export async function installHomePlatform(options: HomePlatformOptions = {}) {
     window: null,
   });
   navigator.onRemoved((entry) => registry.removeOwnedBy(entry.id));
-  const lifecycle = new TestLifecycle();
+  const lifecycle = new FakeLifecycle();
   const mediaLibrary = createMediaLibrary({ bridge, systemUi: { askDelete: async () => true } });
   const platform = {
     bridge,

@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installShellPlatform, resetShellPlatform } from '../shell_test_platform';
-import type { TestLifecycle } from '../shell_test_platform';
+import type { FakeLifecycle } from '../../../platform/testing';
 import { GlobalStateController } from './GlobalStateController';
 
 let controller: GlobalStateController;
-let lifecycle: TestLifecycle;
+let lifecycle: FakeLifecycle;
 let sdk: Awaited<ReturnType<typeof installShellPlatform>>['sdk'];
 /** The tab selected each time the interstitial action started. */
 let started: number[];
