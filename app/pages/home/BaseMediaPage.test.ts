@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { MediaStreams } from '../../../bridge';
 import { NavigatorView } from '../../../platform';
 import type { Navigator } from '../../../platform';
 import { EventNames, EventObj, eventBus } from '../../eventbus';
@@ -167,6 +168,26 @@ describe('home tabs', () => {
     release();
     await settle(6);
     expect(tiles(0)).toEqual(['Recent2', 'b1']);
+    expect(p.bridge.calls.some((c) => c.method === 'media.rescan')).toBe(true);
+  });
+
+  test('a change of the device library reloads the tabs that may read it, once for a burst', async () => {
+    const p = await start({ granted: ['videos', 'photos', 'audio'] });
+    const loads = () => p.bridge.calls.filter((c) => c.method === 'media.albumSummaries').length;
+    const before = loads();
+    p.bridge.emit(MediaStreams.changed, {});
+    p.bridge.emit(MediaStreams.changed, {});
+    await new Promise((r) => setTimeout(r, 400));
+    await settle(6);
+    expect(loads() - before).toBe(3);
+  });
+
+  test('a change of the library does nothing while the permission is missing', async () => {
+    const p = await start();
+    const before = p.bridge.calls.length;
+    p.bridge.emit(MediaStreams.changed, {});
+    await new Promise((r) => setTimeout(r, 400));
+    expect(p.bridge.calls.slice(before).some((c) => c.method === 'media.albumSummaries')).toBe(false);
   });
 
   test('"updateData" shows the progress indicator until the new list arrives', async () => {

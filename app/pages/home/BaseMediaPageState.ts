@@ -8,6 +8,8 @@ import type { AlbumKind } from './media_query';
 import MoreMenu from './widget/MoreMenu.vue';
 import SortMenu from './widget/SortMenu.vue';
 
+/** Changes reported close together (a watcher's burst) bring one reload. */
+const kLibraryChangeQuietMs = 300;
 /** The pull-down refresh animation ends this long after it started, whether or not the load is done. */
 export const kRefreshMs = 500;
 export const kSortTitle = '排序';
@@ -126,6 +128,8 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
 
   function onRescan(): void {
     groupList.value = [];
+    // The device looks at its folders again too; the albums follow when it reports the change.
+    platform().mediaLibrary.rescan().catch((e: unknown) => debugLog('the rescan request failed', e));
     void onRefresh();
   }
 
@@ -166,9 +170,22 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
     }
   });
 
+  // The library changed on the device (a scan ended, files came or went): a tab that may read it
+  // reloads quietly, keeping its albums on screen until the new list arrives.
+  let changeTimer: ReturnType<typeof setTimeout> | undefined;
+  const cancelChanged = platform().mediaLibrary.onChanged(() => {
+    if (logic.permissionGranted !== true) return;
+    clearTimeout(changeTimer);
+    changeTimer = setTimeout(() => {
+      if (!disposed) void loadAlbums();
+    }, kLibraryChangeQuietMs);
+  });
+
   onScopeDispose(() => {
     disposed = true;
     cancelLifecycle();
+    cancelChanged();
+    clearTimeout(changeTimer);
   });
 
   void loadAlbums();
