@@ -101,7 +101,7 @@ test('tabs keep their state; first visits ask for an interstitial, all again aft
   await tap('视频');
   expect(await interstitials()).toBe(0);
   await tap('图片');
-  expect(await interstitials()).toBe(1);
+  await expect.poll(interstitials).toBe(1);
   await tap('视频');
   await tap('图片');
   expect(await interstitials()).toBe(1);
@@ -113,11 +113,10 @@ test('tabs keep their state; first visits ask for an interstitial, all again aft
     window.dispatchEvent(new Event('blur'));
     window.dispatchEvent(new Event('focus'));
   });
-  await page.waitForTimeout(500);
+  await expect.poll(interstitials).toBe(1);
   await device.call('standin.ads.setAnswer', { method: 'isBackground', answer: { value: false } });
-  expect(await interstitials()).toBe(1);
   await tap('视频');
-  expect(await interstitials()).toBe(2);
+  await expect.poll(interstitials).toBe(2);
 
   // The image tab is still the same page: its content survived the switches.
   await tap('图片');
