@@ -9,7 +9,7 @@ export type { BrowserPlatform, BrowserPlatformOptions } from './boot';
 
 export { createBridgeClient } from './bridge-client';
 export type { BridgeClient, BridgeClientOptions, WebSocketCtor, WebSocketLike } from './bridge-client';
-export { createNavigator, NavigatorView, useNavigator, useRouteArgs, useRouteEntry } from './navigation';
+export { createNavigator, pageLoader, NavigatorView, useNavigator, useRouteArgs, useRouteEntry } from './navigation';
 export type { EntryKind, HistoryWindow, NavEntry, Navigator, NavigatorOptions, OverlayOptions, RouteDef } from './navigation';
 export { createRegistry, useController } from './registry';
 export type { Controller, Ctor, Registry, UseControllerOptions } from './registry';

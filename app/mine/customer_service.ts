@@ -1,20 +1,11 @@
-import { platform } from '../../platform';
-
-let loading: Promise<string> | undefined;
+import { loadAppSettings, resetAppSettings } from '../utils/app_settings';
 
 /** The customer-service number, a device setting; loaded once, a failed load may be tried again. */
 export function loadCustomerServiceNumber(): Promise<string> {
-  loading ??= platform()
-    .bridge.call('app.settings', {})
-    .then((settings) => settings.customerServiceNumber)
-    .catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-  return loading;
+  return loadAppSettings().then((settings) => settings.customerServiceNumber);
 }
 
 /** Forgets the loaded number (tests). */
 export function resetCustomerServiceNumber(): void {
-  loading = undefined;
+  resetAppSettings();
 }

@@ -1,4 +1,4 @@
-import type { RouteDef } from '../../platform';
+import { pageLoader, type RouteDef } from '../../platform';
 import { MainBinding } from '../pages/main/MainBinding';
 import { SplashBinding } from '../pages/splash/SplashBinding';
 import SplashPage from '../pages/splash/SplashPage.vue';
@@ -34,10 +34,6 @@ export class AppPages {
    * does not wait for it. Vite's loaders share one load per module, so this costs nothing twice.
    */
   static prefetch(): void {
-    for (const route of AppPages.pages) {
-      if (typeof route.page === 'function' && route.page.length === 0 && !('setup' in route.page) && !('render' in route.page)) {
-        (route.page as () => Promise<unknown>)().catch(() => undefined);
-      }
-    }
+    for (const route of AppPages.pages) pageLoader(route)?.().catch(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { loadAppSettings, resetAppSettings } from '../utils/app_settings';
 import type { H5Type } from './H5Type';
 
 let host = '';
@@ -10,8 +10,7 @@ export class H5UrlUtil {
 
   /** Loads the agreement host from the device once; concurrent callers share it, a failure may be retried. */
   static init(): Promise<void> {
-    loading ??= platform()
-      .bridge.call('app.settings', {})
+    loading ??= loadAppSettings()
       .then((settings) => H5UrlUtil.setHost(settings.agreementHost))
       .catch((e: unknown) => {
         loading = undefined;
@@ -38,5 +37,6 @@ export class H5UrlUtil {
   static reset(): void {
     host = '';
     loading = undefined;
+    resetAppSettings();
   }
 }

@@ -1,4 +1,4 @@
-export { createNavigator } from './navigator';
+export { createNavigator, pageLoader } from './navigator';
 export type { NavigatorOptions } from './navigator';
 export type { HistoryLike, HistoryWindow } from './historySync';
 export { useNavigator, useRouteArgs, useRouteEntry, RouteEntryKey, NavigatorKey } from './routeEntry';

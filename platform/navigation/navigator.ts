@@ -23,10 +23,14 @@ const PAGE_OPTIONS: Required<OverlayOptions> = { barrierDismissible: false, canP
 const DIALOG_OPTIONS: Required<OverlayOptions> = { barrierDismissible: false, canPop: true, barrierColor: 'transparent' };
 const SHEET_OPTIONS: Required<OverlayOptions> = { barrierDismissible: true, canPop: true, barrierColor: 'rgba(0, 0, 0, 0.54)' };
 
+/** The loader of a route's page, or undefined when the page is given as it is (SFCs are objects). */
+export function pageLoader(route: RouteDef): Loader | undefined {
+  return typeof route.page === 'function' ? (route.page as Loader) : undefined;
+}
+
 function pageComponent(route: RouteDef): Component {
-  // SFCs are objects; a plain function is taken as a loader of one.
-  if (typeof route.page !== 'function') return markRaw(route.page);
-  const loader = route.page as Loader;
+  const loader = pageLoader(route);
+  if (!loader) return markRaw(route.page as Component);
   return markRaw(
     defineAsyncComponent({
       loader: () => loader().then((m) => (typeof m === 'object' && m !== null && 'default' in m ? m.default : m) as Component),
