@@ -62,7 +62,7 @@ export class StreamSocket {
         this.sendControl({ unsubscribe: stream });
       }
     };
-    // The hook would drop the listener with its component; the device must hear of it too.
+    // A component's subscription ends with it; when it was the stream's last, the device hears of it.
     if (getCurrentScope()) onScopeDispose(cancel);
     return cancel;
   }
