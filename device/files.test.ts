@@ -1,4 +1,5 @@
-import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, lstat, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
@@ -127,6 +128,23 @@ describe('file operations', () => {
     expect((await t.call('fs.copy', { from: docs, to: join(docs, 'e') })).error?.code).toBe('IS_A_DIRECTORY');
     expect((await t.call('fs.copy', { from: join(docs, 'a.txt'), to: join(docs, 'no', 'x') })).error?.code).toBe('NOT_FOUND');
     expect((await readdir(docs)).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
+  });
+
+  test('copy refuses a FIFO at once and the device goes on answering', async () => {
+    execFileSync('mkfifo', [join(docs, 'pipe.mp4')]);
+    expect((await t.call('fs.copy', { from: join(docs, 'pipe.mp4'), to: join(docs, 'out.mp4') })).error?.code).toBe('BAD_REQUEST');
+    await writeFile(join(docs, 'a.txt'), 'abc');
+    expect((await t.call('fs.copy', { from: join(docs, 'a.txt'), to: join(docs, 'b.txt') })).status).toBe(200);
+    expect((await readdir(docs)).sort()).toEqual(['a.txt', 'b.txt', 'pipe.mp4']);
+  });
+
+  test('a copy is readable by its owner only, whatever the source allowed', async () => {
+    await writeFile(join(outside, 'shared.mp4'), 'bytes');
+    await chmod(join(outside, 'shared.mp4'), 0o644);
+    t.device.guard.allowFile((p) => p === join(outside, 'shared.mp4'));
+    expect((await t.call('fs.copy', { from: join(outside, 'shared.mp4'), to: join(docs, 'mine.mp4') })).status).toBe(200);
+    expect((await stat(join(docs, 'mine.mp4'))).mode & 0o777).toBe(0o600);
+    expect(await readFile(join(docs, 'mine.mp4'), 'utf8')).toBe('bytes');
   });
 
   test('rename refuses an existing target and moves otherwise', async () => {

@@ -106,6 +106,8 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       refuseRoot(to.isRoot, rawTo);
       const s = await op(rawFrom, () => stat(from.real));
       if (s.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Only files can be copied: ${rawFrom}`);
+      // A FIFO or device would hold the copy (and a thread) for ever.
+      if (!s.isFile()) throw new BridgeError('BAD_REQUEST', `Only regular files can be copied: ${rawFrom}`);
       await copyIntoPlace(from.real, to.real, copyBytes);
       return {};
     },

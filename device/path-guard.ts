@@ -47,6 +47,15 @@ export class PathGuard {
     return () => void this.predicates.delete(predicate);
   }
 
+  /** Whether `real`, a real path as an open handle names it, may be used as it is. */
+  async allows(real: string, access: Access): Promise<boolean> {
+    try {
+      return (await this.resolve(real, { access })).real === real;
+    } catch {
+      return false;
+    }
+  }
+
   /** Checks `input` and answers where to operate; throws a `BridgeError` when it is refused. */
   async resolve(input: unknown, options: ResolveOptions): Promise<ResolvedPath> {
     if (typeof input !== 'string' || input === '') throw new BridgeError('BAD_REQUEST', 'A path must be a non-empty text.');
