@@ -179,3 +179,18 @@ describe('file operations', () => {
     expect((await lstat(docs)).isDirectory()).toBe(true);
   });
 });
+
+describe('the data folder', () => {
+  test('one made open by an earlier start is closed to other users, with the folders in it', async () => {
+    const dataDir = await makeTempDir();
+    await chmod(dataDir, 0o755);
+    const d = await testDevice({ dataDir });
+    try {
+      for (const dir of [dataDir, d.device.paths.sandbox, d.device.paths.documents, d.device.paths.device]) {
+        expect(((await stat(dir)).mode & 0o777).toString(8), dir).toBe('700');
+      }
+    } finally {
+      await d.device.close();
+    }
+  });
+});
