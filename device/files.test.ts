@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createMediaInfoArea } from './media-info';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
 afterAll(removeTempDirs);
@@ -189,6 +190,39 @@ describe('the data folder', () => {
       for (const dir of [dataDir, d.device.paths.sandbox, d.device.paths.documents, d.device.paths.device]) {
         expect(((await stat(dir)).mode & 0o777).toString(8), dir).toBe('700');
       }
+    } finally {
+      await d.device.close();
+    }
+  });
+});
+
+describe('diagnostics about private files', () => {
+  test.each([
+    ['a name longer than the system allows', () => join(docs, 'n'.repeat(300) + '.mp4')],
+    ['a path longer than the system allows', () => join(docs, 'private', ...Array(1500).fill('ab'))],
+  ])('%s is a bad request, and the log does not name the file', async (_, path) => {
+    for (const [method, args] of [
+      ['fs.stat', { path: path() }],
+      ['fs.exists', { path: path() }],
+      ['fs.mkdir', { path: path(), recursive: true }],
+      ['fs.copy', { from: path(), to: join(docs, 'x.mp4') }],
+      ['fs.delete', { path: path(), recursive: false }],
+    ] as const) {
+      const r = await t.call(method, args);
+      expect([method, r.status, r.error?.code]).toEqual([method, 400, 'BAD_REQUEST']);
+    }
+    expect(t.logLines.join('\n')).not.toContain(docs);
+  });
+
+  test('lines about a private file at the debug level do not name it', async () => {
+    const d = await testDevice({ areas: [(ctx) => createMediaInfoArea(ctx)] });
+    try {
+      const file = join(d.device.paths.documents, 'encryfiles', 'my holiday.mp4');
+      await mkdir(join(d.device.paths.documents, 'encryfiles'));
+      await writeFile(file, 'not a video at all');
+      await d.call('mediaInfo.get', { path: file });
+      expect(d.logLines.some((l) => l.includes('<private>'))).toBe(true);
+      expect(d.logLines.join('\n')).not.toContain('holiday');
     } finally {
       await d.device.close();
     }
