@@ -34,7 +34,6 @@ describe('path confinement', () => {
   ])('refuses %s', async (_, path, code) => {
     await symlink(outside, join(docs, 'out-link'));
     for (const [method, args] of [
-      ['fs.exists', { path: path() }],
       ['fs.stat', { path: path() }],
       ['fs.list', { path: path() }],
       ['fs.mkdir', { path: path(), recursive: true }],
@@ -48,6 +47,19 @@ describe('path confinement', () => {
     }
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
     expect(await readdir(outside)).toEqual(['secret.txt']);
+  });
+
+  test.each([
+    ['a climb out with ../', () => `${docs}/../../device/x`, { exists: false }],
+    ['a file elsewhere', () => join(outside, 'secret.txt'), { exists: false }],
+    ['a file through a link pointing out', () => join(docs, 'out-link', 'secret.txt'), { exists: false }],
+    ['a relative path', () => 'sandbox/documents/a.txt', 'PATH_OUTSIDE_SANDBOX'],
+    ['a NUL byte', () => `${docs}/a\0.txt`, 'BAD_REQUEST'],
+  ])('exists of %s tells nothing about files the app may not use', async (_, path, answer) => {
+    await symlink(outside, join(docs, 'out-link'));
+    const r = await t.call('fs.exists', { path: path() });
+    if (typeof answer === 'string') expect(r.error?.code).toBe(answer);
+    else expect(r.result).toEqual(answer);
   });
 
   test('refuses a non-text path', async () => {

@@ -162,6 +162,19 @@ describe('trash on another disk', () => {
 });
 
 describe('path guard', () => {
+  test('a library file not indexed yet, or vanished, reads as missing, so the copy-in can say so', async () => {
+    const { t, lib, idOf } = await device();
+    const fresh = join(lib, 'Camera', 'new since the scan.mp4');
+    await writeFile(fresh, 'x');
+    const gone = join(lib, 'Camera', 'a.mp4');
+    idOf('Camera/a.mp4');
+    await rm(gone);
+    for (const path of [fresh, gone, join(lib, 'Camera', 'never there.mp4')]) {
+      expect((await t.call('fs.exists', { path })).result, path).toEqual({ exists: false });
+    }
+    expect((await t.call('fs.exists', { path: join(lib, 'Camera', 'B.mp4') })).result).toEqual({ exists: true, type: 'file' });
+  });
+
   test('library files may be read by file calls, not written; other files beside them stay outside', async () => {
     const { t, lib } = await device();
     const file = join(lib, 'Camera', 'a.mp4');
