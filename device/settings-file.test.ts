@@ -68,6 +68,16 @@ describe('settings store', () => {
     expect(Object.keys(doc.entries)).toHaveLength(10);
   });
 
+  test('a write killed midway leaves nothing after a restart, and the store is as before', async () => {
+    t = await testDevice();
+    await t.call('kv.apply', { ops: [set('a', str('1'))] });
+    await t.device.close();
+    await writeFile(join(t.device.paths.support, '.settings.json.0123456789ab.tmp'), '{"version":1,"entr');
+    await t.restart();
+    expect((await readdir(t.device.paths.support)).sort()).toEqual(['settings.json']);
+    expect((await t.call('kv.load')).result.entries).toEqual({ a: str('1') });
+  });
+
   test('a failed save is reported, not answered as success', async () => {
     t = await testDevice();
     await rm(t.device.paths.support, { recursive: true });
