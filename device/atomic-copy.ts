@@ -3,20 +3,72 @@
  * name in the target directory first, and an existing target is never replaced.
  */
 import { randomBytes } from 'node:crypto';
-import { constants, copyFile, link, lstat, open, rename, unlink } from 'node:fs/promises';
+import { link, lstat, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
+import { openRegularFile } from './open-file';
 
 export type CopyBytes = (from: string, to: string) => Promise<void>;
 
-const copyExclusive: CopyBytes = (from, to) => copyFile(from, to, constants.COPYFILE_EXCL);
+/** Files the device writes are its own: nobody else on the machine reads them. */
+export const kPrivateFileMode = 0o600;
+
+const kCopyChunk = 1024 * 1024;
+
+/**
+ * Copies the bytes of a regular file into a new file of mode 0600 (never the source's mode). The
+ * source is opened without following a link and checked on its handle, so a FIFO or a link put in
+ * its place since it was checked does not hang or redirect the copy.
+ */
+const copyExclusive: CopyBytes = async (from, to) => {
+  const { fh: src } = await openRegularFile(from, () => true);
+  try {
+    const dst = await open(to, 'wx', kPrivateFileMode);
+    await pipeline(
+      src.createReadStream({ autoClose: false, highWaterMark: kCopyChunk }),
+      dst.createWriteStream({ autoClose: true, highWaterMark: kCopyChunk }),
+    );
+  } finally {
+    await src.close().catch(() => undefined);
+  }
+};
 
 /** The temporary names carry this extension, which no media kind uses. */
 export const kPartialSuffix = '.partial';
 
 export function temporaryNameFor(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}${kPartialSuffix}`);
+}
+
+/** The names `temporaryNameFor` and the settings file's writer make: hidden, random, never a final name. */
+const kLeftoverName = /^\..+\.[0-9a-f]{12}\.(partial|tmp)$/;
+
+/**
+ * Removes what writes killed midway left below `dir` (links are not followed). Only for start-up,
+ * before anything writes: a running copy's temporary file has the same form. Answers the count.
+ */
+export async function removeLeftovers(dir: string): Promise<number> {
+  let removed = 0;
+  const stack = [dir];
+  while (stack.length > 0) {
+    const d = stack.pop()!;
+    let entries;
+    try {
+      entries = await readdir(d, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) stack.push(p);
+      else if (e.isFile() && kLeftoverName.test(e.name)) {
+        await unlink(p).then(() => removed++, () => undefined);
+      }
+    }
+  }
+  return removed;
 }
 
 /** Copies `from` to `to`; fails with ALREADY_EXISTS when `to` exists and leaves nothing behind on failure. */

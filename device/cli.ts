@@ -5,7 +5,11 @@ import { OptionsError, parseArgs, usage, type DeviceOptions } from './options';
 import { kAppDistDir, repoRoot } from './repo';
 import { build } from './server';
 
+/** What the device writes (the index, permissions, thumbnails, copies) is for its own user only. */
+const kPrivateUmask = 0o077;
+
 async function main(): Promise<void> {
+  process.umask(kPrivateUmask);
   const argv = process.argv.slice(2);
   if (argv.includes('--help') || argv.includes('-h')) {
     process.stdout.write(usage + '\n');

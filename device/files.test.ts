@@ -1,6 +1,8 @@
-import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, lstat, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createMediaInfoArea } from './media-info';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
 afterAll(removeTempDirs);
@@ -32,7 +34,6 @@ describe('path confinement', () => {
   ])('refuses %s', async (_, path, code) => {
     await symlink(outside, join(docs, 'out-link'));
     for (const [method, args] of [
-      ['fs.exists', { path: path() }],
       ['fs.stat', { path: path() }],
       ['fs.list', { path: path() }],
       ['fs.mkdir', { path: path(), recursive: true }],
@@ -46,6 +47,19 @@ describe('path confinement', () => {
     }
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
     expect(await readdir(outside)).toEqual(['secret.txt']);
+  });
+
+  test.each([
+    ['a climb out with ../', () => `${docs}/../../device/x`, { exists: false }],
+    ['a file elsewhere', () => join(outside, 'secret.txt'), { exists: false }],
+    ['a file through a link pointing out', () => join(docs, 'out-link', 'secret.txt'), { exists: false }],
+    ['a relative path', () => 'sandbox/documents/a.txt', 'PATH_OUTSIDE_SANDBOX'],
+    ['a NUL byte', () => `${docs}/a\0.txt`, 'BAD_REQUEST'],
+  ])('exists of %s tells nothing about files the app may not use', async (_, path, answer) => {
+    await symlink(outside, join(docs, 'out-link'));
+    const r = await t.call('fs.exists', { path: path() });
+    if (typeof answer === 'string') expect(r.error?.code).toBe(answer);
+    else expect(r.result).toEqual(answer);
   });
 
   test('refuses a non-text path', async () => {
@@ -129,6 +143,23 @@ describe('file operations', () => {
     expect((await readdir(docs)).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
   });
 
+  test('copy refuses a FIFO at once and the device goes on answering', async () => {
+    execFileSync('mkfifo', [join(docs, 'pipe.mp4')]);
+    expect((await t.call('fs.copy', { from: join(docs, 'pipe.mp4'), to: join(docs, 'out.mp4') })).error?.code).toBe('BAD_REQUEST');
+    await writeFile(join(docs, 'a.txt'), 'abc');
+    expect((await t.call('fs.copy', { from: join(docs, 'a.txt'), to: join(docs, 'b.txt') })).status).toBe(200);
+    expect((await readdir(docs)).sort()).toEqual(['a.txt', 'b.txt', 'pipe.mp4']);
+  });
+
+  test('a copy is readable by its owner only, whatever the source allowed', async () => {
+    await writeFile(join(outside, 'shared.mp4'), 'bytes');
+    await chmod(join(outside, 'shared.mp4'), 0o644);
+    t.device.guard.allowFile((p) => p === join(outside, 'shared.mp4'));
+    expect((await t.call('fs.copy', { from: join(outside, 'shared.mp4'), to: join(docs, 'mine.mp4') })).status).toBe(200);
+    expect((await stat(join(docs, 'mine.mp4'))).mode & 0o777).toBe(0o600);
+    expect(await readFile(join(docs, 'mine.mp4'), 'utf8')).toBe('bytes');
+  });
+
   test('rename refuses an existing target and moves otherwise', async () => {
     const enc = join(docs, 'encryfiles');
     const del = join(docs, 'del_encryfiles');
@@ -159,5 +190,53 @@ describe('file operations', () => {
     expect((await t.call('fs.delete', { path: docs, recursive: true })).status).toBe(200);
     expect((await t.call('sandbox.paths')).result.documents).toBe(docs);
     expect((await lstat(docs)).isDirectory()).toBe(true);
+  });
+});
+
+describe('the data folder', () => {
+  test('one made open by an earlier start is closed to other users, with the folders in it', async () => {
+    const dataDir = await makeTempDir();
+    await chmod(dataDir, 0o755);
+    const d = await testDevice({ dataDir });
+    try {
+      for (const dir of [dataDir, d.device.paths.sandbox, d.device.paths.documents, d.device.paths.device]) {
+        expect(((await stat(dir)).mode & 0o777).toString(8), dir).toBe('700');
+      }
+    } finally {
+      await d.device.close();
+    }
+  });
+});
+
+describe('diagnostics about private files', () => {
+  test.each([
+    ['a name longer than the system allows', () => join(docs, 'n'.repeat(300) + '.mp4')],
+    ['a path longer than the system allows', () => join(docs, 'private', ...Array(1500).fill('ab'))],
+  ])('%s is a bad request, and the log does not name the file', async (_, path) => {
+    for (const [method, args] of [
+      ['fs.stat', { path: path() }],
+      ['fs.exists', { path: path() }],
+      ['fs.mkdir', { path: path(), recursive: true }],
+      ['fs.copy', { from: path(), to: join(docs, 'x.mp4') }],
+      ['fs.delete', { path: path(), recursive: false }],
+    ] as const) {
+      const r = await t.call(method, args);
+      expect([method, r.status, r.error?.code]).toEqual([method, 400, 'BAD_REQUEST']);
+    }
+    expect(t.logLines.join('\n')).not.toContain(docs);
+  });
+
+  test('lines about a private file at the debug level do not name it', async () => {
+    const d = await testDevice({ areas: [(ctx) => createMediaInfoArea(ctx)] });
+    try {
+      const file = join(d.device.paths.documents, 'encryfiles', 'my holiday.mp4');
+      await mkdir(join(d.device.paths.documents, 'encryfiles'));
+      await writeFile(file, 'not a video at all');
+      await d.call('mediaInfo.get', { path: file });
+      expect(d.logLines.some((l) => l.includes('<private>'))).toBe(true);
+      expect(d.logLines.join('\n')).not.toContain('holiday');
+    } finally {
+      await d.device.close();
+    }
   });
 });

@@ -4,7 +4,7 @@
  */
 import { lstat, mkdir, readdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import type { Dirent, Stats } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { BridgeError, type FileEntry, type FileType } from '../bridge';
 import type { AreaContext, DeviceArea } from './area';
 import { optionalBoolean, requireString } from './args';
@@ -41,6 +41,9 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
         ({ real } = await guard.resolve(raw, { access: 'read' }));
       } catch (e) {
         if (e instanceof BridgeError && e.code === 'NOT_FOUND') return { exists: false };
+        // Nothing the app may use is there: a library file that vanished or is not indexed yet reads
+        // as missing (what the copy-in reports), and nothing is told about files elsewhere.
+        if (e instanceof BridgeError && e.code === 'PATH_OUTSIDE_SANDBOX' && isAbsolute(raw)) return { exists: false };
         throw e;
       }
       try {
@@ -106,6 +109,8 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       refuseRoot(to.isRoot, rawTo);
       const s = await op(rawFrom, () => stat(from.real));
       if (s.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Only files can be copied: ${rawFrom}`);
+      // A FIFO or device would hold the copy (and a thread) for ever.
+      if (!s.isFile()) throw new BridgeError('BAD_REQUEST', `Only regular files can be copied: ${rawFrom}`);
       await copyIntoPlace(from.real, to.real, copyBytes);
       return {};
     },

@@ -1,6 +1,7 @@
 /**
  * The device's debug log: one line per event on stderr, with a level. Warnings and errors show by
- * default; `DEBUG=1` adds the informational lines. Never pass secrets, request bodies or replies.
+ * default; `DEBUG=1` adds the informational lines. Never pass secrets, request bodies or replies;
+ * paths of the app's private files are blanked by `hidingPaths`.
  */
 export type LogLevel = 'info' | 'warn' | 'error';
 
@@ -51,4 +52,29 @@ export function describeError(e: unknown): string {
     return code ? `${code}: ${e.message}` : e.message;
   }
   return String(e);
+}
+
+/** What a private path becomes in a log line. */
+export const kHiddenPath = '<private>';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The same log, with every path inside `dirs` (the app sandbox: the private space's files and their
+ * names) replaced by `kHiddenPath`. A path runs to a quote, a line end or ": " (where error texts put
+ * what follows), so a name with spaces is hidden whole.
+ */
+export function hidingPaths(log: Log, dirs: readonly string[]): Log {
+  if (dirs.length === 0) return log;
+  const pattern = new RegExp(`(?:${dirs.map(escapeRegExp).join('|')})(?:/(?:(?!: )[^'"\n])*)?`, 'g');
+  const hide = (m: string) => m.replace(pattern, kHiddenPath);
+  const wrap = (inner: Log): Log => ({
+    info: (m) => inner.info(hide(m)),
+    warn: (m) => inner.warn(hide(m)),
+    error: (m) => inner.error(hide(m)),
+    child: (s) => wrap(inner.child(s)),
+  });
+  return wrap(log);
 }

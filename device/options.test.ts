@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { kSampleAccessPem, OptionsError, parseArgs } from './options';
@@ -58,6 +58,27 @@ describe('parseArgs', () => {
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(OptionsError);
     expect(() => parseArgs(argv, {})).toThrow(message);
+  });
+
+  test.each([
+    ['the data folder itself', ''],
+    ['the private space', 'sandbox/documents/encryfiles'],
+    ['the device state', 'device'],
+  ])('refuses a library root in %s, also through a link', async (_, rel) => {
+    const data = await makeTempDir();
+    const root = join(data, rel);
+    await mkdir(root, { recursive: true });
+    const link = join(await makeTempDir(), 'link');
+    await symlink(root, link);
+    for (const media of [root, link]) {
+      expect(() => parseArgs(['--data', data, '--media', media], {})).toThrow(/cannot lie inside the data folder/);
+    }
+  });
+
+  test('a library root beside the data folder is fine', async () => {
+    const base = await makeTempDir();
+    await mkdir(join(base, 'data-media'));
+    expect(parseArgs(['--data', join(base, 'data'), '--media', join(base, 'data-media')], {}).mediaDirs).toEqual([join(base, 'data-media')]);
   });
 
 });

@@ -1,9 +1,9 @@
 /**
  * The device's settings, from the command line (`npm start -- …`) and the environment.
  */
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 export interface DeviceOptions {
   /** The data folder: the app sandbox and the device's own state. */
@@ -219,5 +219,27 @@ export function parseArgs(argv: readonly string[], env: Env): DeviceOptions {
   o.dataDir = dataDir ?? defaultDataDir(env);
   // The demo library stands alone, so a demo run never mixes in the user's own files.
   o.mediaDirs = media.length > 0 ? media : o.demo ? [] : defaultMediaDirs(env);
+  refuseRootsInData(media, o.dataDir);
   return o;
+}
+
+/** The real path of `p`, or of its longest existing part with the rest appended. */
+function realOrAsIs(p: string): string {
+  try {
+    return realpathSync(p);
+  } catch {
+    const parent = dirname(p);
+    return parent === p ? p : join(realOrAsIs(parent), basename(p));
+  }
+}
+
+/** A library root in the data folder would list the private space and the device's state as shared media. */
+function refuseRootsInData(mediaDirs: readonly string[], dataDir: string): void {
+  const data = realOrAsIs(dataDir);
+  for (const dir of mediaDirs) {
+    const real = realOrAsIs(dir);
+    if (real === data || real.startsWith(data.endsWith(sep) ? data : data + sep)) {
+      throw new OptionsError(`--media ${dir}: a library folder cannot lie inside the data folder (${dataDir}).`);
+    }
+  }
 }

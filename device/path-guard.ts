@@ -6,7 +6,7 @@
 import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { BridgeError } from '../bridge';
-import { errnoOf } from './fs-errors';
+import { errnoOf, toBridgeError } from './fs-errors';
 
 export type Access = 'read' | 'write';
 
@@ -45,6 +45,15 @@ export class PathGuard {
   allowFile(predicate: FilePredicate): () => void {
     this.predicates.add(predicate);
     return () => void this.predicates.delete(predicate);
+  }
+
+  /** Whether `real`, a real path as an open handle names it, may be used as it is. */
+  async allows(real: string, access: Access): Promise<boolean> {
+    try {
+      return (await this.resolve(real, { access })).real === real;
+    } catch {
+      return false;
+    }
   }
 
   /** Checks `input` and answers where to operate; throws a `BridgeError` when it is refused. */
@@ -89,7 +98,8 @@ async function realExisting(path: string, input: string): Promise<string> {
     } catch (e) {
       const errno = errnoOf(e);
       if (errno === 'ELOOP') throw new BridgeError('BAD_REQUEST', `The path ${JSON.stringify(input)} has a link loop.`);
-      if (errno !== 'ENOENT' && errno !== 'ENOTDIR') throw e;
+      if (errno === 'ENAMETOOLONG') throw new BridgeError('BAD_REQUEST', 'The path or one of its names is too long.');
+      if (errno !== 'ENOENT' && errno !== 'ENOTDIR') throw toBridgeError(e);
       if (await exists(cur)) {
         if (rest.length > 0) throw new BridgeError('NOT_FOUND', `No such file or directory: ${input}`);
         // A dangling final link: keep its own name, resolve only its parent.

@@ -16,7 +16,7 @@ import { kBodyLimit, registerBridgeRoute } from './bridge-route';
 import { Channels } from './channels';
 import { configChannelArea } from './config-channel';
 import { filesArea } from './files';
-import { createLog, describeError, type Log } from './log';
+import { createLog, describeError, hidingPaths, type Log } from './log';
 import type { DeviceOptions } from './options';
 import { PathGuard } from './path-guard';
 import { kAppDistDir, kAssetsDir } from './repo';
@@ -62,8 +62,9 @@ const kWsMaxPayload = 64 * 1024;
 
 export async function build(options: BuildOptions): Promise<Device> {
   const { areas: extra, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, ...opts } = options;
-  const log = givenLog ?? createLog();
   const paths = await prepareSandbox(opts.dataDir);
+  // Diagnostic lines never name the app's private files.
+  const log = hidingPaths(givenLog ?? createLog(), [paths.sandbox]);
   const streams = new StreamHub(log.child('streams'));
   const channels = new Channels(streams);
   const guard = new PathGuard();

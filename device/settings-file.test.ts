@@ -1,8 +1,9 @@
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { KvOp } from '../bridge';
-import { testDevice, type TestDevice } from './testing';
+import { kMaxCorruptCopies, withoutPattern } from './settings-file';
+import { smallDisk, testDevice, type SmallDisk, type TestDevice } from './testing';
 
 let t: TestDevice;
 afterEach(() => t?.dispose());
@@ -57,13 +58,24 @@ describe('settings store', () => {
     expect((await t.call('kv.load')).result.entries).toEqual({ b: str('2') });
   });
 
-  test('writes atomically: only the settings file is left in the support directory', async () => {
+  test('writes atomically: only the settings file and its previous generation are left, private to the owner', async () => {
     t = await testDevice();
     await Promise.all(Array.from({ length: 10 }, (_, i) => t.call('kv.apply', { ops: [set(`k${i}`, str('x'))] })));
-    expect(await readdir(t.device.paths.support)).toEqual(['settings.json']);
+    expect((await readdir(t.device.paths.support)).sort()).toEqual(['settings.json', 'settings.json.prev']);
+    expect((await stat(t.device.paths.settingsFile)).mode & 0o777).toBe(0o600);
     const doc = JSON.parse(await readFile(t.device.paths.settingsFile, 'utf8'));
     expect(doc.version).toBe(1);
     expect(Object.keys(doc.entries)).toHaveLength(10);
+  });
+
+  test('a write killed midway leaves nothing after a restart, and the store is as before', async () => {
+    t = await testDevice();
+    await t.call('kv.apply', { ops: [set('a', str('1'))] });
+    await t.device.close();
+    await writeFile(join(t.device.paths.support, '.settings.json.0123456789ab.tmp'), '{"version":1,"entr');
+    await t.restart();
+    expect((await readdir(t.device.paths.support)).sort()).toEqual(['settings.json']);
+    expect((await t.call('kv.load')).result.entries).toEqual({ a: str('1') });
   });
 
   test('a failed save is reported, not answered as success', async () => {
@@ -96,9 +108,9 @@ describe('a damaged settings file', () => {
   test.each([
     ['bad JSON', '{"version": 1, "entries": {'],
     ['an array', '[]'],
-    ['another version', '{"version": 2, "entries": {}}'],
-    ['entries not an object', '{"version": 1, "entries": []}'],
-  ])('with %s is moved aside and the store starts empty', async (_, text) => {
+    ['another version', '{"version":2,"entries":{}}'],
+    ['entries not an object', '{"version":1,"entries":[]}'],
+  ])('with %s and no previous copy is moved aside and the store starts empty', async (_, text) => {
     t = await testDevice();
     await t.device.close();
     await writeFile(t.device.paths.settingsFile, text);
@@ -108,11 +120,60 @@ describe('a damaged settings file', () => {
     const aside = names.find((n) => n.startsWith('settings.json.corrupt-'));
     expect(aside).toBeDefined();
     expect(await readFile(join(t.device.paths.support, aside!), 'utf8')).toBe(text);
-    expect(t.logLines.some((l) => l.includes('moved it to'))).toBe(true);
+    expect(t.logLines.some((l) => l.includes('moved it aside'))).toBe(true);
     // The store works normally afterwards.
     await t.call('kv.apply', { ops: [set('a', str('1'))] });
     await t.restart();
     expect((await t.call('kv.load')).result.entries).toEqual({ a: str('1') });
+  });
+
+  test('starts from the previous generation and puts it back in place', async () => {
+    t = await testDevice();
+    await t.call('kv.apply', { ops: [set('privacy_accept', { type: 'bool', value: true }), set('gesturePassword', str('pbkdf2$salt$digest'))] });
+    await t.call('kv.apply', { ops: [set('historyTime', { type: 'stringList', value: ['2024-05-01'] })] });
+    await t.device.close();
+    const whole = await readFile(t.device.paths.settingsFile, 'utf8');
+    await writeFile(t.device.paths.settingsFile, whole.slice(0, whole.indexOf('digest') + 3));
+    await t.restart();
+    const before = { privacy_accept: { type: 'bool', value: true }, gesturePassword: str('pbkdf2$salt$digest') };
+    expect((await t.call('kv.load')).result.entries).toEqual(before);
+    await t.restart();
+    expect((await t.call('kv.load')).result.entries).toEqual(before);
+    const aside = (await readdir(t.device.paths.support)).filter((n) => n.includes('.corrupt-'));
+    expect(aside).toHaveLength(1);
+    const kept = await readFile(join(t.device.paths.support, aside[0]), 'utf8');
+    expect(kept).toContain('privacy_accept');
+    expect(kept).not.toContain('pbkdf2$salt$dig');
+  });
+
+  test(`keeps at most ${kMaxCorruptCopies} moved-aside copies`, async () => {
+    t = await testDevice();
+    for (let i = 0; i < kMaxCorruptCopies + 2; i++) {
+      await t.device.close();
+      await writeFile(t.device.paths.settingsFile, `{"version":1,"entries":{"n":${i}`);
+      await t.restart();
+    }
+    expect((await readdir(t.device.paths.support)).filter((n) => n.includes('.corrupt-'))).toHaveLength(kMaxCorruptCopies);
+  });
+
+  test('clearing forgets the previous generation too', async () => {
+    t = await testDevice();
+    await t.call('kv.apply', { ops: [set('gesturePassword', str('pbkdf2$salt$digest'))] });
+    await t.call('kv.apply', { ops: [set('a', str('1'))] });
+    await t.call('kv.apply', { ops: [{ op: 'clear' }] });
+    const names = await readdir(t.device.paths.support);
+    for (const n of names) expect(await readFile(join(t.device.paths.support, n), 'utf8')).not.toContain('digest');
+  });
+
+  test.each([
+    ['a text value', '{"version":1,"entries":{"gesturePassword":{"type":"string","value":"0,1,2,5,8"},"a":1}', '"a":1'],
+    ['a value cut off', '{"version":1,"entries":{"a":{"type":"int","value":1},"gesturePassword":{"type":"string","value":"0,1,2', '"a":{'],
+    ['a plain value', '{"gesturePassword":"0,1,2,5,8","x":', '"x":'],
+    ['a whole document', '{"version":7,"entries":{"gesturePassword":{"type":"string","value":"0,1,2,5,8"}}}', '"version":7'],
+  ])('a moved-aside copy never holds the gesture pattern (%s)', (_, text, rest) => {
+    const kept = withoutPattern(text);
+    expect(kept).not.toContain('0,1,2');
+    expect(kept).toContain(rest);
   });
 
   test('that cannot be read (a directory) is moved aside too', async () => {
@@ -146,5 +207,32 @@ describe('a damaged settings file', () => {
       history: { type: 'stringList', value: ['{"a":1}'] },
     });
     expect(t.logLines.some((l) => l.includes('dropped 3 malformed entries'))).toBe(true);
+  });
+});
+
+describe('a full disk', () => {
+  let disk: SmallDisk | undefined;
+  beforeAll(async () => {
+    disk = await smallDisk();
+  });
+  afterAll(() => disk?.destroy());
+
+  test('answers NO_SPACE and keeps the store as it was on disk, in memory and after a restart', async (ctx) => {
+    if (!disk) return ctx.skip();
+    t = await testDevice({ dataDir: join(disk.dir, 'data') });
+    await t.call('kv.apply', { ops: [set('pptContent', str('6s'))] });
+    await disk.fill();
+    try {
+      const r = await t.call('kv.apply', { ops: [set('pptContent', str('10s')), set('history', { type: 'stringList', value: ['x'.repeat(8192)] })] });
+      expect([r.status, r.error?.code, r.error?.message, r.error?.userVisible]).toEqual([507, 'NO_SPACE', '存储空间不足', true]);
+      expect((await t.call('kv.load')).result.entries).toEqual({ pptContent: str('6s') });
+      await t.restart();
+      expect((await t.call('kv.load')).result.entries).toEqual({ pptContent: str('6s') });
+      expect((await readdir(t.device.paths.support)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      await disk.free();
+    }
+    await t.call('kv.apply', { ops: [set('pptContent', str('10s'))] });
+    expect((await t.call('kv.load')).result.entries).toEqual({ pptContent: str('10s') });
   });
 });

@@ -1,10 +1,12 @@
 /**
  * The settings store's persistence: one JSON file, `{ "version": 1, "entries": { key: KvValue } }`,
- * replaced atomically on every change. Writes are queued in order; a write that has not started yet
- * takes every change made before it, so bursts coalesce without reordering anything.
+ * replaced atomically on every change, with the file it replaced kept beside it as the previous
+ * generation. Writes are queued in order; a write that has not started yet takes every change made
+ * before it, so bursts coalesce without reordering anything. A change counts only once it is on
+ * disk: a failed write (a full disk) leaves the store as it was.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { BridgeError, type KvOp, type KvValue } from '../bridge';
 import { isPlainObject } from './args';
@@ -12,6 +14,15 @@ import { errnoOf, toBridgeError } from './fs-errors';
 import { describeError, type Log } from './log';
 
 export const kSettingsVersion = 1;
+
+/** The previous generation, beside the file: what the store starts from when the file is damaged. */
+export const kPreviousSuffix = '.prev';
+/** Damaged files moved aside for inspection carry this after the file name, then a time. */
+export const kCorruptInfix = '.corrupt-';
+/** More damaged copies than this are no help to anyone; the oldest go. */
+export const kMaxCorruptCopies = 3;
+/** The gesture pattern's key: its value never goes into a moved-aside copy. */
+export const kPatternKey = 'gesturePassword';
 
 /** The value's own check; undefined when it is not a well-formed value. */
 export function asKvValue(v: unknown): KvValue | undefined {
@@ -48,36 +59,46 @@ export function checkOps(ops: unknown): KvOp[] {
 }
 
 export class SettingsFile {
-  private readonly entries: Map<string, KvValue>;
+  /** What is on disk: `all()` answers this, and a write builds on it. */
+  private committed: Map<string, KvValue>;
+  /** Changes waiting for the write that has not started yet. */
+  private queued: KvOp[] = [];
   /** The write that has not started yet; later changes join it. */
   private next: Promise<void> | undefined;
   /** The last write queued, so the next one starts after it. */
   private last: Promise<void> = Promise.resolve();
+  /** Whether the file in place is one worth keeping as the previous generation. */
+  private placedIsGood: boolean;
 
   private constructor(
     readonly file: string,
-    entries: Map<string, KvValue>,
+    loaded: Loaded,
     private readonly log: Log,
   ) {
-    this.entries = entries;
+    this.committed = loaded.entries;
+    this.placedIsGood = loaded.placedIsGood;
   }
 
-  /** Loads the file; a missing file is an empty store, a damaged one is moved aside and the store starts empty. */
+  /**
+   * Loads the file. A missing file is an empty store; a damaged one is moved aside (without the
+   * gesture pattern) and the store starts from the previous generation, put back in its place.
+   */
   static async open(file: string, log: Log): Promise<SettingsFile> {
-    return new SettingsFile(file, await readEntries(file, log), log);
+    const loaded = await readEntries(file, log);
+    const store = new SettingsFile(file, loaded, log);
+    if (loaded.fromPrevious) {
+      await store.persist().catch(() => undefined);
+    }
+    return store;
   }
 
   all(): Record<string, KvValue> {
-    return Object.fromEntries(this.entries);
+    return Object.fromEntries(this.committed);
   }
 
-  /** Applies the operations in order in memory, then resolves once a file holding them is in place. */
+  /** Resolves once a file holding the operations is in place; only then do they show in `all()`. */
   async apply(ops: readonly KvOp[]): Promise<number> {
-    for (const o of ops) {
-      if (o.op === 'clear') this.entries.clear();
-      else if (o.op === 'remove') this.entries.delete(o.key);
-      else this.entries.set(o.key, o.value);
-    }
+    this.queued.push(...ops);
     await this.persist();
     return ops.length;
   }
@@ -94,20 +115,31 @@ export class SettingsFile {
       .then(() => {
         // From here on, new changes need a write of their own.
         this.next = undefined;
-        return this.write();
+        const ops = this.queued;
+        this.queued = [];
+        return this.write(ops);
       });
     this.next = run;
     this.last = run;
     return run;
   }
 
-  private async write(): Promise<void> {
-    const text = JSON.stringify({ version: kSettingsVersion, entries: this.all() });
+  private async write(ops: readonly KvOp[]): Promise<void> {
+    const entries = new Map(this.committed);
+    let cleared = false;
+    for (const o of ops) {
+      if (o.op === 'clear') {
+        entries.clear();
+        cleared = true;
+      } else if (o.op === 'remove') entries.delete(o.key);
+      else entries.set(o.key, o.value);
+    }
+    const text = JSON.stringify({ version: kSettingsVersion, entries: Object.fromEntries(entries) });
     const dir = dirname(this.file);
     const tmp = join(dir, `.${basename(this.file)}.${randomBytes(6).toString('hex')}.tmp`);
     try {
       // Clearing the app's data deletes the support directory; the store must still persist.
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const fh = await open(tmp, 'wx', 0o600);
       try {
         await fh.writeFile(text, 'utf8');
@@ -115,32 +147,85 @@ export class SettingsFile {
       } finally {
         await fh.close();
       }
+      if (this.placedIsGood) await keepAsPrevious(this.file);
       await rename(tmp, this.file);
+      // Values the user asked to forget do not live on in the previous generation.
+      if (cleared) await unlink(this.file + kPreviousSuffix).catch(() => undefined);
       await syncDir(dir);
     } catch (e) {
       await unlink(tmp).catch(() => undefined);
-      this.log.error(`settings: could not save ${this.file}: ${describeError(e)}`);
+      this.log.error(`settings: could not save the settings file: ${describeError(e)}`);
       throw toBridgeError(e);
     }
+    this.committed = entries;
+    this.placedIsGood = true;
   }
 }
 
-async function readEntries(file: string, log: Log): Promise<Map<string, KvValue>> {
+/** Puts a second name on the file now in place, so replacing it keeps it as the previous generation. */
+async function keepAsPrevious(file: string): Promise<void> {
+  const prev = file + kPreviousSuffix;
+  const tmp = join(dirname(file), `.${basename(prev)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    try {
+      await link(file, tmp);
+    } catch (e) {
+      if (errnoOf(e) === 'ENOENT') return;
+      // File systems without hard links get a copy.
+      await copyFile(file, tmp);
+    }
+    await rename(tmp, prev);
+  } catch (e) {
+    await unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+}
+
+interface Loaded {
+  entries: Map<string, KvValue>;
+  /** True when the file was damaged and the previous generation was used. */
+  fromPrevious: boolean;
+  placedIsGood: boolean;
+}
+
+async function readEntries(file: string, log: Log): Promise<Loaded> {
+  const main = await readDocument(file, log);
+  if (main.entries) return { entries: main.entries, fromPrevious: false, placedIsGood: true };
+  if (main.damaged === undefined) return { entries: new Map(), fromPrevious: false, placedIsGood: false };
+  await moveAside(file, main.text, log, main.damaged);
+  const prev = await readDocument(file + kPreviousSuffix, log);
+  if (prev.entries) {
+    log.warn('settings: started from the previous copy of the settings file');
+    return { entries: prev.entries, fromPrevious: true, placedIsGood: false };
+  }
+  log.warn(`settings: no usable previous copy${prev.damaged ? ` (${prev.damaged})` : ''}; started with an empty store`);
+  return { entries: new Map(), fromPrevious: false, placedIsGood: false };
+}
+
+interface Document {
+  entries?: Map<string, KvValue>;
+  /** Why the file is unusable; undefined with no entries means there is no file. */
+  damaged?: string;
+  /** The file's text when it could be read. */
+  text?: string;
+}
+
+async function readDocument(file: string, log: Log): Promise<Document> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
   } catch (e) {
-    if (errnoOf(e) === 'ENOENT') return new Map();
-    return moveAside(file, log, `unreadable (${describeError(e)})`);
+    if (errnoOf(e) === 'ENOENT') return {};
+    return { damaged: `unreadable (${errnoOf(e) ?? 'error'})` };
   }
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch {
-    return moveAside(file, log, 'not valid JSON');
+    return { damaged: 'not valid JSON', text };
   }
   if (!isPlainObject(doc) || doc.version !== kSettingsVersion || !isPlainObject(doc.entries)) {
-    return moveAside(file, log, 'not a settings document of version 1');
+    return { damaged: 'not a settings document of version 1', text };
   }
   const entries = new Map<string, KvValue>();
   const dropped: string[] = [];
@@ -152,19 +237,65 @@ async function readEntries(file: string, log: Log): Promise<Map<string, KvValue>
   if (dropped.length > 0) {
     log.warn(`settings: dropped ${dropped.length} malformed entries: ${dropped.map((k) => JSON.stringify(k)).join(', ')}`);
   }
-  return entries;
+  return { entries };
 }
 
-/** Keeps the damaged file for inspection instead of overwriting it on the next change. */
-async function moveAside(file: string, log: Log, why: string): Promise<Map<string, KvValue>> {
-  const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+/**
+ * Keeps the damaged file for inspection instead of overwriting it on the next change: a copy with
+ * the gesture pattern taken out, at most `kMaxCorruptCopies` of them.
+ */
+async function moveAside(file: string, text: string | undefined, log: Log, why: string): Promise<void> {
+  const name = `${basename(file)}${kCorruptInfix}${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}`;
+  const aside = join(dirname(file), name);
   try {
-    await rename(file, aside);
-    log.warn(`settings: ${file} is ${why}; moved it to ${aside} and started with an empty store`);
+    if (text === undefined) {
+      // Unreadable (a directory, no permission): nothing of it can be shown, so it only moves.
+      await rename(file, aside);
+    } else {
+      const fh = await open(aside, 'wx', 0o600);
+      try {
+        await fh.writeFile(withoutPattern(text), 'utf8');
+      } finally {
+        await fh.close();
+      }
+      await unlink(file);
+    }
+    log.warn(`settings: the settings file is ${why}; moved it aside as ${name}`);
   } catch (e) {
-    log.error(`settings: ${file} is ${why} and could not be moved aside (${describeError(e)}); starting with an empty store`);
+    // It stays until the next write replaces it; it is never kept as the previous generation.
+    log.error(`settings: the settings file is ${why} and could not be moved aside (${describeError(e)})`);
   }
-  return new Map();
+  await pruneCorruptCopies(file, log);
+}
+
+/** The text of a damaged settings file with any value of the gesture pattern's key removed. */
+export function withoutPattern(text: string): string {
+  try {
+    const doc: unknown = JSON.parse(text);
+    if (isPlainObject(doc)) {
+      if (isPlainObject(doc.entries)) delete doc.entries[kPatternKey];
+      delete doc[kPatternKey];
+      return JSON.stringify(doc);
+    }
+  } catch {
+    /* not JSON: cut by pattern below */
+  }
+  // From the key to the end of its value: an object, a text, or anything up to the next separator,
+  // also when the file ends inside it.
+  return text.replace(/"gesturePassword"\s*:\s*(\{[^}]*\}?|"(?:[^"\\]|\\.)*"?|[^,}]*)/g, `"${kPatternKey}":null`);
+}
+
+async function pruneCorruptCopies(file: string, log: Log): Promise<void> {
+  const prefix = basename(file) + kCorruptInfix;
+  try {
+    // The names carry ISO times, so text order is age order.
+    const copies = (await readdir(dirname(file))).filter((n) => n.startsWith(prefix)).sort();
+    for (const old of copies.slice(0, Math.max(0, copies.length - kMaxCorruptCopies))) {
+      await unlink(join(dirname(file), old)).catch(() => undefined);
+    }
+  } catch (e) {
+    log.warn(`settings: could not tidy the moved-aside settings files (${describeError(e)})`);
+  }
 }
 
 async function syncDir(dir: string): Promise<void> {

@@ -2,7 +2,8 @@
  * Test helpers: a device on a fresh temporary data folder, called through `inject` with this
  * device's own Host header.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BridgeErrorBody } from '../bridge';
@@ -69,4 +70,63 @@ export async function testDevice(
     },
   };
   return t;
+}
+
+export interface SmallDisk {
+  /** The mount point: a file system of about 1 MiB. */
+  dir: string;
+  /** Fills the disk to the last byte with one filler file. */
+  fill(): Promise<void>;
+  /** Removes the filler. */
+  free(): Promise<void>;
+  /** Unmounts and removes the mount point; never throws. */
+  destroy(): Promise<void>;
+}
+
+const kFiller = '.filler';
+
+/**
+ * A real full disk for tests of ENOSPC: a 1 MiB tmpfs. Needs root (or a user namespace that may
+ * mount); answers undefined where mounting is not allowed, so the caller can skip.
+ */
+export async function smallDisk(): Promise<SmallDisk | undefined> {
+  const dir = await makeTempDir('pmp-small-disk-');
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0755', 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  return {
+    dir,
+    async fill() {
+      const fh = await open(join(dir, kFiller), 'a');
+      try {
+        const chunk = Buffer.alloc(4096, 1);
+        for (;;) await fh.write(chunk);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+      } finally {
+        await fh.close();
+      }
+      // The last partial block too.
+      const tail = await open(join(dir, kFiller), 'a');
+      try {
+        for (;;) await tail.write(Buffer.alloc(1));
+      } catch {
+        /* full */
+      } finally {
+        await tail.close();
+      }
+    },
+    async free() {
+      await rm(join(dir, kFiller), { force: true });
+    },
+    async destroy() {
+      try {
+        execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
+      } catch {
+        /* already gone */
+      }
+    },
+  };
 }

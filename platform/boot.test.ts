@@ -52,4 +52,18 @@ describe('browser platform', () => {
     await vi.waitFor(() => expect(log).toContain('applied {"ops":[{"op":"clear"}]}'));
     await expect(p.bridge.call('app.apiLevel', {})).rejects.toMatchObject({ message: expect.stringContaining('closed') });
   });
+
+  it('shows a settings write the device could not save as a toast and takes it back', async () => {
+    const fetch = vi.fn(async (input: RequestInfo | URL) => {
+      const method = String(input).split('/api/call/')[1];
+      if (method === 'kv.load') return new Response(JSON.stringify({ result: { entries: { pptContent: { type: 'string', value: '6s' } } } }));
+      return new Response(JSON.stringify({ error: { code: 'NO_SPACE', message: '存储空间不足', userVisible: true } }), { status: 507 });
+    });
+    const p = createBrowserPlatform({ routes: [{ name: '/main', page: Page }], baseUrl: 'http://127.0.0.1:8787', fetch });
+    const store = await p.openKvStore();
+    await expect(store.setString('pptContent', '10s')).resolves.toBe(false);
+    expect(store.getString('pptContent')).toBe('6s');
+    expect(p.overlay.state.toast?.text).toBe('存储空间不足');
+    p.process.exit(0);
+  });
 });

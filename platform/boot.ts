@@ -85,7 +85,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     navigator: nav,
     registry,
     openKvStore() {
-      const opening = openKvStore(bridge);
+      const opening = openKvStore(bridge, { toast: (text) => overlay.toast(text) });
       kvOpening = opening;
       return opening;
     },

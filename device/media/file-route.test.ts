@@ -1,7 +1,9 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MediaPaths } from '../../bridge';
+import { makeTempDir } from '../testing';
 import { demoCopy, mediaDevice, type MediaDevice } from './media-test-kit';
 import { parseRange } from './range';
 
@@ -85,6 +87,46 @@ describe('GET /media/file/:id', () => {
   });
 });
 
+describe('a link swapped in after the scan', () => {
+  let d: MediaDevice;
+  let lib: string;
+  let outside: string;
+  beforeAll(async () => {
+    lib = await demoCopy();
+    d = await mediaDevice([lib]);
+    outside = await makeTempDir('pmp-outside-');
+  });
+  afterAll(() => d.t.dispose());
+
+  const get = (url: string) => d.t.device.app.inject({ method: 'GET', url, headers: { host: d.t.host } });
+
+  /** Puts a file of the same name outside the library, to be reached through a link. */
+  async function decoy(libPath: string): Promise<string> {
+    const target = join(outside, relative(lib, libPath));
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, 'secret outside the library');
+    return target;
+  }
+
+  test('an item file replaced by a link to outside is not served', async () => {
+    const row = d.area().index.byPath(join(lib, 'Camera', 'B.mp4'))!;
+    const target = await decoy(row.path);
+    await rm(row.path);
+    await symlink(target, row.path);
+    expect((await get(MediaPaths.file(row.id))).statusCode).toBe(404);
+  });
+
+  test('a library root replaced by a link to outside is not served', async () => {
+    const row = d.area().index.byPath(join(lib, 'Music', 'Morning tone.mp3'))!;
+    await decoy(row.path);
+    await rename(lib, `${lib}-moved`);
+    await symlink(outside, lib);
+    const r = await get(MediaPaths.file(row.id));
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('secret');
+  });
+});
+
 describe('GET /media/sandbox-file', () => {
   let d: MediaDevice;
   beforeAll(async () => {
@@ -107,6 +149,27 @@ describe('GET /media/sandbox-file', () => {
 
   test.each([['/etc/passwd'], ['relative.jpg'], ['']])('refuses %s', async (bad) => {
     expect((await get(bad)).statusCode).toBeGreaterThanOrEqual(400);
+  });
+
+  test('a FIFO is refused at once and later files are still served', async () => {
+    const fifo = join(d.t.device.paths.documents, 'pipe.mp4');
+    execFileSync('mkfifo', [fifo]);
+    expect((await get(fifo)).statusCode).toBe(404);
+    const file = join(d.t.device.paths.documents, 'after.mp4');
+    await writeFile(file, 'abc');
+    expect((await get(file)).body).toBe('abc');
+  });
+
+  test('a link inside the sandbox pointing out is not followed', async () => {
+    const outside = await makeTempDir('pmp-outside-');
+    await writeFile(join(outside, 'secret.mp4'), 'secret bytes');
+    await symlink(join(outside, 'secret.mp4'), join(d.t.device.paths.documents, 'link.mp4'));
+    await symlink(outside, join(d.t.device.paths.documents, 'out'));
+    for (const p of ['link.mp4', 'out/secret.mp4']) {
+      const r = await get(join(d.t.device.paths.documents, p));
+      expect(r.statusCode, p).toBeGreaterThanOrEqual(400);
+      expect(r.body).not.toContain('secret bytes');
+    }
   });
 
   test('refuses the device\'s own state and answers 404 for a missing sandbox file', async () => {

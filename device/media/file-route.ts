@@ -2,9 +2,9 @@
  * Media bytes with Range, for the players: `GET /media/file/:id` for indexed items, and
  * `GET /media/sandbox-file?path=…` for files the path guard lets the app read (its own sandbox).
  */
-import { open } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BridgeError, MediaPaths } from '../../bridge';
+import { openRegularFile, type OpenedFile } from '../open-file';
 import type { PathGuard } from '../path-guard';
 import { sendBridgeError } from '../bridge-route';
 import type { MediaIndex } from './index-db';
@@ -20,7 +20,9 @@ export function registerFileRoute(app: FastifyInstance, index: MediaIndex, guard
     handler: async (req, reply) => {
       const row = index.byId(req.params.id);
       if (!row) return sendBridgeError(reply, new BridgeError('NOT_IN_LIBRARY'));
-      return sendFile(req, reply, row.path, () => new BridgeError('NOT_IN_LIBRARY', 'The item\'s file is gone.'));
+      // The item's own file only: a link or another file put in its place since the scan is refused.
+      const opening = openRegularFile(row.path, (real) => real === row.path);
+      return sendFile(req, reply, row.path, opening, () => new BridgeError('NOT_IN_LIBRARY', 'The item\'s file is gone.'));
     },
   });
   if (!guard) return;
@@ -34,22 +36,22 @@ export function registerFileRoute(app: FastifyInstance, index: MediaIndex, guard
       } catch (e) {
         return sendBridgeError(reply, e instanceof BridgeError ? e : new BridgeError('BAD_REQUEST'));
       }
-      return sendFile(req, reply, real, () => new BridgeError('NOT_FOUND'));
+      const opening = openRegularFile(real, (opened) => guard.allows(opened, 'read'));
+      return sendFile(req, reply, real, opening, () => new BridgeError('NOT_FOUND'));
     },
   });
 }
 
 /** One file's bytes, whole or the requested range; anything but a readable regular file is `gone()`. */
-async function sendFile(req: FastifyRequest, reply: FastifyReply, path: string, gone: () => BridgeError) {
+async function sendFile(req: FastifyRequest, reply: FastifyReply, path: string, opening: Promise<OpenedFile>, gone: () => BridgeError) {
   let fh;
+  let st;
   try {
-    fh = await open(path, 'r');
+    ({ fh, stats: st } = await opening);
   } catch {
     return sendBridgeError(reply, gone());
   }
   try {
-    const st = await fh.stat();
-    if (!st.isFile()) throw new Error('not a file');
     const range = parseRange(req.headers.range, st.size);
     reply
       .header('accept-ranges', 'bytes')

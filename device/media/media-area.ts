@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { BridgeError, MediaStreams, type AccessState } from '../../bridge';
 import type { AreaContext, DeviceArea } from '../area';
 import { isPlainObject, requireString } from '../args';
+import { toBridgeError } from '../fs-errors';
 import { describeError } from '../log';
 import { generateDemoLibrary } from './demo';
 import { FfprobePool } from './ffprobe';
@@ -19,7 +20,7 @@ import { checkAlbumId, checkIndex, MediaLibrary } from './library';
 import { createMetadataReader, kBufferLimit, type MetadataReader } from './metadata';
 import { ParserPool } from './parser-pool';
 import { Scanner, type ScanResult } from './scanner';
-import { moveToTrash } from './trash';
+import { moveToTrash, removeTrashLeftovers } from './trash';
 import { ffprobeBinary } from './tools';
 import { isInside } from './walk';
 import { MediaWatcher } from './watcher';
@@ -83,6 +84,7 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   }
   const roots = realRoots(dirs, (m) => log.warn(m));
   const trashDir = join(paths.device, kTrashFolder);
+  await removeTrashLeftovers(trashDir);
   const accessState = options.accessState ?? (() => 'authorized' as const);
 
   const index = new MediaIndex(join(paths.device, kMediaIndexFile), log);
@@ -135,6 +137,7 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     }
     const trashed: string[] = [];
     const gone: string[] = [];
+    let full = false;
     for (const id of new Set(ids as string[])) {
       const row = index.byId(id);
       if (!row) continue;
@@ -145,12 +148,18 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
         gone.push(row.path);
       } catch (e) {
         log.warn(`trash: cannot move ${row.path}: ${describeError(e)}`);
+        // The rest would fail the same way; the user must hear that nothing more was deleted.
+        if (toBridgeError(e).code === 'NO_SPACE') {
+          full = true;
+          break;
+        }
       }
     }
     if (gone.length > 0) {
       index.removePaths(gone);
       streams.publish(MediaStreams.changed, {});
     }
+    if (full) throw new BridgeError('NO_SPACE');
     return trashed;
   };
 

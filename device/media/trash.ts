@@ -4,9 +4,12 @@
  * overwritten: the new name is claimed atomically (a hard link, or an exclusive copy across disks)
  * before the original goes.
  */
-import { appendFile, copyFile, constants, link, lstat, mkdir, unlink } from 'node:fs/promises';
+import { appendFile, link, lstat, mkdir, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import { BridgeError } from '../../bridge';
+import { copyIntoPlace, kPrivateFileMode, removeLeftovers } from '../atomic-copy';
 import { errnoOf } from '../fs-errors';
+import { kPrivateDirMode } from '../sandbox';
 
 export const kTrashManifest = 'manifest.jsonl';
 
@@ -22,14 +25,14 @@ const kMaxNameTries = 10_000;
 
 /** Moves one file into `trashDir`; answers the entry, or undefined when the file is gone. */
 export async function moveToTrash(path: string, id: string, trashDir: string): Promise<TrashEntry | undefined> {
-  await mkdir(trashDir, { recursive: true });
+  await mkdir(trashDir, { recursive: true, mode: kPrivateDirMode });
   const name = await claimName(path, trashDir);
   if (name === undefined) return undefined;
   const dest = join(trashDir, name);
   const entry: TrashEntry = { name, originalPath: path, id, trashedAt: new Date().toISOString() };
   try {
     // The record goes down before the original is removed: a crash in between leaves two copies, never none.
-    await appendFile(join(trashDir, kTrashManifest), JSON.stringify(entry) + '\n');
+    await appendFile(join(trashDir, kTrashManifest), JSON.stringify(entry) + '\n', { mode: kPrivateFileMode });
     await unlink(path);
   } catch (e) {
     await unlink(dest).catch(() => undefined);
@@ -55,18 +58,19 @@ async function claimName(path: string, trashDir: string): Promise<string | undef
     const name = candidate(base, n);
     const dest = join(trashDir, name);
     try {
-      if (crossDevice) await copyFile(path, dest, constants.COPYFILE_EXCL);
+      // Across disks the copy goes to a temporary name first, so a copy killed midway is no trash entry.
+      if (crossDevice) await copyIntoPlace(path, dest);
       else await link(path, dest);
       return name;
     } catch (e) {
-      const code = errnoOf(e);
+      const code = e instanceof BridgeError ? kErrnoOfCode[e.code] : errnoOf(e);
       if (code === 'EEXIST') continue;
       if (code === 'ENOENT') {
         // Either the file went away or the trash folder did; only the first means "skip".
         if (!(await exists(path))) return undefined;
         if (remadeTrash) throw e;
         remadeTrash = true;
-        await mkdir(trashDir, { recursive: true });
+        await mkdir(trashDir, { recursive: true, mode: kPrivateDirMode });
         n--;
         continue;
       }
@@ -75,11 +79,18 @@ async function claimName(path: string, trashDir: string): Promise<string | undef
         n--;
         continue;
       }
-      if (crossDevice) await unlink(dest).catch(() => undefined);
       throw e;
     }
   }
   throw new Error(`no free name in the trash for ${base}`);
+}
+
+/** What `copyIntoPlace` reports, as the errno the loop above decides on. */
+const kErrnoOfCode: Partial<Record<BridgeError['code'], string>> = { ALREADY_EXISTS: 'EEXIST', NOT_FOUND: 'ENOENT' };
+
+/** Removes the temporary files of copies killed midway; for start-up. */
+export function removeTrashLeftovers(trashDir: string): Promise<number> {
+  return removeLeftovers(trashDir);
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdir, rm, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -240,6 +241,14 @@ describe('thumbnail routes', () => {
   ])('a sandbox still of %s is refused', async (_name, path, status, code) => {
     const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(path())}&maxW=107&maxH=80`);
     expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    expect(frames.calls).toBe(0);
+  });
+
+  test('a sandbox still of a FIFO is refused without waiting for a writer', async () => {
+    const fifo = join(t.device.paths.documents, 'pipe.mp4');
+    execFileSync('mkfifo', [fifo]);
+    const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(fifo)}&maxW=107&maxH=80`);
+    expect([res.statusCode, res.json().error.code]).toEqual([404, 'NOT_FOUND']);
     expect(frames.calls).toBe(0);
   });
 

@@ -11,6 +11,7 @@ import { BridgeError, MediaPaths, type AssetType } from '../../bridge';
 import type { AreaContext, DeviceArea } from '../area';
 import { sendBridgeError } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
+import { checkRegularFile } from '../open-file';
 import { ffmpegBinary } from '../media';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { libraryThumbParams, matchesEtag, sandboxThumbParams, type Query } from './query';
@@ -90,6 +91,7 @@ export function createThumbnailsArea(ctx: Ctx, options: ThumbnailsAreaOptions = 
         const query = req.query as Query;
         const params = sandboxThumbParams(query, kSandboxThumbDefaults);
         const resolved = await ctx.guard.resolve(query.path, { access: 'read' });
+        await checkRegularFile(resolved.real, (real) => ctx.guard.allows(real, 'read'));
         return await serve(req, reply, await sourceOf(resolved.real, 'video'), params);
       } catch (e) {
         return fail(reply, e);

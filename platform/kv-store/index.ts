@@ -1,2 +1,3 @@
 export { openKvStore } from './kvStore';
 export type { KvStore } from './types';
+export type { KvStoreOptions } from './kvStore';

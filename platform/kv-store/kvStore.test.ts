@@ -154,7 +154,42 @@ describe('writing', () => {
     await device.answerNext();
     await expect(later).resolves.toBe(true);
     expect(logged.some((l) => l.includes('could not be saved'))).toBe(true);
-    expect(store.getString('gesturePassword')).toBe('digest');
+    expect(store.getBool('mini_play')).toBe(false);
+  });
+
+  it('takes a failed write back out of memory, keeps the writes made after it, and tells the user', async () => {
+    const device = slowDevice({ pptContent: { type: 'string', value: '6s' }, mini_play: { type: 'bool', value: true } });
+    const toasts: string[] = [];
+    const store = await openKvStore(device.bridge, { toast: (t) => toasts.push(t) });
+    const failed = store.setString('pptContent', '10s');
+    void store.remove('mini_play');
+    expect(store.getString('pptContent')).toBe('10s');
+    // Made while the failing batch is out: it is sent afterwards and must survive the roll-back.
+    while (device.batches.length === 0) await Promise.resolve();
+    const later = store.setString('scanContent', '大于1M');
+    await device.answerNext(true);
+    await expect(failed).resolves.toBe(false);
+    expect(store.getString('pptContent')).toBe('6s');
+    expect(store.getBool('mini_play')).toBe(true);
+    expect(store.getString('scanContent')).toBe('大于1M');
+    expect(toasts).toEqual(['存储空间不足']);
+    await device.answerNext();
+    await expect(later).resolves.toBe(true);
+    expect(store.keys().sort()).toEqual(['mini_play', 'pptContent', 'scanContent']);
+  });
+
+  it('a failed clear brings every value back; a failure the user is not meant to see shows nothing', async () => {
+    const bridge = createFakeBridge({
+      'kv.load': async () => ({ entries: { privacy_accept: { type: 'bool', value: true } } }),
+      'kv.apply': async () => {
+        throw new BridgeError('INTERNAL');
+      },
+    });
+    const toasts: string[] = [];
+    const store = await openKvStore(bridge, { toast: (t) => toasts.push(t) });
+    await expect(store.clear()).resolves.toBe(false);
+    expect(store.getBool('privacy_accept')).toBe(true);
+    expect(toasts).toEqual([]);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 /**
  * The settings store: loaded once from the device, read synchronously from memory, written to
- * memory at once and persisted in order behind the caller's back.
+ * memory at once and persisted in order behind the caller's back. A write the device could not
+ * save is taken back out of memory, so what the app reads is what the next start will read.
  */
-import type { KvValue } from '../../bridge';
+import { BridgeError, ErrorCodes, type KvOp, type KvValue } from '../../bridge';
 import type { BridgeClient } from '../bridge-client';
 import { debugLog } from '../log';
 import type { KvStore } from './types';
@@ -32,14 +33,43 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function applyOps(entries: Map<string, KvValue>, ops: readonly KvOp[]): void {
+  for (const o of ops) {
+    if (o.op === 'clear') entries.clear();
+    else if (o.op === 'remove') entries.delete(o.key);
+    else entries.set(o.key, o.value);
+  }
+}
+
+export interface KvStoreOptions {
+  /** Shows a message the user is meant to see (a failed save's "存储空间不足") as a toast. */
+  toast?(text: string): void;
+}
+
 class DeviceKvStore implements KvStore {
   private readonly queue: WriteQueue;
+  /** What the device has saved; memory is this plus the writes still on their way. */
+  private readonly saved: Map<string, KvValue>;
 
   constructor(
     private readonly entries: Map<string, KvValue>,
     bridge: BridgeClient,
+    private readonly options: KvStoreOptions,
   ) {
-    this.queue = new WriteQueue((ops) => bridge.call('kv.apply', { ops }));
+    this.saved = new Map(entries);
+    this.queue = new WriteQueue({
+      send: (ops) => bridge.call('kv.apply', { ops }),
+      settled: (ops, error) => (error === undefined ? applyOps(this.saved, ops) : this.takeBack(error)),
+    });
+  }
+
+  /** After a failed save: memory goes back to what is saved, with the writes not sent yet on top. */
+  private takeBack(error: unknown): void {
+    this.entries.clear();
+    for (const [k, v] of this.saved) this.entries.set(k, v);
+    applyOps(this.entries, this.queue.unsent());
+    // The catalogue's own text, whatever the reply said.
+    if (error instanceof BridgeError && error.userVisible) this.options.toast?.(ErrorCodes[error.code].message);
   }
 
   private read<T extends KvType>(key: string, type: T): ValueOf<T> | undefined {
@@ -153,14 +183,14 @@ class DeviceKvStore implements KvStore {
   }
 }
 
-async function load(bridge: BridgeClient): Promise<KvStore> {
+async function load(bridge: BridgeClient, options: KvStoreOptions): Promise<KvStore> {
   const { entries } = await bridge.call('kv.load', {});
   const map = new Map<string, KvValue>();
   for (const [key, value] of Object.entries(entries ?? {})) {
     if (isValue(value)) map.set(key, value);
     else debugLog(`settings: stored value of "${key}" is malformed; ignored`);
   }
-  return new DeviceKvStore(map, bridge);
+  return new DeviceKvStore(map, bridge, options);
 }
 
 const openings = new WeakMap<BridgeClient, Promise<KvStore>>();
@@ -169,10 +199,10 @@ const openings = new WeakMap<BridgeClient, Promise<KvStore>>();
  * Opens the store once per bridge: concurrent first callers share the one opening. A failed
  * opening is not kept, so a later call tries again.
  */
-export function openKvStore(bridge: BridgeClient): Promise<KvStore> {
+export function openKvStore(bridge: BridgeClient, options: KvStoreOptions = {}): Promise<KvStore> {
   let opening = openings.get(bridge);
   if (!opening) {
-    opening = load(bridge);
+    opening = load(bridge, options);
     openings.set(bridge, opening);
     opening.catch(() => {
       if (openings.get(bridge) === opening) openings.delete(bridge);

@@ -1,6 +1,7 @@
 /**
  * The settings store: opened once, read synchronously from memory, written to memory at once and
- * persisted in order in the background.
+ * persisted in order in the background. A write the device could not save is taken back out of
+ * memory (its setter resolves false) and a message meant for the user is shown as a toast.
  */
 export interface KvStore {
   getBool(key: string): boolean | undefined;

@@ -10,11 +10,17 @@ interface Pending {
   done: (ok: boolean) => void;
 }
 
+export interface WriteQueueOptions {
+  send(ops: KvOp[]): Promise<unknown>;
+  /** Told of each batch's outcome before its callers are: `error` is undefined when it was saved. */
+  settled?(ops: readonly KvOp[], error: unknown): void;
+}
+
 export class WriteQueue {
   private waiting: Pending[] = [];
   private running: Promise<void> | undefined;
 
-  constructor(private readonly send: (ops: KvOp[]) => Promise<unknown>) {}
+  constructor(private readonly options: WriteQueueOptions) {}
 
   /** Resolves true once the device has the write, false when it failed (already logged). */
   enqueue(op: KvOp): Promise<boolean> {
@@ -22,6 +28,11 @@ export class WriteQueue {
       this.waiting.push({ op, done });
       this.running ??= this.drain();
     });
+  }
+
+  /** The operations not sent yet, in order. */
+  unsent(): KvOp[] {
+    return this.waiting.map((p) => p.op);
   }
 
   /** Resolves when everything queued so far has been sent. */
@@ -35,14 +46,20 @@ export class WriteQueue {
     while (this.waiting.length > 0) {
       const batch = this.waiting;
       this.waiting = [];
-      let ok = true;
+      const ops = batch.map((p) => p.op);
+      let error: unknown;
       try {
-        await this.send(batch.map((p) => p.op));
+        await this.options.send(ops);
       } catch (err) {
-        ok = false;
+        error = err ?? new Error('the write failed');
         debugLog(`settings: ${batch.length} write(s) could not be saved`, err);
       }
-      for (const p of batch) p.done(ok);
+      try {
+        this.options.settled?.(ops, error);
+      } catch (err) {
+        debugLog('settings: a write outcome handler failed', err);
+      }
+      for (const p of batch) p.done(error === undefined);
     }
     this.running = undefined;
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folder_test_platform';
 import { importItem } from './import_item';
 
@@ -37,4 +38,16 @@ test('a failing copy goes to the caller', async () => {
   t.files.writeFile('/media/a.mp4');
   t.files.failWith = (op) => (op === 'copy' ? new Error('no space') : undefined);
   await expect(importItem('/media/a.mp4')).rejects.toThrow('no space');
+});
+
+test('a source that goes while it is copied is reported missing, and the copy error is not', async () => {
+  t.files.writeFile('/media/Camera/clip.mp4');
+  t.files.failWith = (op, path) => {
+    if (op !== 'copy') return undefined;
+    // The device refuses a library file that left the index as outside the files the app may use.
+    void t.files.delete(path);
+    return new BridgeError('PATH_OUTSIDE_SANDBOX');
+  };
+  await expect(importItem('/media/Camera/clip.mp4')).rejects.toThrow('源文件不存在: /media/Camera/clip.mp4');
+  expect(t.files.names(kEncryDir)).toEqual([]);
 });

@@ -11,9 +11,17 @@ import { baseName, ensureDirectory, isFile, placeUnderFreeName } from '../util';
 export async function importItem(sourcePath: string): Promise<string> {
   const dir = GlobalConfig.encryFilesDir;
   await ensureDirectory(dir);
-  if (!(await isFile(sourcePath))) throw new Error(`源文件不存在: ${sourcePath}`);
+  const missing = () => new Error(`源文件不存在: ${sourcePath}`);
+  if (!(await isFile(sourcePath))) throw missing();
   const files = platform().files;
-  const target = await placeUnderFreeName(dir, baseName(sourcePath), (to) => files.copy(sourcePath, to));
+  let target: string;
+  try {
+    target = await placeUnderFreeName(dir, baseName(sourcePath), (to) => files.copy(sourcePath, to));
+  } catch (e) {
+    // The library can change between the check and the copy: a source gone meanwhile is still "missing".
+    if (!(await isFile(sourcePath).catch(() => false))) throw missing();
+    throw e;
+  }
   debugLog(`文件已成功拷贝到: ${target}`);
   return target;
 }
