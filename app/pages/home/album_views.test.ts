@@ -53,6 +53,14 @@ describe('CommonVideoImg', () => {
     );
   });
 
+  test('a thumbnail the device cannot make leaves the tile without a picture, never a broken image', async () => {
+    await installHomePlatform();
+    const view = mount(CommonVideoImg, { props: { groupList: [group('Broken', 1, 1, new ThumbnailRef('http://127.0.0.1/t/bad'))], requestType: 1 } });
+    await view.find('[data-testid="album-wide"] img').trigger('error');
+    expect(view.find('[data-testid="album-wide"] img').exists()).toBe(false);
+    expect(view.find('[data-testid="album-wide"]').text()).toBe('Broken1');
+  });
+
   test('takes a new list object again', async () => {
     await installHomePlatform();
     const view = mount(CommonVideoImg, { props: { groupList: [group('A', 1)], requestType: 2 } });
