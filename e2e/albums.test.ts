@@ -1,9 +1,9 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, kDemoLibrary, scanned } from './library';
+import { consentGiven, grantAll, kDemoLibrary, longPress, scanned } from './library';
 
 let device: RunningDevice | undefined;
 let lib: string | undefined;
@@ -132,4 +132,38 @@ test('an unreadable photo is drawn as the grey placeholder in its tile and its f
     await expect(box).toHaveCSS('background-color', 'rgb(229, 230, 235)');
   }
   expect(await brokenImages(page)).toEqual([]);
+});
+
+test('a delete refused in the system prompt keeps the rows and the files; allowed, the rows go once the files moved', async ({ page }) => {
+  const d = await openDevice([
+    ['Camera/keep.mp4', 'Camera/a.mp4'],
+    ['Camera/gone.mp4', 'Camera/B.mp4'],
+  ]);
+  await page.goto(d.url);
+  await tab(page, '视频').getByTestId('album-grid').getByRole('button', { name: /^Camera/ }).tap();
+  const list = page.locator('[data-route="/VideosView"]');
+  const titles = list.locator('.videos-view__title');
+  await expect(titles).toHaveText(['gone.mp4', 'keep.mp4']);
+
+  await longPress(page, list.locator('.videos-view__row').first());
+  await list.getByRole('checkbox', { name: 'gone.mp4' }).tap();
+  const deleteChosen = async (answer: '允许' | '不允许') => {
+    await list.getByText('删除', { exact: true }).tap();
+    await page.getByText('确定', { exact: true }).tap();
+    await expect(page.getByText('要允许“私密播放器”将这 1 项内容移至回收站吗？')).toBeVisible();
+    // The prompt is open: nothing has left the list yet.
+    await expect(titles).toHaveText(['gone.mp4', 'keep.mp4']);
+    await page.getByRole('button', { name: answer, exact: true }).tap();
+  };
+
+  await deleteChosen('不允许');
+  await expect(page.getByText('要允许“私密播放器”将这 1 项内容移至回收站吗？')).toBeHidden();
+  await expect(titles).toHaveText(['gone.mp4', 'keep.mp4']);
+  await expect(list.getByRole('checkbox', { name: 'gone.mp4' })).toHaveAttribute('aria-checked', 'true');
+  expect(existsSync(join(lib!, 'Camera', 'gone.mp4'))).toBe(true);
+
+  await deleteChosen('允许');
+  await expect(titles).toHaveText(['keep.mp4']);
+  expect(existsSync(join(lib!, 'Camera', 'gone.mp4'))).toBe(false);
+  expect(existsSync(join(lib!, 'Camera', 'keep.mp4'))).toBe(true);
 });
