@@ -64,7 +64,7 @@ describe('sortBySortBeans', () => {
 
   test('albums sort by their parentDir', () => {
     const album = (parentDir: string) =>
-      new GroupBean({ requestType: 2, parentDir, countText: '1', thumbnail: undefined, modifiedDateTime: new Date(0), size: 0, count: 1 });
+      new GroupBean({ requestType: 2, albumId: parentDir, parentDir, countText: '1', thumbnail: undefined, modifiedDateTime: new Date(0), size: 0, count: 1 });
     const list = [album('相机'), album('Movies'), album('camera')];
     expect(sortBySortBeans(list, chosen(undefined, 0), (g) => g.parentDir).map((g) => g.parentDir)).toEqual(['Movies', 'camera', '相机']);
   });

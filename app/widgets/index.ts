@@ -22,3 +22,4 @@ export { characterCount, cutToCharacters } from './text_limit';
 export { default as ScanProgressLine } from './ScanProgressLine.vue';
 export { default as HeaderActions } from './HeaderActions.vue';
 export { default as ListBody } from './ListBody.vue';
+export { default as MediaPicture } from './MediaPicture.vue';

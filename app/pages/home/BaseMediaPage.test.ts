@@ -33,6 +33,8 @@ function byKind(type: 'video' | 'image' | 'audio') {
     .filter((a) => a.items.length > 0);
 }
 
+type HomePlatform = Awaited<ReturnType<typeof installHomePlatform>>;
+
 async function start(options: HomePlatformOptions = {}) {
   const p = await installHomePlatform({ mainPage: ThreeTabs, ...options });
   navigator = p.navigator;
@@ -117,7 +119,16 @@ describe('home tabs', () => {
     expect(tab(0).find('.list-body__empty').text()).toBe('暂无数据');
   });
 
-  test('sorting by name: the header says "排序" while the menu is open; the choice stays for the next opening, not for reloads', async () => {
+  /** Opens the sort menu of a tab, marks these chips and confirms. */
+  async function confirmSort(i: number, chips: string[]) {
+    await button(i, '排序').trigger('click');
+    await settle();
+    for (const label of chips) await view!.findAll('.sort-menu [role="checkbox"]').find((c) => c.text() === label)!.trigger('click');
+    await view!.findAll('.sort-menu button').find((b) => b.text() === '确定')!.trigger('click');
+    await settle();
+  }
+
+  test('sorting by name: the header says "排序" while the menu is open; the choice stays for the next opening', async () => {
     await start({ granted: ['videos', 'photos', 'audio'] });
     const title = () => tab(2).find('.base-media-page__title').text();
     expect(title()).toBe('音频');
@@ -137,10 +148,70 @@ describe('home tabs', () => {
     await view!.find('[data-testid="sort-menu-dim"]').trigger('click');
     await settle();
     expect(title()).toBe('音频');
+  });
 
-    await button(2, '刷新').trigger('click');
+  test.each([
+    ['the refresh icon', async () => void (await button(2, '刷新').trigger('click'))],
+    ['a change of the device library', async (p: HomePlatform) => {
+      p.bridge.emit(MediaStreams.changed, {});
+      await new Promise((r) => setTimeout(r, 400));
+    }],
+    ['"updateData"', async () => eventBus.fire(new EventObj(EventNames.updateData, ''))],
+  ])('a reload by %s keeps the confirmed sort, not choices dismissed since', async (_name, reload) => {
+    const p = await start({ granted: ['videos', 'photos', 'audio'] });
+    await confirmSort(2, ['A——Z']);
+    expect(tiles(2)).toEqual(['B3个音频文件', 'Recent1个音频文件']);
+    // Choices changed and then dismissed apply to nothing.
+    await button(2, '排序').trigger('click');
     await settle();
+    await view!.findAll('.sort-menu [role="checkbox"]').find((c) => c.text() === 'Z——A')!.trigger('click');
+    await view!.find('[data-testid="sort-menu-dim"]').trigger('click');
+    await settle();
+    await reload(p);
+    await settle(6);
+    expect(tiles(2)).toEqual(['B3个音频文件', 'Recent1个音频文件']);
+    // Nothing confirmed at all is the library's order again.
+    await confirmSort(2, ['Z——A']);
     expect(tiles(2)).toEqual(['Recent1个音频文件', 'B3个音频文件']);
+  });
+
+  test.each([
+    ['the refresh icon', 'a change of the device library'],
+    ['a change of the device library', '"updateData"'],
+    ['"updateData"', 'a sort'],
+    ['a sort', 'the refresh icon'],
+  ] as const)('a slower load started by %s never overwrites the newer one started by %s', async (first, second) => {
+    const p = await start({ granted: ['videos', 'photos', 'audio'] });
+    // The video tab's loads wait until the test answers them, each with its own album.
+    const answers: ((name: string) => void)[] = [];
+    p.bridge.handle('media.albumSummaries', ({ kind }) =>
+      kind !== 2
+        ? { albums: [] }
+        : new Promise((resolve) => {
+            answers.push((name) => resolve({ albums: [{ id: name, name, isAll: false, count: 1, first: item('video'), sizeOfFirst300: 0 }] }));
+          }),
+    );
+    const starters = {
+      'the refresh icon': async () => void (await button(0, '刷新').trigger('click')),
+      'a change of the device library': async () => {
+        p.bridge.emit(MediaStreams.changed, {});
+        await new Promise((r) => setTimeout(r, 400));
+      },
+      '"updateData"': async () => eventBus.fire(new EventObj(EventNames.updateData, '')),
+      'a sort': () => confirmSort(0, ['A——Z']),
+    };
+    await starters[first]();
+    await settle(6);
+    await starters[second]();
+    await settle(6);
+    expect(answers).toHaveLength(2);
+    answers[1]('newer');
+    await settle(6);
+    answers[0]('older');
+    await settle(6);
+    expect(tiles(0)).toEqual(['newer1']);
+    expect(tab(0).find('.list-body__progress').exists()).toBe(false);
+    expect(tab(0).find('.base-media-page__title').text()).toBe('视频');
   });
 
   test('the sort menu closed beside its options gives the header its title back', async () => {

@@ -1,7 +1,8 @@
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue';
 import type { Ref, ShallowRef } from 'vue';
 import { debugLog, platform, useController } from '../../../platform';
-import type { GroupBean, SortBean } from '../../bean';
+import { SortBean } from '../../bean';
+import type { GroupBean } from '../../bean';
 import { EventNames, EventObj, eventBus, useEventBus } from '../../eventbus';
 import { HomeViewPageLogic } from './HomeViewPageLogic';
 import type { AlbumKind } from './media_query';
@@ -63,20 +64,39 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
     platform().overlay.toast(kLoadFailedToast);
   };
 
-  async function loadAlbums(): Promise<void> {
-    isLoading = true;
+  // The sort confirmed last, as it was confirmed: the menu changes its options in place, also
+  // when it is dismissed, and every reload keeps this order.
+  let confirmedSort: SortBean[] = [];
+  // Loads overlap (refresh, library change, "updateData", sort): only the latest one is drawn.
+  let generation = 0;
+  const superseded = (run: number) => disposed || run !== generation;
+
+  /** The albums in the confirmed order; undefined when the load failed (said here) or was superseded. */
+  async function fetchLatest(): Promise<GroupBean[] | undefined> {
+    const run = ++generation;
+    const selectedSortBeanList = confirmedSort;
     let list: GroupBean[];
     try {
-      list = await logic.fetchAllAlbumsInfo(requestType);
+      list = await logic.fetchAllAlbumsInfo(requestType, { selectedSortBeanList });
     } catch (e) {
-      if (disposed) return;
+      if (superseded(run)) {
+        debugLog(`home tab ${title}: a superseded album load failed`, e);
+        return undefined;
+      }
       isLoading = false;
       redraw();
       failed(e);
-      return;
+      return undefined;
     }
-    if (disposed) return;
+    if (superseded(run)) return undefined;
     isLoading = false;
+    return list;
+  }
+
+  async function loadAlbums(): Promise<void> {
+    isLoading = true;
+    const list = await fetchLatest();
+    if (!list) return;
     groupList.value = list;
     redraw();
   }
@@ -88,16 +108,15 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
     if (!disposed) refreshing.value = false;
   }
 
+  /** A confirmed sort reloads without the progress indicator; the old albums stay until it answers. */
   async function applySort(chosen: SortBean[]): Promise<void> {
-    let list: GroupBean[] | undefined;
-    try {
-      list = await logic.fetchAllAlbumsInfo(requestType, { selectedSortBeanList: chosen });
-    } catch (e) {
-      if (!disposed) failed(e);
-    }
+    confirmedSort = chosen.map((b) => new SortBean(b.name, b.selectIndex, [...b.sortTypes]));
+    const list = await fetchLatest();
     if (disposed) return;
     headerTitle.value = title;
-    if (list) groupList.value = list;
+    if (!list) return;
+    groupList.value = list;
+    redraw();
   }
 
   function openSortMenu(): void {

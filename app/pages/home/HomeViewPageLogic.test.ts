@@ -192,3 +192,22 @@ describe('_calculateAlbumSize', () => {
     expect(bridge.calls.some((c) => c.method === 'media.itemsRange')).toBe(false);
   });
 });
+
+test('albums of one name keep their own identities, the all-items album its own', async () => {
+  const { logic } = await setup({
+    granted: ['videos', 'photos'],
+    albums: [
+      { id: 'all', name: 'Recent', isAll: true, items: [item('video'), item('video'), item('video')] },
+      { id: '/a/Camera', name: 'Camera', items: [item('video')] },
+      { id: '/b/Camera', name: 'Camera', items: [item('video')] },
+      { id: '/c/Recent', name: 'Recent', items: [item('video')] },
+    ],
+  });
+  const groups = await logic.fetchAllAlbumsInfo(2);
+  expect(groups.map((g) => [g.parentDir, g.albumId])).toEqual([
+    ['Recent', 'all'],
+    ['Camera', '/a/Camera'],
+    ['Camera', '/b/Camera'],
+    ['Recent', '/c/Recent'],
+  ]);
+});

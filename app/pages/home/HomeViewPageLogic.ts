@@ -126,6 +126,7 @@ export class HomeViewPageLogic extends AdBaseController {
     const seconds = Number.isFinite(first.modifiedSec) ? first.modifiedSec : 0;
     return new GroupBean({
       requestType: kind,
+      albumId: summary.id,
       parentDir: summary.name,
       countText: String(summary.count),
       thumbnail,

@@ -1,6 +1,7 @@
 import { platform } from '../../../platform';
 import { MediaKind } from '../../bean';
-import { Routes } from '../../routes';
+import type { GroupBean } from '../../bean';
+import { Routes, type FolderListArgs } from '../../routes';
 
 /** The folder list of an album's kind. */
 export function albumRouteOf(kind: number): string {
@@ -9,7 +10,8 @@ export function albumRouteOf(kind: number): string {
   return Routes.audiosView;
 }
 
-/** Opens the folder list of the album named `parentDir`. */
-export function openAlbum(kind: number, parentDir: string): void {
-  void platform().navigator.push(albumRouteOf(kind), { parentDir, fromType: 'common' });
+/** Opens the folder list of this very album: its name is the title, its identity finds it again. */
+export function openAlbum(kind: number, group: GroupBean): void {
+  const args: FolderListArgs = { parentDir: group.parentDir, albumId: group.albumId, fromType: 'common' };
+  void platform().navigator.push(albumRouteOf(kind), { ...args });
 }

@@ -139,6 +139,29 @@ describe('album load', () => {
     expect((await logic.fetchAllAlbumsInfo('Camera', { selectedSortBeanList: [] })).map((r) => r.title)).toEqual(['a.mp4', 'B.mp4']);
   });
 
+  test.each([
+    ['the second of two folders called Camera', { parentDir: 'Camera', albumId: 'id:/b/Camera' }, ['b.mp4']],
+    ['the first of them', { parentDir: 'Camera', albumId: 'id:/a/Camera' }, ['a.mp4']],
+    ['a folder called Recent, not the all-items album', { parentDir: 'Recent', albumId: 'id:/c/Recent' }, ['c.mp4']],
+    ['the all-items album', { parentDir: 'Recent', albumId: 'id:recent' }, ['a.mp4', 'b.mp4', 'c.mp4']],
+  ])('the page opens its own album by identity: %s', async (_name, args, titles) => {
+    const [a, b, c] = ['a', 'b', 'c'].map((n) => assetItem(n, { title: `${n}.mp4` }));
+    t.library.setAlbums(MediaKind.video, [
+      { id: 'id:recent', name: 'Recent', isAll: true, items: [a, b, c] },
+      { id: 'id:/a/Camera', name: 'Camera', items: [a] },
+      { id: 'id:/b/Camera', name: 'Camera', items: [b] },
+      { id: 'id:/c/Recent', name: 'Recent', items: [c] },
+    ]);
+    const logic = started(kinds.video, { ...args, fromType: 'common' });
+    expect(logic.pageTitle).toBe(`${args.parentDir}视频列表`);
+    expect((await logic.fetchAllAlbumsInfo(logic.parentDir)).map((r) => r.title)).toEqual(titles);
+  });
+
+  test('an album whose identity is gone fails the load, even when another of its name is there', async () => {
+    const logic = started(kinds.video, { ...camera, albumId: 'id:/moved/Camera' });
+    await expect(logic.fetchAllAlbumsInfo('Camera')).rejects.toThrow('id:/moved/Camera');
+  });
+
   test('an album that no longer exists fails the load', async () => {
     await expect(started(kinds.video, camera).fetchAllAlbumsInfo('Gone')).rejects.toThrow('Gone');
   });

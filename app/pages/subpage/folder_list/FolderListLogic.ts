@@ -57,6 +57,8 @@ async function isAndroid13Above(): Promise<boolean> {
 export class FolderListLogic extends AdBaseController {
   parentDir = '';
   fromType = '';
+  /** The library's identity of the album (album mode); names repeat, identities do not. */
+  albumId = '';
 
   constructor(
     readonly folderKind: FolderKind,
@@ -69,6 +71,7 @@ export class FolderListLogic extends AdBaseController {
     super.onInit();
     this.parentDir = text(this._args.parentDir);
     this.fromType = text(this._args.fromType);
+    this.albumId = text(this._args.albumId);
   }
 
   get isPrivate(): boolean {
@@ -84,9 +87,10 @@ export class FolderListLogic extends AdBaseController {
   }
 
   /**
-   * Album mode: the first 300 items of the library album named `parentDir`, sorted by the given
-   * options when there are some. No permission or no library access gives an empty list; no album
-   * of that name rejects.
+   * Album mode: the first 300 items of the page's library album, sorted by the given options when
+   * there are some. The album is the one of the page's `albumId`; a page opened with a name only
+   * (no identity) takes the first album of that name. No permission or no library access gives an
+   * empty list; an album that is not there (any more) rejects.
    */
   async fetchAllAlbumsInfo(parentDir: string, options: AlbumLoadOptions = {}): Promise<PhotoVideoAudioBean[]> {
     const { kind, permission } = this.folderKind;
@@ -98,8 +102,9 @@ export class FolderListLogic extends AdBaseController {
       return [];
     }
     const albums = await p.mediaLibrary.albums(kind, kMediaFilterGroup);
-    const album = albums.find((a) => a.name === parentDir);
-    if (!album) throw new Error(`The media library has no album named "${parentDir}".`);
+    const id = this.albumId;
+    const album = id !== '' ? albums.find((a) => a.id === id) : albums.find((a) => a.name === parentDir);
+    if (!album) throw new Error(`The media library has no album "${parentDir}"${id !== '' ? ` (${id})` : ''}.`);
     const items = await p.mediaLibrary.itemsPage(album.id, kind, kMediaFilterGroup, 0, kAlbumPageSize);
     const records = items.slice(0, kAlbumPageSize).map((item) => this._albumRecord(item));
     const sortBy = options.selectedSortBeanList;

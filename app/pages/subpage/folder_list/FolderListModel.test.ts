@@ -109,13 +109,82 @@ describe('album mode', () => {
     expect(model.sortBeanList.map((s) => s.selectIndex)).toEqual([-1, 0, -1]);
   });
 
-  test('delete hands all chosen paths to the library in one request', async () => {
+  test('delete asks the library once for all chosen files and takes their rows out only once the device moved them', async () => {
+    let answer!: (ids: string[]) => void;
+    t.library.deleteAnswer = () => new Promise((resolve) => (answer = resolve));
+    const list = model.items;
+    model.enterSelectMode();
+    model.toggle(model.items[0]);
+    model.toggle(model.items[2]);
+    const deleting = model.delete();
+    await vi.waitFor(() => expect(t.library.deleteWithIds).toHaveBeenCalledExactlyOnceWith(['a', 'c']));
+    // The system prompt is still open: nothing has left the list yet.
+    expect([titles(model), t.events]).toEqual([['a.mp4', 'B.mp4', 'c.mp4'], []]);
+    answer(['a', 'c']);
+    await deleting;
+    expect([titles(model), model.items === list, model.isSelectMode]).toEqual([['B.mp4'], true, true]);
+    await vi.waitFor(() => expect(t.events).toEqual(['updateEncryData', 'updateData']));
+  });
+
+  test.each([
+    ['refused ("不允许")', [], ['a.mp4', 'B.mp4', 'c.mp4']],
+    ['moved in part', ['c'], ['a.mp4', 'B.mp4']],
+  ])('a delete %s keeps the rows of the files still on disk, still selected', async (_name, moved, left) => {
+    t.library.deleteAnswer = async () => moved;
+    model.enterSelectMode();
     model.toggle(model.items[0]);
     model.toggle(model.items[2]);
     await model.delete();
-    expect(titles(model)).toEqual(['B.mp4']);
-    expect(t.library.idsForPaths).toHaveBeenCalledExactlyOnceWith(['/media/a.mp4', '/media/c.mp4']);
-    expect(t.library.deleteWithIds).toHaveBeenCalledWith(['a', 'c']);
+    await settle();
+    expect(titles(model)).toEqual(left);
+    // Nothing to reload when nothing moved.
+    expect(t.events).toEqual(moved.length > 0 ? ['updateEncryData', 'updateData'] : []);
+    expect(model.items.filter((r) => r.isSelected).map((r) => r.title)).toEqual(left.filter((n) => n !== 'B.mp4'));
+  });
+
+  test('a delete answered after a reload takes the moved rows out of the new list', async () => {
+    let answer!: (ids: string[]) => void;
+    t.library.deleteAnswer = () => new Promise((resolve) => (answer = resolve));
+    model.toggle(model.items[1]);
+    const deleting = model.delete();
+    await vi.waitFor(() => expect(t.library.deleteWithIds).toHaveBeenCalled());
+    await model.load();
+    answer(['B']);
+    await deleting;
+    expect(titles(model)).toEqual(['a.mp4', 'c.mp4']);
+  });
+
+  test.each([
+    ['a load', 'a sort'],
+    ['a sort', 'a load'],
+    ['a load', 'a load'],
+  ] as const)('%s answered late never overwrites the newer answer of %s', async (first, second) => {
+    const pending: ((titles: string[]) => void)[] = [];
+    vi.spyOn(logic, 'fetchAllAlbumsInfo').mockImplementation(
+      () => new Promise((resolve) => pending.push((names) => resolve(names.map((n) => ({ title: n }) as never)))),
+    );
+    const start = { 'a load': () => model.load(), 'a sort': () => model.sort([]) };
+    const older = start[first]();
+    const newer = start[second]();
+    pending[1](['newer.mp4']);
+    await newer;
+    expect([titles(model), model.isLoading]).toEqual([['newer.mp4'], false]);
+    pending[0](['older.mp4']);
+    await older;
+    expect([titles(model), model.isLoading, model.title]).toEqual([['newer.mp4'], false, 'Camera视频列表']);
+  });
+
+  test('a superseded load that fails says nothing; the newer one still ends the loading state', async () => {
+    const pending: { resolve: (v: never[]) => void; reject: (e: Error) => void }[] = [];
+    vi.spyOn(logic, 'fetchAllAlbumsInfo').mockImplementation(() => new Promise((resolve, reject) => pending.push({ resolve, reject })));
+    const older = model.load();
+    const newer = model.load();
+    pending[0].reject(new Error('index busy'));
+    await older;
+    expect([model.isLoading, t.toasts]).toEqual([true, []]);
+    pending[1].resolve([]);
+    await newer;
+    expect([model.isLoading, model.items]).toEqual([false, []]);
   });
 
   test('a failed reload ends the loading state, keeps the list and says so', async () => {

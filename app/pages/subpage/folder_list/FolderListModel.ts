@@ -59,6 +59,8 @@ export class FolderListModel {
   private readonly _itemRoute: ItemRoute;
   private readonly _wait: Wait;
   private _refreshRun = 0;
+  // Loads and sorted loads overlap; only the latest one started is drawn.
+  private _loadRun = 0;
   private _destroyed = false;
 
   constructor(logic: FolderListSource, itemRoute: ItemRoute, wait: Wait = defaultWait) {
@@ -91,15 +93,7 @@ export class FolderListModel {
   async load(): Promise<void> {
     this.isLoading = true;
     const logic = this._logic;
-    try {
-      const list = logic.isPrivate ? await logic.fetchAppDocumentInfo() : await logic.fetchAllAlbumsInfo(logic.parentDir);
-      if (!this._destroyed) this.items = list;
-    } catch (e) {
-      this._failed('load', e);
-    } finally {
-      this.isLoading = false;
-      this.hasShown = true;
-    }
+    await this._latest('load', () => (logic.isPrivate ? logic.fetchAppDocumentInfo() : logic.fetchAllAlbumsInfo(logic.parentDir)));
   }
 
   /** Pull-down refresh: a load, and the header ends after a fixed hold. */
@@ -132,16 +126,12 @@ export class FolderListModel {
    */
   async sort(chosen: readonly SortBean[]): Promise<void> {
     const logic = this._logic;
-    try {
-      const list = logic.isPrivate
+    await this._latest('sorted load', async () =>
+      logic.isPrivate
         ? sortBySortBeans(await logic.fetchAppDocumentInfo(), chosen, (r) => r.title)
-        : await logic.fetchAllAlbumsInfo(logic.parentDir, { selectedSortBeanList: chosen });
-      if (!this._destroyed) this.items = list;
-    } catch (e) {
-      this._failed('sorted load', e);
-    } finally {
-      this.endSort();
-    }
+        : logic.fetchAllAlbumsInfo(logic.parentDir, { selectedSortBeanList: chosen }),
+    );
+    this.endSort();
   }
 
   enterSelectMode(): void {
@@ -175,16 +165,23 @@ export class FolderListModel {
   }
 
   /**
-   * Takes the selected records out of the list; private files go to the removed-files directory one
-   * after another in list order, library files to the library's deletion. Selection mode stays.
+   * Private mode: takes the selected records out of the list and moves their files to the
+   * removed-files directory one after another in list order. Album mode: asks the library to delete
+   * the selected files (the system prompt) and takes out the rows of the files the device moved,
+   * once it has; a refusal leaves the list as it was. Selection mode stays.
    */
   async delete(): Promise<void> {
-    const paths = this._takeSelected();
     if (this.isPrivate) {
+      const paths = this._takeSelected();
       for (const path of paths) await DocumentFileManager.moveFileToDelEncryfiles(path);
-    } else {
-      await DocumentFileManager.deletePhotoManagerFiles(paths);
+      this._announce();
+      return;
     }
+    const chosen = this.items.filter((r) => r.isSelected).map((r) => r.filePath);
+    const moved = new Set(await DocumentFileManager.trashPhotoManagerFiles(chosen));
+    if (moved.size === 0) return;
+    // A reload may have replaced the list meanwhile: the rows go by their files.
+    this._remove((r) => moved.has(r.filePath));
     this._announce();
   }
 
@@ -214,6 +211,29 @@ export class FolderListModel {
   destroy(): void {
     this._destroyed = true;
     this._refreshRun++;
+    this._loadRun++;
+  }
+
+  /**
+   * Runs one load and shows its list, unless a later load started meanwhile: then its answer (or
+   * its failure) is dropped, and the loading state is the later load's to end.
+   */
+  private async _latest(what: string, fetch: () => Promise<PhotoVideoAudioBean[]>): Promise<void> {
+    const run = ++this._loadRun;
+    let list: PhotoVideoAudioBean[] | undefined;
+    try {
+      list = await fetch();
+    } catch (e) {
+      if (run !== this._loadRun) {
+        debugLog(`folder list: a superseded ${what} failed`, e);
+        return;
+      }
+      this._failed(what, e);
+    }
+    if (run !== this._loadRun) return;
+    if (list) this.items = list;
+    this.isLoading = false;
+    this.hasShown = true;
   }
 
   private _failed(what: string, e: unknown): void {
@@ -233,10 +253,15 @@ export class FolderListModel {
 
   /** Removes the selected records in one change of the same list object; their paths in list order. */
   private _takeSelected(): string[] {
+    return this._remove((r) => r.isSelected);
+  }
+
+  /** Removes the matching records in one change of the same list object; their paths in list order. */
+  private _remove(matches: (r: PhotoVideoAudioBean) => boolean): string[] {
     const paths: string[] = [];
     const kept: PhotoVideoAudioBean[] = [];
     for (const r of this.items) {
-      if (r.isSelected) paths.push(r.filePath);
+      if (matches(r)) paths.push(r.filePath);
       else kept.push(r);
     }
     this.items.splice(0, this.items.length, ...kept);

@@ -65,7 +65,7 @@ describe('folder list pages', () => {
   test('on the image grid a tap marks the picture in selection mode and opens the preview otherwise', async () => {
     t.files.writeFile(`${kEncryDir}/c.jpg`);
     const page = await openPage(PhotosView, encry);
-    expect(page.find('.photos-view__picture').attributes('src')).toContain('/media/sandbox-file?path=');
+    expect(page.find('.photos-view__picture img').attributes('src')).toContain('/media/sandbox-file?path=');
     await page.find('li').trigger('click');
     expect(t.navigator.pushes.map((p) => p.name)).toEqual(['/PhotoPreView']);
     await page.find('li').trigger('contextmenu');
@@ -73,6 +73,21 @@ describe('folder list pages', () => {
     expect(page.find('[role="checkbox"]').attributes('aria-checked')).toBe('true');
     expect(t.navigator.pushes).toHaveLength(1);
     page.unmount();
+  });
+
+  test.each([
+    ['video list', VideosView, MediaKind.video, assetItem('v', { title: 'v.mp4' }), '.videos-view__picture'],
+    ['image grid', PhotosView, MediaKind.image, assetItem('p', { type: 'image', title: 'p.jpg', duration: 0 }), '.photos-view__picture'],
+  ] as const)('on the %s a picture the device cannot make is drawn as the grey box, never a broken image', async (_name, page, kind, item, picture) => {
+    t.library.setAlbums(kind, [{ name: 'Camera', items: [item] }]);
+    const view = await openPage(page, { parentDir: 'Camera', albumId: 'album:Camera', fromType: 'common' });
+    expect(view.find(`${picture} img`).attributes('src')).toContain(`/media/thumb/${item.id}`);
+    await view.find(`${picture} img`).trigger('error');
+    expect(view.find(`${picture} img`).exists()).toBe(false);
+    expect(view.find(picture).classes()).toContain('media-picture--none');
+    // No duration over a picture that is not there.
+    expect(view.find('.videos-view__duration').exists()).toBe(false);
+    view.unmount();
   });
 
   test('the sort icon titles the page "排序" and opens the menu; a dismissal restores the title', async () => {

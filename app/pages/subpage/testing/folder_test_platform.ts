@@ -14,9 +14,15 @@ export const kEncryDir = '/data/documents/encryfiles';
 export const kDelDir = '/data/documents/del_encryfiles';
 
 export interface FakeAlbum {
+  /** The library's identity; "album:<name>" when not given. */
+  id?: string;
   name: string;
+  /** The all-items album. */
+  isAll?: boolean;
   items: AssetItem[];
 }
+
+const albumIdOf = (a: FakeAlbum) => a.id ?? `album:${a.name}`;
 
 /** A library item of the given kind. */
 export function assetItem(id: string, init: Partial<AssetItem> = {}): AssetItem {
@@ -57,11 +63,11 @@ export class FakeMediaLibrary {
   }
 
   async albums(kind: MediaKind): Promise<AlbumInfo[]> {
-    return (this.albumsByKind.get(kind) ?? []).map((a) => ({ id: `album:${a.name}`, name: a.name, isAll: false, count: a.items.length }));
+    return (this.albumsByKind.get(kind) ?? []).map((a) => ({ id: albumIdOf(a), name: a.name, isAll: a.isAll ?? false, count: a.items.length }));
   }
 
   async itemsPage(albumId: string, kind: MediaKind, _filter: unknown, page: number, size: number): Promise<AssetItem[]> {
-    const album = (this.albumsByKind.get(kind) ?? []).find((a) => `album:${a.name}` === albumId);
+    const album = (this.albumsByKind.get(kind) ?? []).find((a) => albumIdOf(a) === albumId);
     return (album?.items ?? []).slice(page * size, (page + 1) * size);
   }
 

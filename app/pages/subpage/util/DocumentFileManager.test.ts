@@ -87,8 +87,8 @@ describe('deletePhotoManagerFiles', () => {
     let answer!: (ids: string[]) => void;
     t.library.deleteAnswer = () => new Promise((resolve) => (answer = resolve));
     await DocumentFileManager.deletePhotoManagerFiles(['/media/v1.mp4', '/media/v3.mp4']);
-    expect(t.library.deleteWithIds).toHaveBeenCalledExactlyOnceWith(['v1', 'v3']);
     await settle();
+    expect(t.library.deleteWithIds).toHaveBeenCalledExactlyOnceWith(['v1', 'v3']);
     expect(t.events).toEqual([]);
     // Once the user allowed it, the home tabs hear of the new counts.
     answer(['v1', 'v3']);
@@ -110,17 +110,52 @@ describe('deletePhotoManagerFiles', () => {
   ])('%s deletes nothing', async (_name, access, paths) => {
     t.library.access = access;
     await DocumentFileManager.deletePhotoManagerFiles(paths);
+    await settle();
     expect(t.library.deleteWithIds).not.toHaveBeenCalled();
   });
 
   test('limited access still deletes what the library lets the app see', async () => {
     t.library.access = 'limited';
     await DocumentFileManager.deletePhotoManagerFiles(['/media/v2.mp4']);
+    await settle();
     expect(t.library.deleteWithIds).toHaveBeenCalledWith(['v2']);
   });
 
   test('a failing library is logged, never raised', async () => {
     t.library.idsForPaths.mockRejectedValueOnce(new Error('offline'));
     await expect(DocumentFileManager.deletePhotoManagerFiles(['/media/v1.mp4'])).resolves.toBeUndefined();
+  });
+});
+
+describe('trashPhotoManagerFiles', () => {
+  beforeEach(() => {
+    t.library.setAlbums(MediaKind.video, [{ name: 'Camera', items: [assetItem('v1'), assetItem('v2'), assetItem('v3')] }]);
+  });
+
+  test.each([
+    ['allowed: every known path, in the given order', async (ids: string[]) => ids, ['/media/v3.mp4', '/media/v1.mp4']],
+    ['refused ("不允许"): none', async () => [], []],
+    ['moved in part: only the paths whose items went', async () => ['v1'], ['/media/v1.mp4']],
+  ])('answers once the device moved the files; %s', async (_name, answer, moved) => {
+    let prompted!: () => void;
+    const asked = new Promise<void>((r) => (prompted = r));
+    t.library.deleteAnswer = async (ids) => {
+      prompted();
+      return answer(ids);
+    };
+    const trashing = DocumentFileManager.trashPhotoManagerFiles(['/media/v3.mp4', '/elsewhere/x.mp4', '/media/v1.mp4', '/media/v3.mp4']);
+    await asked;
+    expect(t.library.deleteWithIds).toHaveBeenCalledExactlyOnceWith(['v3', 'v1']);
+    expect(await trashing).toEqual(moved);
+    expect(t.events).toEqual([]);
+  });
+
+  test.each([
+    ['without access', () => void (t.library.access = 'denied')],
+    ['when the library fails', () => void t.library.idsForPaths.mockRejectedValue(new Error('offline'))],
+    ['when the delete fails', () => void (t.library.deleteAnswer = async () => Promise.reject(new Error('disk gone')))],
+  ])('moves nothing %s, and never rejects', async (_name, arrange) => {
+    arrange();
+    await expect(DocumentFileManager.trashPhotoManagerFiles(['/media/v1.mp4'])).resolves.toEqual([]);
   });
 });

@@ -58,22 +58,33 @@ export class DocumentFileManager {
    * request (with the system prompt) is not awaited; never rejects.
    */
   static async deletePhotoManagerFiles(paths: readonly string[]): Promise<void> {
+    void DocumentFileManager.trashPhotoManagerFiles(paths).then((moved) => {
+      // The callers fired their events before the user answered; the counts change only now.
+      if (moved.length > 0) eventBus.fire(new EventObj(EventNames.updateData, ''));
+    });
+  }
+
+  /**
+   * Asks the shared library (with its system prompt) to delete the items whose files have these
+   * paths, and answers, once the device has moved them, the paths whose files went: none when the
+   * user refused or the library could not be asked. Paths the library does not know are left out.
+   * Never rejects; what went wrong goes to the debug log.
+   */
+  static async trashPhotoManagerFiles(paths: readonly string[]): Promise<string[]> {
     try {
       const library = platform().mediaLibrary;
       const access = await library.requestAccess();
-      if (access !== 'authorized' && access !== 'limited') return;
-      // One lookup by path instead of walking every item of every album.
-      const ids = await library.idsForPaths([...paths]);
-      if (ids.length === 0) return;
-      library.deleteWithIds(ids).then(
-        (trashed) => {
-          // The lists fired their events before the user answered; the counts change only now.
-          if (trashed.length > 0) eventBus.fire(new EventObj(EventNames.updateData, ''));
-        },
-        (e: unknown) => debugLog('library deletion failed', e),
-      );
+      if (access !== 'authorized' && access !== 'limited') return [];
+      // Each path's own item, so that a delete the device did only in part takes only those rows.
+      const unique = [...new Set(paths)];
+      const idOf = await Promise.all(unique.map(async (path) => (await library.idsForPaths([path]))[0]));
+      const ids = [...new Set(idOf.filter((id) => id !== undefined))];
+      if (ids.length === 0) return [];
+      const trashed = new Set(await library.deleteWithIds(ids));
+      return unique.filter((_, i) => idOf[i] !== undefined && trashed.has(idOf[i]));
     } catch (e) {
-      debugLog('library deletion not started', e);
+      debugLog('library deletion failed', e);
+      return [];
     }
   }
 }
