@@ -36,6 +36,15 @@ describe('hashPattern', () => {
     const { pbkdf2Sync } = await import('node:crypto');
     expect(Buffer.from(parts(stored).digest)).toEqual(pbkdf2Sync('0, 4, 8', Buffer.from(salt), 1, 32, 'sha256'));
   });
+
+  test('without WebCrypto (a page on plain http from another machine) saving fails with a clear error', async () => {
+    vi.stubGlobal('crypto', {});
+    try {
+      await expect(hashPattern(pattern, { ...fast, randomBytes: (b) => b })).rejects.toThrow('WebCrypto is not available');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('checkPattern', () => {
