@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { KvValue } from '../../../../bridge';
 import { createNavigator, openKvStore, setDebugLogSink, setPlatform } from '../../../../platform';
 import type { Navigator, Platform } from '../../../../platform';
 import { createFakeBridge } from '../../../../platform/testing';
@@ -12,8 +13,9 @@ let toast: ReturnType<typeof vi.fn<(text: string) => void>>;
 /** The main frame on a real navigator and settings store; `pattern` is the stored value, if any. */
 async function install(pattern?: string) {
   setDebugLogSink(() => {});
+  const entries: Record<string, KvValue> = pattern === undefined ? {} : { gesturePassword: { type: 'string', value: pattern } };
   const bridge = createFakeBridge({
-    'kv.load': () => ({ entries: pattern === undefined ? {} : { gesturePassword: { type: 'string', value: pattern } } }),
+    'kv.load': () => ({ entries }),
     'kv.apply': ({ ops }) => ({ applied: ops.length }),
   });
   const routes = ['/main', '/SECUREPASSWORDPAGE', '/SECUREPASSWORDSETPAGE', '/EncryScope'].map((name) => ({ name, page: {} }));
