@@ -31,6 +31,8 @@ export { createPackageInfoSource } from './package-info';
 export type { PackageInfoSource } from './package-info';
 export { APP_FRAME_ID, AppFrame, computeUnits, useScreen } from './screen';
 export type { ScreenState, SizeUnits } from './screen';
+export { createEventHook } from './events';
+export type { EventHook, EventHookListener, EventHookOn, EventHookOptions, EventHookSubscription } from './events';
 export { debugLog, setDebugLogSink } from './log';
 export type { DebugLogSink } from './log';
 export { createPermissions, permissionsOfApiLevel } from './permissions';

@@ -1,6 +1,6 @@
 import { ChannelNames } from '../../bridge';
 import type { AdEventWire, AdSdkMethod } from '../../bridge';
-import { setPlatform } from '../../platform';
+import { createEventHook, setPlatform } from '../../platform';
 import type { EventChannel, MethodChannel, Platform } from '../../platform';
 
 type FakeAnswer = { value: unknown } | { fail: Error } | { none: true } | { pending: Promise<unknown> };
@@ -12,7 +12,7 @@ type FakeAnswer = { value: unknown } | { fail: Error } | { none: true } | { pend
 export class FakeAdSdk {
   readonly calls: { method: string; args: unknown }[] = [];
   private readonly _answers = new Map<string, FakeAnswer>();
-  private readonly _listeners = new Set<(event: unknown) => void>();
+  private readonly _events = createEventHook<unknown>();
 
   readonly methodChannel: MethodChannel = {
     name: ChannelNames.adsMethod,
@@ -27,11 +27,7 @@ export class FakeAdSdk {
 
   readonly eventChannel: EventChannel = {
     name: ChannelNames.adsEvents,
-    listen: (listener) => {
-      const entry = (e: unknown) => listener(e);
-      this._listeners.add(entry);
-      return () => void this._listeners.delete(entry);
-    },
+    listen: (listener) => this._events.on(listener).off,
   };
 
   answer(method: AdSdkMethod, value: unknown): this {
@@ -57,11 +53,11 @@ export class FakeAdSdk {
   }
 
   emit(event: AdEventWire | Record<string, unknown> | null | undefined): void {
-    for (const l of [...this._listeners]) l(event);
+    this._events.trigger(event);
   }
 
   get eventListenerCount(): number {
-    return this._listeners.size;
+    return this._events.size;
   }
 
   methods(): string[] {

@@ -21,7 +21,7 @@ afterEach(() => {
 /** Everything published on every stream, as [stream, payload]. */
 function recordAll(): [AdStreamName, string][] {
   const seen: [AdStreamName, string][] = [];
-  for (const name of kAdStreamNames) ads.stream(name).listen((p) => seen.push([name, p]));
+  for (const name of kAdStreamNames) ads.stream(name).on((p) => seen.push([name, p]));
   return seen;
 }
 
@@ -82,9 +82,9 @@ describe('event routing', () => {
     ads.eventListener();
     sdk.emit(ev('rewardType', 'onShow', {}, 'early'));
     const seen: string[] = [];
-    const sub = ads.onRewardShow.listen((p) => seen.push(p));
+    const sub = ads.onRewardShow.on((p) => seen.push(p));
     sdk.emit(ev('rewardType', 'onShow', {}, 'mid'));
-    sub.cancel();
+    sub.off();
     sdk.emit(ev('rewardType', 'onShow', {}, 'late'));
     expect(seen).toEqual(['mid']);
   });
@@ -98,8 +98,8 @@ describe('event routing', () => {
         try { cb(); } catch (e) { resolve(e); }
       }));
     });
-    ads.onRewardClose.listen(() => { throw new Error('listener broke'); });
-    ads.onRewardClose.listen((p) => seen.push(p));
+    ads.onRewardClose.on(() => { throw new Error('listener broke'); });
+    ads.onRewardClose.on((p) => seen.push(p));
     sdk.emit(ev('rewardType', 'onClose'));
     expect(seen).toEqual(['u1']);
     await expect(thrown).resolves.toHaveProperty('message', 'listener broke');

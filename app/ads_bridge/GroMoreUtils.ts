@@ -2,7 +2,8 @@ import { ChannelNames } from '../../bridge';
 import { debugLog, platform } from '../../platform';
 import { handleAdEvent } from './AdEvent';
 import type { AdEvent } from './AdEvent';
-import { BroadcastStream } from './BroadcastStream';
+import { createBroadcastStream } from './BroadcastStream';
+import type { BroadcastStream } from './BroadcastStream';
 import { GroMoreAdsBridge } from './GroMoreAdsBridge';
 import { buildInitAdMap } from './init_ad_map';
 import type { InitAdValues } from './init_ad_map';
@@ -68,21 +69,21 @@ let current: GroMoreUtils | undefined;
 
 /** The application's way to the ad SDK: the wrapped calls, the initialisation and the event streams. */
 export class GroMoreUtils {
-  readonly onSplashShow = new BroadcastStream<string>();
-  readonly onSplashFinished = new BroadcastStream<string>();
-  readonly onRewardGranted = new BroadcastStream<string>();
-  readonly onRewardShow = new BroadcastStream<string>();
-  readonly onRewardInvalid = new BroadcastStream<string>();
-  readonly onRewardClose = new BroadcastStream<string>();
-  readonly onInterstitialLoaded = new BroadcastStream<string>();
-  readonly onInterstitialShow = new BroadcastStream<string>();
-  readonly onInterstitialClose = new BroadcastStream<string>();
-  readonly onFullVideoLoaded = new BroadcastStream<string>();
-  readonly onFullVideoShow = new BroadcastStream<string>();
-  readonly onFullVideoClose = new BroadcastStream<string>();
-  readonly onFeedLoaded = new BroadcastStream<string>();
-  readonly onFeedInvalid = new BroadcastStream<string>();
-  readonly onHotSplashRequest = new BroadcastStream<string>();
+  readonly onSplashShow = createBroadcastStream<string>();
+  readonly onSplashFinished = createBroadcastStream<string>();
+  readonly onRewardGranted = createBroadcastStream<string>();
+  readonly onRewardShow = createBroadcastStream<string>();
+  readonly onRewardInvalid = createBroadcastStream<string>();
+  readonly onRewardClose = createBroadcastStream<string>();
+  readonly onInterstitialLoaded = createBroadcastStream<string>();
+  readonly onInterstitialShow = createBroadcastStream<string>();
+  readonly onInterstitialClose = createBroadcastStream<string>();
+  readonly onFullVideoLoaded = createBroadcastStream<string>();
+  readonly onFullVideoShow = createBroadcastStream<string>();
+  readonly onFullVideoClose = createBroadcastStream<string>();
+  readonly onFeedLoaded = createBroadcastStream<string>();
+  readonly onFeedInvalid = createBroadcastStream<string>();
+  readonly onHotSplashRequest = createBroadcastStream<string>();
 
   private _cancelEvents: (() => void) | undefined;
 
@@ -178,7 +179,7 @@ export class GroMoreUtils {
       return;
     }
     const name = adStreamFor(event.adType, event.action);
-    if (name) this[name].add(adStreamPayload(name, event));
+    if (name) this[name].trigger(adStreamPayload(name, event));
   }
 
   /** Ends the event subscription and every stream, and forgets the instance. Never throws. */
@@ -189,7 +190,7 @@ export class GroMoreUtils {
       // The channel is going away with us; nothing more to release.
     }
     this._cancelEvents = undefined;
-    for (const name of kAdStreamNames) this[name].destroy();
+    for (const name of kAdStreamNames) this[name].clear();
     if (current === this) current = undefined;
   }
 }

@@ -1,6 +1,6 @@
 export { AdEvent, AdEventFormatError, handleAdEvent } from './AdEvent';
-export { BroadcastStream } from './BroadcastStream';
-export type { StreamSubscription } from './BroadcastStream';
+export { createBroadcastStream } from './BroadcastStream';
+export type { BroadcastStream, StreamSubscription } from './BroadcastStream';
 export { GroMoreAdsBridge } from './GroMoreAdsBridge';
 export {
   GroMoreUtils, adStreamFor, adStreamPayload, kAdStreamNames, kFeedChannelPrefix, kNativeRequestAdType,

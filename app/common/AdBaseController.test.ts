@@ -14,7 +14,7 @@ afterEach(() => {
   setPlatform(undefined);
 });
 
-const counts = () => kAdStreamNames.map((n) => [n, GroMoreUtils.instance.stream(n).listenerCount]);
+const counts = () => kAdStreamNames.map((n) => [n, GroMoreUtils.instance.stream(n).size]);
 
 describe('ad stream subscriptions', () => {
   test('onInit subscribes to the fourteen streams other than onHotSplashRequest; onClose cancels them', () => {
@@ -30,9 +30,9 @@ describe('ad stream subscriptions', () => {
     const c = new AdBaseController();
     c.onInit();
     c.onInit();
-    expect(GroMoreUtils.instance.onSplashShow.listenerCount).toBe(1);
+    expect(GroMoreUtils.instance.onSplashShow.size).toBe(1);
     c.destroy();
-    expect(GroMoreUtils.instance.onSplashShow.listenerCount).toBe(0);
+    expect(GroMoreUtils.instance.onSplashShow.size).toBe(0);
   });
 });
 

@@ -18,7 +18,7 @@ export class AdBaseController extends BaseController implements Controller {
   onInit(): void {
     this._cancelAdSubscriptions();
     const ads = GroMoreUtils.instance;
-    this._adSubscriptions = kControllerAdStreams.map((name) => ads.stream(name).listen(() => {}));
+    this._adSubscriptions = kControllerAdStreams.map((name) => ads.stream(name).on(() => {}));
   }
 
   onReady(): void {}
@@ -47,7 +47,7 @@ export class AdBaseController extends BaseController implements Controller {
   }
 
   private _cancelAdSubscriptions(): void {
-    for (const s of this._adSubscriptions) s.cancel();
+    for (const s of this._adSubscriptions) s.off();
     this._adSubscriptions = [];
   }
 }

@@ -61,7 +61,7 @@ export function useBasePackageState(
   onMounted(() => {
     alive = true;
     run();
-    cancelObserver = platform().lifecycle.addObserver(onChange);
+    cancelObserver = platform().lifecycle.onChange(onChange).off;
   });
 
   onUnmounted(() => {

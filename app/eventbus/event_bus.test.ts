@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { EventBus, EventNames, EventObj, eventBus, resetEventBusForTests } from './event_bus';
+import type { BusEvent } from './event_bus';
 import { useEventBus } from './useEventBus';
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -25,7 +26,7 @@ describe('eventBus', () => {
   });
 
   test('every listener gets the same read-only event with the empty text', async () => {
-    const got: EventObj<unknown>[] = [];
+    const got: BusEvent[] = [];
     eventBus.on((e) => got.push(e));
     eventBus.on((e) => got.push(e));
     const event = new EventObj(EventNames.showMusicMiniPlayer, '');
@@ -42,8 +43,8 @@ describe('eventBus', () => {
     const subscription = eventBus.on(heard);
     eventBus.on(kept);
     eventBus.fire(new EventObj(EventNames.updateData, ''));
-    subscription.cancel();
-    subscription.cancel();
+    subscription.off();
+    subscription.off();
     await nextTurn();
     expect(heard).not.toHaveBeenCalled();
     expect(kept).toHaveBeenCalledTimes(1);
@@ -71,10 +72,10 @@ describe('eventBus', () => {
       throw new Error('broken page');
     });
     bus.on((e) => heard.push(e.name));
-    bus.fire(new EventObj('a', ''));
-    bus.fire(new EventObj('b', ''));
+    bus.fire(new EventObj(EventNames.updateEncryData, ''));
+    bus.fire(new EventObj(EventNames.updateData, ''));
     await nextTurn();
-    expect(heard).toEqual(['a', 'b']);
+    expect(heard).toEqual(['updateEncryData', 'updateData']);
     expect(errors).toHaveLength(2);
   });
 
@@ -83,13 +84,13 @@ describe('eventBus', () => {
     const heard: string[] = [];
     bus.on((e) => {
       heard.push(e.name);
-      if (e.name === 'first') bus.fire(new EventObj('third', ''));
+      if (e.name === EventNames.updateEncryData) bus.fire(new EventObj(EventNames.showMusicMiniPlayer, ''));
     });
-    bus.fire(new EventObj('first', ''));
-    bus.fire(new EventObj('second', ''));
+    bus.fire(new EventObj(EventNames.updateEncryData, ''));
+    bus.fire(new EventObj(EventNames.updateData, ''));
     await nextTurn();
     await nextTurn();
-    expect(heard).toEqual(['first', 'second', 'third']);
+    expect(heard).toEqual(['updateEncryData', 'updateData', 'showMusicMiniPlayer']);
   });
 });
 
@@ -114,5 +115,22 @@ describe('useEventBus', () => {
     wrapper.unmount();
     await nextTurn();
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('event map', () => {
+  test('names and payloads are checked against the map', () => {
+    // @ts-expect-error not an event of the bus
+    void new EventObj('updateAll', '');
+    // @ts-expect-error every event carries the empty text
+    void new EventObj(EventNames.updateData, 'x');
+    const listener = (e: BusEvent) => {
+      if (e.name === EventNames.updateData) {
+        const name: 'updateData' = e.name;
+        void name;
+      }
+    };
+    eventBus.on(listener);
+    expect(Object.values(EventNames)).toEqual(['updateData', 'updateEncryData', 'showMusicMiniPlayer']);
   });
 });

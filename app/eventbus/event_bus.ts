@@ -1,49 +1,60 @@
-import { debugLog } from '../../platform';
+import { createEventHook } from '../../platform/events';
+import type { EventHook, EventHookSubscription } from '../../platform/events';
+import { debugLog } from '../../platform/log';
 
-/** One message of the bus: an event name and its payload (the empty text in every use). */
-export class EventObj<T = string> {
-  constructor(
-    readonly name: string,
-    readonly data: T,
-  ) {}
+/** Every event of the bus and its payload: each one carries the empty text. */
+export interface EventMap {
+  /** The home media tabs reload their album lists. */
+  updateData: '';
+  /** The private-space page reloads its category counts. */
+  updateEncryData: '';
+  /** Pages with a mini player rebuild it from the current audio state. */
+  showMusicMiniPlayer: '';
 }
+
+export type EventName = keyof EventMap;
 
 /** Every event name that is fired and heard. */
 export const EventNames = {
-  /** The home media tabs reload their album lists. */
   updateData: 'updateData',
-  /** The private-space page reloads its category counts. */
   updateEncryData: 'updateEncryData',
-  /** Pages with a mini player rebuild it from the current audio state. */
   showMusicMiniPlayer: 'showMusicMiniPlayer',
-} as const;
+} as const satisfies { [N in EventName]: N };
 
-export type EventName = (typeof EventNames)[keyof typeof EventNames];
-
-export type EventListener = (event: EventObj<unknown>) => void;
-
-export interface Subscription {
-  /** Stops delivery, including of events fired but not yet delivered. Safe to call twice. */
-  cancel(): void;
+/** One message of the bus: an event name and its payload. */
+export class EventObj<N extends EventName = EventName> {
+  constructor(
+    readonly name: N,
+    readonly data: EventMap[N],
+  ) {}
 }
 
-interface Entry {
-  listener: EventListener;
-  active: boolean;
-}
+/** Any one message of the bus; comparing `name` narrows it. */
+export type BusEvent = { [N in EventName]: EventObj<N> }[EventName];
+
+export type EventListener = (event: BusEvent) => void;
+
+/** Stops delivery, including of events fired but not yet delivered. Safe to call twice. */
+export type Subscription = EventHookSubscription;
 
 export interface EventBusOptions {
   /** Schedules a delivery turn; a later turn of the event loop by default. */
   schedule?: (run: () => void) => void;
   /** Hears a listener's failure (the other listeners still get the event). */
-  onListenerError?: (error: unknown, event: EventObj<unknown>) => void;
+  onListenerError?: (error: unknown, event: BusEvent) => void;
+}
+
+/** An event on its way, numbered in firing order. */
+interface Delivery {
+  event: BusEvent;
+  seq: number;
 }
 
 function defaultSchedule(run: () => void): void {
   setTimeout(run, 0);
 }
 
-function defaultListenerError(error: unknown, event: EventObj<unknown>): void {
+function defaultListenerError(error: unknown, event: BusEvent): void {
   debugLog(`eventBus: a listener of "${event.name}" failed`, error);
 }
 
@@ -53,21 +64,22 @@ function defaultListenerError(error: unknown, event: EventObj<unknown>): void {
  * fired while it is subscribed.
  */
 export class EventBus {
-  private _entries: Entry[] = [];
-  private _queue: { event: EventObj<unknown>; targets: Entry[] }[] = [];
+  private readonly _hook: EventHook<Delivery>;
+  private _queue: Delivery[] = [];
+  private _fired = 0;
   private _scheduled = false;
   private _destroyed = false;
   private readonly _schedule: (run: () => void) => void;
-  private readonly _onListenerError: (error: unknown, event: EventObj<unknown>) => void;
 
   constructor(options: EventBusOptions = {}) {
     this._schedule = options.schedule ?? defaultSchedule;
-    this._onListenerError = options.onListenerError ?? defaultListenerError;
+    const onListenerError = options.onListenerError ?? defaultListenerError;
+    this._hook = createEventHook<Delivery>({ onError: (error, delivery) => onListenerError(error, delivery.event) });
   }
 
-  fire(event: EventObj<unknown>): void {
-    if (this._destroyed || this._entries.length === 0) return;
-    this._queue.push({ event, targets: [...this._entries] });
+  fire<N extends EventName>(event: EventObj<N>): void {
+    if (this._destroyed || this._hook.size === 0) return;
+    this._queue.push({ event: event as BusEvent, seq: this._fired++ });
     if (!this._scheduled) {
       this._scheduled = true;
       this._schedule(() => this._drain());
@@ -75,22 +87,18 @@ export class EventBus {
   }
 
   on(listener: EventListener): Subscription {
-    const entry: Entry = { listener, active: !this._destroyed };
-    if (entry.active) this._entries.push(entry);
-    return {
-      cancel: () => {
-        if (!entry.active) return;
-        entry.active = false;
-        this._entries = this._entries.filter((e) => e !== entry);
-      },
-    };
+    if (this._destroyed) return { off: () => {} };
+    // Events already on their way were fired before this subscription: it does not hear them.
+    const since = this._fired;
+    return this._hook.on(({ event, seq }) => {
+      if (seq >= since) listener(event);
+    });
   }
 
   /** Drops every subscription and every undelivered event. */
   destroy(): void {
     this._destroyed = true;
-    for (const entry of this._entries) entry.active = false;
-    this._entries = [];
+    this._hook.clear();
     this._queue = [];
   }
 
@@ -98,20 +106,7 @@ export class EventBus {
     this._scheduled = false;
     const batch = this._queue;
     this._queue = [];
-    for (const { event, targets } of batch) {
-      for (const entry of targets) {
-        if (!entry.active) continue;
-        try {
-          entry.listener(event);
-        } catch (e) {
-          try {
-            this._onListenerError(e, event);
-          } catch {
-            // Reporting must never stop delivery.
-          }
-        }
-      }
-    }
+    for (const delivery of batch) this._hook.trigger(delivery);
   }
 }
 
@@ -124,7 +119,7 @@ function bus(): EventBus {
 
 /** The one global bus, made on first use. */
 export const eventBus = {
-  fire(event: EventObj<unknown>): void {
+  fire<N extends EventName>(event: EventObj<N>): void {
     bus().fire(event);
   },
   on(listener: EventListener): Subscription {

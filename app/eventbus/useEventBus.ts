@@ -1,12 +1,9 @@
-import { getCurrentScope, onScopeDispose } from 'vue';
 import { eventBus, type EventListener, type Subscription } from './event_bus';
 
 /**
- * Subscribes a page or component to the global bus for as long as it lives: the subscription is
- * cancelled when its scope (the component) is disposed, so a closed page no longer reacts.
+ * Subscribes a page or component to the global bus for as long as it lives: the subscription ends
+ * when its scope (the component) is disposed, so a closed page no longer reacts.
  */
 export function useEventBus(listener: EventListener): Subscription {
-  const subscription = eventBus.on(listener);
-  if (getCurrentScope()) onScopeDispose(() => subscription.cancel());
-  return subscription;
+  return eventBus.on(listener);
 }

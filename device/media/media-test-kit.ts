@@ -2,7 +2,8 @@
  * Helpers for the media tests: a copy of the generated demo library per test (made once per
  * machine in the temporary folder), and a device built with the media area over chosen roots.
  */
-import { cp, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MediaFilter } from '../../bridge';
@@ -11,11 +12,22 @@ import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { generateDemoLibrary } from './demo';
 import { createMediaArea, type MediaArea, type MediaAreaOptions } from './media-area';
 
-const kCache = join(tmpdir(), 'pmp-media-demo-cache-v1');
+const kCache = join(tmpdir(), 'pmp-media-demo-cache-v2');
+
+/** The shared demo library, made whole in a folder of its own and renamed into place, so test
+ * processes running at the same time never copy a half-made one. */
+async function demoCache(): Promise<string> {
+  if (existsSync(kCache)) return kCache;
+  const staging = await makeTempDir('pmp-demo-staging-');
+  await generateDemoLibrary(staging);
+  // Another process may have won the race; its copy is as good as ours.
+  await rename(staging, kCache).catch(() => rm(staging, { recursive: true, force: true }));
+  return kCache;
+}
 
 /** A fresh copy of the demo library (times kept); answers its folder. */
 export async function demoCopy(): Promise<string> {
-  await generateDemoLibrary(kCache);
+  await demoCache();
   const dir = await makeTempDir('pmp-lib-');
   await mkdir(dir, { recursive: true });
   await cp(kCache, dir, { recursive: true, preserveTimestamps: true });

@@ -1,4 +1,6 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { BridgeError } from '../../bridge';
 import { createBridgeClient } from './bridgeClient';
 import type { WebSocketLike } from './streamSocket';
@@ -115,6 +117,25 @@ describe('device streams', () => {
     a();
     expect(socket.sent).toEqual([{ subscribe: 's' }]);
     b();
+    expect(socket.sent).toEqual([{ subscribe: 's' }, { unsubscribe: 's' }]);
+  });
+
+  it('a subscription made by a component ends with it, and the device hears when the last one went', () => {
+    const bridge = client();
+    const heard: unknown[] = [];
+    const Page = defineComponent({
+      setup() {
+        bridge.subscribe('s', (d) => heard.push(d));
+        return () => h('div');
+      },
+    });
+    const wrapper = mount(Page);
+    const socket = FakeSocket.all[0];
+    socket.open();
+    socket.push('s', 1);
+    wrapper.unmount();
+    socket.push('s', 2);
+    expect(heard).toEqual([1]);
     expect(socket.sent).toEqual([{ subscribe: 's' }, { unsubscribe: 's' }]);
   });
 

@@ -2,7 +2,10 @@
  * The one WebSocket that carries device streams. Opened at the first subscription, it re-subscribes
  * every stream after a reconnect, so listeners survive a restart of the device.
  */
+import { getCurrentScope, onScopeDispose } from 'vue';
 import type { StreamControl, StreamMessage } from '../../bridge';
+import { createEventHook } from '../events';
+import type { EventHook } from '../events';
 import { debugLog } from '../log';
 
 /** The part of the browser's WebSocket this client uses (tests pass a fake). */
@@ -28,7 +31,7 @@ export interface StreamSocketOptions {
 }
 
 export class StreamSocket {
-  private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly listeners = new Map<string, EventHook<unknown>>();
   private socket: WebSocketLike | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
@@ -38,28 +41,30 @@ export class StreamSocket {
 
   subscribe(stream: string, listener: (data: unknown) => void): () => void {
     if (this.destroyed) return () => {};
-    let set = this.listeners.get(stream);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(stream, set);
+    let hook = this.listeners.get(stream);
+    if (!hook) {
+      hook = createEventHook<unknown>({
+        onError: (err) => debugLog(`bridge: a listener of ${stream} failed`, err),
+      });
+      this.listeners.set(stream, hook);
       this.sendControl({ subscribe: stream });
     }
-    // Each subscription gets its own wrapper, so one listener subscribed twice is cancelled twice.
-    const entry = (data: unknown) => listener(data);
-    set.add(entry);
+    const { off } = hook.on(listener);
     this.ensureOpen();
     let cancelled = false;
-    return () => {
+    const cancel = () => {
       if (cancelled) return;
       cancelled = true;
-      const current = this.listeners.get(stream);
-      if (!current) return;
-      current.delete(entry);
-      if (current.size === 0) {
+      off();
+      // Only the hook of this subscription: a stream subscribed again after it emptied has a new one.
+      if (this.listeners.get(stream) === hook && hook.size === 0) {
         this.listeners.delete(stream);
         this.sendControl({ unsubscribe: stream });
       }
     };
+    // A component's subscription ends with it; when it was the stream's last, the device hears of it.
+    if (getCurrentScope()) onScopeDispose(cancel);
+    return cancel;
   }
 
   destroy(): void {
@@ -140,14 +145,6 @@ export class StreamSocket {
       debugLog('bridge: stream message without a stream name dropped');
       return;
     }
-    const set = this.listeners.get(message.stream);
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        listener(message.data);
-      } catch (err) {
-        debugLog(`bridge: a listener of ${message.stream} failed`, err);
-      }
-    }
+    this.listeners.get(message.stream)?.trigger(message.data);
   }
 }

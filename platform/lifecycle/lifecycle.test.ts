@@ -15,7 +15,7 @@ function setup() {
   const doc = new FakePage();
   const lifecycle = createLifecycle({ window: win, document: doc });
   const seen: AppLifecycleState[] = [];
-  lifecycle.addObserver((s) => seen.push(s));
+  lifecycle.onChange((s) => seen.push(s));
   const blur = () => {
     doc.focused = false;
     win.dispatchEvent(new Event('blur'));
@@ -59,7 +59,7 @@ describe('lifecycle', () => {
     const lifecycle = createLifecycle({ window: win, document: doc });
     expect(lifecycle.state).toBe('inactive');
     const seen: string[] = [];
-    lifecycle.addObserver((s) => seen.push(s));
+    lifecycle.onChange((s) => seen.push(s));
     lifecycle.destroy();
     doc.focused = true;
     win.dispatchEvent(new Event('focus'));
@@ -68,11 +68,11 @@ describe('lifecycle', () => {
 
   it('keeps telling the other observers when one fails', () => {
     const t = setup();
-    t.lifecycle.addObserver(() => {
+    t.lifecycle.onChange(() => {
       throw new Error('boom');
     });
     const after: string[] = [];
-    t.lifecycle.addObserver((s) => after.push(s));
+    t.lifecycle.onChange((s) => after.push(s));
     t.blur();
     expect(after).toEqual(['inactive']);
   });

@@ -2,6 +2,7 @@
  * The app's lifecycle from the page: visible and focused is resumed, visible without focus is
  * inactive, hidden is paused. Like a phone, it passes through inactive between the other two.
  */
+import { createEventHook } from '../events';
 import { debugLog } from '../log';
 import type { AppLifecycleState, Lifecycle } from './types';
 
@@ -24,7 +25,9 @@ export interface LifecycleOptions {
 
 export function createLifecycle(options: LifecycleOptions): Lifecycle {
   const { window: win, document: doc } = options;
-  const observers = new Set<(state: AppLifecycleState) => void>();
+  const changes = createEventHook<AppLifecycleState>({
+    onError: (err, next) => debugLog(`lifecycle: an observer failed on ${next}`, err),
+  });
   let focused = doc.hasFocus();
   let destroyed = false;
   let covered: 'inactive' | 'paused' | undefined;
@@ -37,13 +40,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
 
   const tell = (next: AppLifecycleState) => {
     state = next;
-    for (const observer of [...observers]) {
-      try {
-        observer(next);
-      } catch (err) {
-        debugLog(`lifecycle: an observer failed on ${next}`, err);
-      }
-    }
+    changes.trigger(next);
   };
 
   const update = () => {
@@ -75,10 +72,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     get state() {
       return state;
     },
-    addObserver(listener) {
-      observers.add(listener);
-      return () => observers.delete(listener);
-    },
+    onChange: changes.on,
     cover(next) {
       covered = next;
       update();
@@ -86,7 +80,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      observers.clear();
+      changes.clear();
       win.removeEventListener('focus', onFocus);
       win.removeEventListener('blur', onBlur);
       doc.removeEventListener('visibilitychange', onVisibility);

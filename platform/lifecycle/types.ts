@@ -1,9 +1,11 @@
+import type { EventHookOn } from '../events';
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
 export interface Lifecycle {
   readonly state: AppLifecycleState;
-  /** Observers hear every change of state; returns the cancel function. */
-  addObserver(listener: (state: AppLifecycleState) => void): () => void;
+  /** Hears every change of state. */
+  readonly onChange: EventHookOn<AppLifecycleState>;
   /**
    * System UI drawn over the app (a prompt: inactive; the settings page: paused) holds the state at
    * most there until it is lifted with `undefined`.

@@ -4,6 +4,7 @@
  */
 import { defineAsyncComponent, markRaw, shallowReactive } from 'vue';
 import type { Component } from 'vue';
+import { createEventHook } from '../events';
 import { debugLog } from '../log';
 import { HistorySync } from './historySync';
 import type { HistoryWindow } from './historySync';
@@ -56,7 +57,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   const stack = shallowReactive<NavEntry[]>([]);
   const settle = new Map<number, (result: unknown) => void>();
-  const removedListeners = new Set<(entry: NavEntry) => void>();
+  const removed = createEventHook<NavEntry>({
+    onError: (err, entry) => debugLog(`navigation: a listener failed when ${entry.name} left`, err),
+  });
   let nextId = 1;
   let destroyed = false;
 
@@ -91,13 +94,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     const resolve = settle.get(entry.id);
     settle.delete(entry.id);
     resolve?.(result);
-    for (const listener of [...removedListeners]) {
-      try {
-        listener(entry);
-      } catch (err) {
-        debugLog(`navigation: a listener failed when ${entry.name} left`, err);
-      }
-    }
+    removed.trigger(entry);
     return true;
   }
 
@@ -197,16 +194,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     showDialog: (component, props, overlayOptions) => show('dialog', component, props, overlayOptions),
     showBottomSheet: (component, props, overlayOptions) => show('sheet', component, props, overlayOptions),
     systemBack,
-    onRemoved(listener) {
-      removedListeners.add(listener);
-      return () => removedListeners.delete(listener);
-    },
+    onRemoved: removed.on,
     isRegistered: (name) => routes.has(name),
     destroy(destroyOptions) {
       if (destroyed) return;
       destroyed = true;
       history?.destroy(destroyOptions?.rewindHistory ?? false);
-      removedListeners.clear();
+      removed.clear();
     },
   };
   return navigator;

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { EventHookOn } from '../events';
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
@@ -49,7 +50,7 @@ export interface Navigator {
   /** The system back action: pops the top entry unless it refuses. Returns whether something was popped. */
   systemBack(): boolean;
   /** Called with an entry when it leaves the stack (the registry listens). */
-  onRemoved(listener: (entry: NavEntry) => void): () => void;
+  readonly onRemoved: EventHookOn<NavEntry>;
   isRegistered(name: string): boolean;
   /** Stops handling the browser's back button; with `rewindHistory`, steps back over the states it added. */
   destroy(options?: { rewindHistory?: boolean }): void;

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
+import { createEventHook } from '../events';
 import { createNavigator, NavigatorView } from '../navigation';
 import { createRegistry } from './registry';
 import type { Controller } from './types';
@@ -127,5 +128,30 @@ describe('useController', () => {
     await nextTick();
     expect(early.hooks).toEqual(['init', 'ready']);
     expect(registry.find(Logic)).toBe(early);
+  });
+
+  it('keeps what a controller subscribed to in onInit and onReady after the component that made it goes', async () => {
+    const registry = createRegistry();
+    const ticks = createEventHook<string>();
+    class Listening implements Controller {
+      readonly heard: string[] = [];
+      onInit() {
+        ticks.on((t) => this.heard.push(`init ${t}`));
+      }
+      onReady() {
+        ticks.on((t) => this.heard.push(`ready ${t}`));
+      }
+    }
+    const Tab = defineComponent({
+      setup() {
+        useController(Listening, () => new Listening(), { registry });
+        return () => h('div');
+      },
+    });
+    const wrapper = mount(Tab);
+    await nextTick();
+    wrapper.unmount();
+    ticks.trigger('after');
+    expect(registry.find(Listening).heard).toEqual(['init after', 'ready after']);
   });
 });

@@ -2,6 +2,7 @@
  * Controllers by type and tag. The first instance registered for a type and tag stays; an entry
  * owned by a route is removed (and closed) when that route leaves the stack.
  */
+import { effectScope } from 'vue';
 import { debugLog } from '../log';
 import type { Controller, Ctor, Registry } from './types';
 
@@ -24,7 +25,9 @@ function callHook(instance: object, hook: keyof Controller): void {
   const fn = (instance as Controller)[hook];
   if (typeof fn !== 'function') return;
   try {
-    fn.call(instance);
+    // A controller outlives the component that first asked for it: what its hooks subscribe to is
+    // released in its own onClose, not when that component goes.
+    effectScope(true).run(() => fn.call(instance));
   } catch (err) {
     debugLog(`registry: ${hook} of ${instance.constructor?.name ?? 'a controller'} failed`, err);
   }

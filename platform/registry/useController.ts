@@ -3,7 +3,7 @@
  * belongs to that entry and is closed when the entry leaves the stack; `onReady` runs once, after
  * the first component that uses it is mounted.
  */
-import { onMounted } from 'vue';
+import { effectScope, onMounted } from 'vue';
 import { platform } from '../current';
 import { debugLog } from '../log';
 import { useRouteEntry } from '../navigation';
@@ -27,7 +27,8 @@ export function useController<T extends object>(type: Ctor<T>, create: () => T, 
     if (readied.has(controller)) return;
     readied.add(controller);
     try {
-      (controller as Controller).onReady?.();
+      // Run apart from this component's scope: the controller's subscriptions end in its onClose.
+      effectScope(true).run(() => (controller as Controller).onReady?.());
     } catch (err) {
       debugLog(`registry: onReady of ${type.name} failed`, err);
     }

@@ -4,6 +4,7 @@
  */
 import { createApp, type Component } from 'vue';
 import type { PermissionName } from '../../bridge';
+import { createEventHook } from '../events';
 import { debugLog } from '../log';
 import AppSettingsPage from './AppSettingsPage.vue';
 import SystemDialog from './SystemDialog.vue';
@@ -38,23 +39,15 @@ interface Shown {
 
 export function createSystemUi(options: SystemUiOptions): SystemUi {
   const doc = options.document ?? document;
-  const listeners = new Set<(e: SystemUiEvent) => void>();
+  const changes = createEventHook<SystemUiEvent>({
+    onError: (err, event) => debugLog(`system ui: a listener failed on ${event.kind}`, err),
+  });
   let queue: Promise<unknown> = Promise.resolve();
   let current: SystemUiKind | undefined;
   let shown: Shown | undefined;
   let createdRoot: HTMLElement | undefined;
   let cachedName: string | undefined;
   let destroyed = false;
-
-  const tell = (event: SystemUiEvent) => {
-    for (const l of [...listeners]) {
-      try {
-        l(event);
-      } catch (err) {
-        debugLog(`system ui: a listener failed on ${event.kind}`, err);
-      }
-    }
-  };
 
   const appName = async (): Promise<string> => {
     if (cachedName !== undefined) return cachedName;
@@ -96,7 +89,7 @@ export function createSystemUi(options: SystemUiOptions): SystemUi {
           host.remove();
           shown = undefined;
           current = undefined;
-          tell({ kind, shown: false });
+          changes.trigger({ kind, shown: false });
           resolve(value);
         };
         const { component, props } = build(finish);
@@ -105,7 +98,7 @@ export function createSystemUi(options: SystemUiOptions): SystemUi {
         app.mount(host);
         current = kind;
         shown = { close: () => finish(settle) };
-        tell({ kind, shown: true });
+        changes.trigger({ kind, shown: true });
       });
     const result = queue.then(run, run);
     queue = result.catch(() => undefined);
@@ -136,10 +129,7 @@ export function createSystemUi(options: SystemUiOptions): SystemUi {
     get current() {
       return current;
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange: changes.on,
     destroy() {
       if (destroyed) return;
       destroyed = true;
@@ -148,7 +138,7 @@ export function createSystemUi(options: SystemUiOptions): SystemUi {
       } catch (err) {
         debugLog('system ui: closing on destroy failed', err);
       }
-      listeners.clear();
+      changes.clear();
       createdRoot?.remove();
     },
   };

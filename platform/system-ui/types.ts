@@ -1,4 +1,5 @@
 import type { PermissionName, PermissionStatus } from '../../bridge';
+import type { EventHookOn } from '../events';
 
 export type SystemUiKind = 'permissionPrompt' | 'deletePrompt' | 'appSettings';
 
@@ -28,8 +29,8 @@ export interface SystemUi {
   showAppSettings(content: AppSettingsContent): Promise<void>;
   /** What is shown now. */
   readonly current: SystemUiKind | undefined;
-  /** Hears system UI appear and go away; the lifecycle makes inactive / resumed of it. Returns the cancel function. */
-  onChange(listener: (event: SystemUiEvent) => void): () => void;
+  /** Hears system UI appear and go away; the lifecycle makes inactive / resumed of it. */
+  readonly onChange: EventHookOn<SystemUiEvent>;
   /** Closes what is shown (prompts count as refused) and removes the root; never throws. */
   destroy(): void;
 }

@@ -2,6 +2,8 @@
 import { BridgeError } from '../../bridge';
 import type { BridgeArgs, BridgeMethodName, BridgeResult } from '../../bridge';
 import type { BridgeClient } from '../bridge-client';
+import { createEventHook } from '../events';
+import type { EventHook } from '../events';
 
 export type FakeHandler<K extends BridgeMethodName> = (args: BridgeArgs<K>) => BridgeResult<K> | Promise<BridgeResult<K>>;
 export type FakeHandlers = { [K in BridgeMethodName]?: FakeHandler<K> };
@@ -18,7 +20,7 @@ export interface FakeBridge extends BridgeClient {
 export function createFakeBridge(handlers: FakeHandlers = {}): FakeBridge {
   const table: FakeHandlers = { ...handlers };
   const calls: { method: BridgeMethodName; args: unknown }[] = [];
-  const listeners = new Map<string, Set<(data: unknown) => void>>();
+  const listeners = new Map<string, EventHook<unknown>>();
   return {
     calls,
     handle(method, handler) {
@@ -31,14 +33,12 @@ export function createFakeBridge(handlers: FakeHandlers = {}): FakeBridge {
       return handler(args);
     },
     subscribe(stream, listener) {
-      let set = listeners.get(stream);
-      if (!set) listeners.set(stream, (set = new Set()));
-      const entry = (data: unknown) => listener(data);
-      set.add(entry);
-      return () => set.delete(entry);
+      let hook = listeners.get(stream);
+      if (!hook) listeners.set(stream, (hook = createEventHook<unknown>()));
+      return hook.on(listener).off;
     },
     emit(stream, data) {
-      for (const l of [...(listeners.get(stream) ?? [])]) l(data);
+      listeners.get(stream)?.trigger(data);
     },
     listenerCount: (stream) => listeners.get(stream)?.size ?? 0,
     url: (path) => new URL(path, 'http://127.0.0.1:8787').toString(),

@@ -161,7 +161,7 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
   // The permission may have been switched on in the system settings (or elsewhere while the app
   // was away): a tab still showing "授权" looks again when the user comes back.
   let wasPaused = false;
-  const cancelLifecycle = platform().lifecycle.addObserver((lifecycleState) => {
+  const { off: cancelLifecycle } = platform().lifecycle.onChange((lifecycleState) => {
     if (lifecycleState === 'paused') {
       wasPaused = true;
     } else if (lifecycleState === 'resumed' && wasPaused) {

@@ -23,9 +23,9 @@ export class GlobalStateController extends AdBaseController {
   override onReady(): void {
     super.onReady();
     this._cancelLifecycle?.();
-    this._cancelLifecycle = platform().lifecycle.addObserver((state) => {
+    this._cancelLifecycle = platform().lifecycle.onChange((state) => {
       void this.didChangeAppLifecycleState(state);
-    });
+    }).off;
   }
 
   changeBottomBarIndex(index: number): void {

@@ -7,7 +7,7 @@ import type { Lifecycle, MediaLibrary, Navigator, NavEntry, OverlayOptions, Perm
 import { FakeAdSdk, GroMoreUtils } from '../../../ads_bridge';
 import { AdUtil } from '../../../common';
 import { GlobalConfig } from '../../../config';
-import { EventObj, eventBus, resetEventBusForTests } from '../../../eventbus';
+import { eventBus, resetEventBusForTests } from '../../../eventbus';
 import { MemoryFileSystem } from './MemoryFileSystem';
 
 export const kEncryDir = '/data/documents/encryfiles';
@@ -121,7 +121,7 @@ export function installFolderTestPlatform(options: FolderTestPlatformOptions = {
       `http://127.0.0.1:8787/media/sandbox-thumb?path=${encodeURIComponent(path)}&maxW=${o.maxWidth}&maxH=${o.maxHeight}&timeMs=${o.timeMs}&q=${o.quality}`,
     data: async () => undefined,
   };
-  const lifecycle: Lifecycle = { state: 'resumed', addObserver: () => () => {}, cover: () => {}, destroy: () => {} };
+  const lifecycle: Lifecycle = { state: 'resumed', onChange: () => ({ off: () => {} }), cover: () => {}, destroy: () => {} };
   const registry = createRegistry();
   const sdk = new FakeAdSdk().install({
     files,
@@ -138,7 +138,7 @@ export function installFolderTestPlatform(options: FolderTestPlatformOptions = {
   GlobalConfig.encryFilesDir = kEncryDir;
   GlobalConfig.delEncryFilesDir = kDelDir;
   const events: string[] = [];
-  eventBus.on((e: EventObj<unknown>) => events.push(e.name));
+  eventBus.on((e) => events.push(e.name));
   return { files, library, navigator, toasts, logs, events, mediaInfo, sdk, registry };
 }
 

@@ -1,0 +1,2 @@
+export { createEventHook } from './eventHook';
+export type { EventHook, EventHookListener, EventHookOn, EventHookOptions, EventHookSubscription } from './eventHook';
