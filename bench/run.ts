@@ -1,6 +1,7 @@
 /** `npm run bench`: builds the app, runs every benchmark and prints its figures and budgets. */
 import { execFileSync } from 'node:child_process';
 import { runFolderListBench } from './folder-list.bench';
+import { runGestureBench } from './gesture.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
@@ -19,3 +20,4 @@ line('navigation to main frame, consent given (median)', `${s.mainFrameMs} ms`, 
 await runMediaIndexBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
+await runGestureBench({ print: true });

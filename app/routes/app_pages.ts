@@ -3,6 +3,7 @@ import { MainBinding } from '../pages/main/MainBinding';
 import { SplashBinding } from '../pages/splash/SplashBinding';
 import SplashPage from '../pages/splash/SplashPage.vue';
 import { kFolderListRoutes } from '../pages/subpage/routes';
+import { kPasswordRoutes } from '../pages/subpage/pwd/routes';
 import { Routes } from './route_names';
 
 /*
@@ -17,6 +18,7 @@ function buildPages(): RouteDef[] {
     { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
     { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
     ...kFolderListRoutes,
+    ...kPasswordRoutes,
   ];
 }
 

@@ -1,0 +1,152 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startDevice, type RunningDevice } from './device';
+import { consentGiven } from './library';
+
+let device: RunningDevice;
+let media: string;
+
+test.beforeEach(async () => {
+  // An empty library: these flows only need the way into the private space.
+  media = mkdtempSync(join(tmpdir(), 'pmp-gesture-'));
+  device = await startDevice({ media: [media] });
+  await consentGiven(device);
+});
+
+test.afterEach(async () => {
+  await device?.stop();
+  rmSync(media, { recursive: true, force: true });
+});
+
+const grid = (page: Page) => page.getByLabel('手势图案');
+const settingsText = () => readFileSync(join(device.dataDir, 'sandbox', 'support', 'settings.json'), 'utf8');
+
+/** Where point `id` (0 to 8, row by row) sits on the screen, from the grid's box. */
+async function pointOnScreen(page: Page, id: number): Promise<{ x: number; y: number }> {
+  const box = await grid(page).boundingBox();
+  if (!box) throw new Error('no pattern grid on screen');
+  return { x: box.x + (((id % 3) + 0.5) / 3) * box.width, y: box.y + ((Math.floor(id / 3) + 0.5) / 3) * box.height };
+}
+
+/** Drags the mouse from point to point in small steps, as a hand would. */
+async function drawWithMouse(page: Page, ids: number[]): Promise<void> {
+  const first = await pointOnScreen(page, ids[0]);
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  for (const id of ids.slice(1)) {
+    const p = await pointOnScreen(page, id);
+    await page.mouse.move(p.x, p.y, { steps: 6 });
+  }
+  await page.mouse.up();
+}
+
+/** The same with a finger: touch events straight into the browser. */
+async function drawWithFinger(page: Page, ids: number[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = await Promise.all(ids.map((id) => pointOnScreen(page, id)));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
+  for (let i = 1; i < points.length; i++) {
+    const [a, b] = [points[i - 1], points[i]];
+    for (let s = 1; s <= 6; s++) {
+      const x = a.x + ((b.x - a.x) * s) / 6;
+      const y = a.y + ((b.y - a.y) * s) / 6;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits for the grid to clear itself after a drawing (300 ms after the lift). */
+async function cleared(page: Page): Promise<void> {
+  await expect(grid(page)).toHaveAttribute('data-phase', 'idle');
+}
+
+/** The private space is opened through the navigator; until its page exists, the navigator says it was asked for it. */
+function watchPrivateSpace(page: Page): () => Promise<boolean> {
+  let asked = false;
+  page.on('console', (m) => {
+    if (m.text().includes('no route named /EncryScope')) asked = true;
+  });
+  return async () => asked || (await page.locator('[data-route="/EncryScope"]').count()) > 0;
+}
+
+async function openGate(page: Page): Promise<void> {
+  await page.getByRole('tabpanel', { name: '视频' }).getByRole('button', { name: '更多' }).tap();
+  await page.getByRole('menuitem', { name: '加密空间' }).tap();
+}
+
+const kPattern = [0, 1, 2, 5, 8];
+
+test('setting the pattern on the first visit, then checking it after a reload; the settings file holds only its digest', async ({ page }) => {
+  const privateSpaceOpened = watchPrivateSpace(page);
+  await page.goto(device.url);
+  await openGate(page);
+
+  const setPage = page.locator('[data-route="/SECUREPASSWORDSETPAGE"]');
+  await expect(setPage.getByText('设置手势密码')).toBeVisible();
+  await expect(setPage.getByText('设置私密锁')).toBeVisible();
+
+  await drawWithMouse(page, [0, 1, 2]);
+  await expect(page.getByText('请至少设置5个点')).toBeVisible();
+  await cleared(page);
+
+  await drawWithFinger(page, kPattern);
+  await expect(setPage.getByText('请再输入一次')).toBeVisible();
+  await cleared(page);
+
+  await drawWithMouse(page, [6, 7, 8, 5, 2]);
+  await expect(page.getByText('请保持一致')).toBeVisible();
+  await cleared(page);
+
+  await drawWithFinger(page, kPattern);
+  await expect(setPage).toHaveCount(0);
+  await expect.poll(privateSpaceOpened).toBe(true);
+  await expect.poll(() => JSON.parse(settingsText()).entries?.gesturePassword?.value ?? '').toMatch(/^\$pbkdf2-sha256\$i=600000\$/);
+
+  await page.reload();
+  await openGate(page);
+  const checkPage = page.locator('[data-route="/SECUREPASSWORDPAGE"]');
+  await expect(checkPage.getByText('验证手势密码')).toBeVisible();
+  await expect(checkPage.getByText('输入解锁图案')).toBeVisible();
+
+  await drawWithFinger(page, [0, 4, 8, 5, 2]);
+  await expect(page.getByText('手势密码输入错误,请重新再试')).toBeVisible();
+  await expect(checkPage).toHaveCount(1);
+  await cleared(page);
+
+  await drawWithMouse(page, kPattern);
+  await expect(checkPage).toHaveCount(0);
+  await expect.poll(privateSpaceOpened).toBe(true);
+
+  const text = settingsText();
+  for (const form of ['0, 1, 2, 5, 8', '0,1,2,5,8', '01258']) expect(text).not.toContain(form);
+});
+
+test('the check page left by its back arrow opens nothing', async ({ page }) => {
+  await device.call('kv.apply', { ops: [{ op: 'set', key: 'gesturePassword', value: { type: 'string', value: '$pbkdf2-sha256$i=600000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=' } }] });
+  const privateSpaceOpened = watchPrivateSpace(page);
+  await page.goto(device.url);
+  await openGate(page);
+  const checkPage = page.locator('[data-route="/SECUREPASSWORDPAGE"]');
+  await expect(checkPage.getByText('验证手势密码')).toBeVisible();
+  await checkPage.getByRole('button', { name: '返回' }).tap();
+  await expect(checkPage).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(await privateSpaceOpened()).toBe(false);
+  await expect(page.getByRole('menuitem', { name: '加密空间' })).toBeVisible();
+});
+
+test('a pattern stored as plain text opens once and is replaced by its salted form', async ({ page }) => {
+  await device.call('kv.apply', { ops: [{ op: 'set', key: 'gesturePassword', value: { type: 'string', value: '0, 1, 2, 5, 8' } }] });
+  const privateSpaceOpened = watchPrivateSpace(page);
+  await page.goto(device.url);
+  await openGate(page);
+  await expect(page.getByText('验证手势密码')).toBeVisible();
+  await drawWithFinger(page, kPattern);
+  await expect.poll(privateSpaceOpened).toBe(true);
+  await expect.poll(() => JSON.parse(settingsText()).entries?.gesturePassword?.value ?? '').toMatch(/^\$pbkdf2-sha256\$/);
+  expect(settingsText()).not.toContain('0, 1, 2, 5, 8');
+});
