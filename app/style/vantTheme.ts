@@ -16,6 +16,17 @@ export function vantTheme(): Record<string, string> {
     '--van-tabbar-item-font-size': 'calc(12 * var(--fu))',
     '--van-tabbar-item-line-height': '1.2',
     '--van-tabbar-item-icon-margin-bottom': '2px',
+    // The toast: a dark card in the middle of the screen.
+    '--van-toast-max-width': '70%',
+    '--van-toast-text-min-width': '0px',
+    '--van-toast-text-padding': 'calc(8 * var(--hu)) calc(12 * var(--wu))',
+    '--van-toast-radius': 'calc(8 * var(--ru))',
+    '--van-toast-background': css('B3000000'),
+    '--van-toast-text-color': css('#ffffff'),
+    '--van-toast-font-size': 'calc(14 * var(--fu))',
+    '--van-toast-line-height': '1.45',
+    // The top banners ride 8 px in from the frame's edges.
+    '--van-notify-padding': '8px 8px 0',
     // Borderless text fields.
     '--van-field-input-text-color': css('#333333'),
     '--van-field-placeholder-text-color': css('#999999'),
