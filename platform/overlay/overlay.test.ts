@@ -22,6 +22,9 @@ describe('overlay', () => {
     vi.advanceTimersByTime(500);
     await nextTick();
     expect(wrapper.find('.app-overlay-toast').isVisible()).toBe(false);
+    vi.advanceTimersByTime(300);
+    await nextTick();
+    expect(wrapper.text()).not.toContain('设备已连接');
     wrapper.unmount();
   });
 
