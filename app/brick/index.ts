@@ -45,5 +45,5 @@ export type {
 } from './types';
 export { toVNode, toVNodes } from './toVNode';
 export { LONG_PRESS_MS } from './gestures';
-export { PROPERTY_UNITS } from './lengths';
+export { PROPERTY_UNITS, cssInsets, cssLength } from './lengths';
 export { errorIcon } from './errorIcon';

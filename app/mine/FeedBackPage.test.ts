@@ -39,6 +39,20 @@ describe('FeedBackPage', () => {
     expect((p.contact.element as HTMLInputElement).value).toBe('1'.repeat(13));
   });
 
+  test('typing into a full contact field is refused: the last digit stays and the caret does not move', async () => {
+    const p = await open();
+    const full = '1380013800012';
+    await p.contact.setValue(full);
+    const el = p.contact.element as HTMLInputElement;
+    el.focus();
+    // The browser has put "9" in at the caret (after the fifth digit) before the input event.
+    el.value = full.slice(0, 5) + '9' + full.slice(5);
+    el.setSelectionRange(6, 6);
+    await p.contact.trigger('input');
+    expect(el.value).toBe(full);
+    expect(el.selectionStart).toBe(5);
+  });
+
   test('with only a contact, "提交" asks for content and stays', async () => {
     const p = await open();
     await p.contact.setValue('13800000000');

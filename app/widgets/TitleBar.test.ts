@@ -2,7 +2,6 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform } from '../../platform';
 import { BrickKit } from '../brick';
-import NormalTitleBar from './NormalTitleBar.vue';
 import TitleBar from './TitleBar.vue';
 import { FakeNavigator } from './testNavigator';
 
@@ -31,8 +30,8 @@ describe('title bars', () => {
     expect(navigator.backCalls).toBe(0);
   });
 
-  test('NormalTitleBar: the back icon closes the current route', async () => {
-    const wrapper = mount(NormalTitleBar, { props: { title: '关于' } });
+  test('without onBack the back icon closes the current route', async () => {
+    const wrapper = mount(TitleBar, { props: { title: '关于' } });
     expect(wrapper.text()).toBe('关于');
     await wrapper.find('[aria-label="返回"]').trigger('click');
     expect(navigator.backCalls).toBe(1);

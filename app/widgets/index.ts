@@ -1,5 +1,4 @@
 export { default as TitleBar } from './TitleBar.vue';
-export { default as NormalTitleBar } from './NormalTitleBar.vue';
 export { default as MyImage } from './MyImage.vue';
 export { default as MySwitch } from './MySwitch.vue';
 export { UISolidButton } from './UISolidButton';

@@ -12,7 +12,7 @@ describe('overlay', () => {
   it('shows the newest toast for its full time', async () => {
     vi.useFakeTimers();
     const overlay = createOverlay();
-    const wrapper = mount(OverlayView, { props: { overlay } });
+    const wrapper = mount(OverlayView, { props: { overlay }, attachTo: document.body });
     overlay.toast('已复制');
     vi.advanceTimersByTime(1500);
     overlay.toast('设备已连接');
@@ -21,7 +21,11 @@ describe('overlay', () => {
     expect(wrapper.find('.app-overlay-toast').text()).toBe('设备已连接');
     vi.advanceTimersByTime(500);
     await nextTick();
-    expect(wrapper.find('.app-overlay-toast').exists()).toBe(false);
+    expect(wrapper.find('.app-overlay-toast').isVisible()).toBe(false);
+    vi.advanceTimersByTime(300);
+    await nextTick();
+    expect(wrapper.text()).not.toContain('设备已连接');
+    wrapper.unmount();
   });
 
   it('keeps a top banner until it is closed, by its function or its button', async () => {

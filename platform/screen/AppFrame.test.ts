@@ -34,4 +34,13 @@ describe('AppFrame', () => {
     expect(wrapper.text()).toBe('375x812 dp=1.0416666666666667');
     wrapper.unmount();
   });
+
+  it('sets the theme on the frame itself, beside the units its values refer to', () => {
+    setViewport(360, 640);
+    const wrapper = mount(AppFrame, { props: { theme: { '--van-tabbar-item-font-size': 'calc(12 * var(--fu))' } } });
+    const frame = wrapper.find('.app-frame').element as HTMLElement;
+    expect(frame.style.getPropertyValue('--van-tabbar-item-font-size')).toBe('calc(12 * var(--fu))');
+    expect(frame.style.getPropertyValue('--fu')).toBe(`${360 / 375}px`);
+    wrapper.unmount();
+  });
 });
