@@ -20,7 +20,7 @@ export interface PermissionsArea extends DeviceArea {
 }
 
 function permissionArg(v: unknown): PermissionName {
-  if (!isPermissionName(v)) throw new BridgeError('BAD_REQUEST', `Unknown permission: ${JSON.stringify(v)}.`);
+  if (!isPermissionName(v)) throw new BridgeError('BAD_REQUEST', 'Unknown permission.');
   return v;
 }
 
@@ -37,7 +37,7 @@ export async function createPermissionsArea({ opts, paths, log }: PermissionsAre
         return { status: await store.answer(permissionArg(permission), allow) };
       },
       'permissions.set': async ({ permission, status }) => {
-        if (!isPermissionStatus(status)) throw new BridgeError('BAD_REQUEST', `Unknown permission status: ${JSON.stringify(status)}.`);
+        if (!isPermissionStatus(status)) throw new BridgeError('BAD_REQUEST', 'Unknown permission status.');
         return { status: await store.set(permissionArg(permission), status) };
       },
     },

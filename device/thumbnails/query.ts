@@ -12,7 +12,7 @@ function intParam(q: Query, name: string, fallback: number, min: number, max: nu
   if (raw === undefined || raw === '') return fallback;
   if (typeof raw !== 'string' || !/^\d+$/.test(raw)) throw new BridgeError('BAD_REQUEST', `"${name}" must be a whole number.`);
   const n = Number(raw);
-  if (n < min || n > max) throw new BridgeError('BAD_REQUEST', `"${name}" must be between ${min} and ${max}, got ${n}.`);
+  if (n < min || n > max) throw new BridgeError('BAD_REQUEST', `"${name}" must be between ${min} and ${max}.`);
   return n;
 }
 
