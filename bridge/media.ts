@@ -120,6 +120,17 @@ export const MediaStreams = {
   changed: 'media.changed',
 } as const;
 
+/**
+ * The thumbnail sizes the device makes, and the only ones: every other size is refused, so no page
+ * can fill the device's disk with a cached picture per size it makes up. A new size is a line here.
+ */
+export const ThumbnailSizes = {
+  /** A library item's tile and list picture: 300 × 300 JPEG, quality 100. */
+  library: [{ width: 300, height: 300, quality: 100 }],
+  /** A private-space video's still in its list: within 107 × 80, frame 0, quality 100. */
+  sandboxStill: [{ maxWidth: 107, maxHeight: 80, timeMs: 0, quality: 100 }],
+} as const;
+
 export const MediaPaths = {
   /** GET: JPEG thumbnail of a library item: ?w=300&h=300&q=100 (frame 0). */
   thumbnail: (id: string) => `/media/thumb/${encodeURIComponent(id)}`,
