@@ -74,6 +74,12 @@ export const PermissionApiLevels = {
   perKind: 33,
 } as const;
 
+/**
+ * Permissions the phone treats as one: one prompt, one answer, one switch in the settings page.
+ * The first of a group names it.
+ */
+export const PermissionGroups: readonly (readonly PermissionName[])[] = [['photos', 'videos']];
+
 export interface ScanStatus {
   scanning: boolean;
   /** Files looked at in the current scan. */

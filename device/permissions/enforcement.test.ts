@@ -78,27 +78,28 @@ describe('with the media permissions denied', () => {
 });
 
 describe('with one kind granted', () => {
-  beforeAll(() => setAll({ videos: 'granted', photos: 'limited', audio: 'permanentlyDenied' }));
+  // Photos and videos are one group; limited covers only picked items, and there is no picker.
+  beforeAll(() => setAll({ audio: 'granted', photos: 'limited' }));
 
   test('queries see that kind only', async () => {
-    expect(await albumNames(2)).toBeGreaterThan(0);
+    expect(await albumNames(4)).toBeGreaterThan(0);
     expect(await albumNames(1)).toBe(0);
-    expect(await albumNames(4)).toBe(0);
+    expect(await albumNames(2)).toBe(0);
     const all = (await t.call('media.itemsRange', { albumId: kRecentAlbumId, kind: 7, filter: {}, start: 0, end: 50 })).result.items as { type: string }[];
-    expect(new Set(all.map((i) => i.type))).toEqual(new Set(['video']));
+    expect(new Set(all.map((i) => i.type))).toEqual(new Set(['audio']));
   });
 
-  test('its files and thumbnails are served, the others refused', async () => {
-    expect((await get(`/media/file/${ids.video}`)).statusCode).toBe(200);
-    expect((await get(`/media/thumb/${ids.video}?w=300&h=300&q=100`)).statusCode).toBe(200);
-    expect((await get(`/media/file/${ids.image}`)).statusCode).toBe(403);
-    expect((await t.call('media.idsForPaths', { paths: [paths.video, paths.image] })).result.ids).toEqual([ids.video]);
+  test('its files are served, the others refused', async () => {
+    expect((await get(`/media/file/${ids.audio}`)).statusCode).toBe(200);
+    expect((await get(`/media/file/${ids.video}`)).statusCode).toBe(403);
+    expect((await get(`/media/thumb/${ids.image}?w=300&h=300&q=100`)).statusCode).toBe(403);
+    expect((await t.call('media.idsForPaths', { paths: [paths.audio, paths.video] })).result.ids).toEqual([ids.audio]);
   });
 
   test('a trash call naming one refused item moves nothing', async () => {
-    expect((await t.call('media.trash', { ids: [ids.video, ids.image] })).error?.code).toBe('PERMISSION_DENIED');
+    expect((await t.call('media.trash', { ids: [ids.audio, ids.video] })).error?.code).toBe('PERMISSION_DENIED');
+    expect(existsSync(paths.audio)).toBe(true);
     expect(existsSync(paths.video)).toBe(true);
-    expect(existsSync(paths.image)).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
  * How a permission's status moves when the user answers the system prompt, and what the media
  * library's own access is for a set of statuses.
  */
-import { PermissionApiLevels, type AccessState, type PermissionName, type PermissionStatus } from '../../bridge';
+import { PermissionApiLevels, PermissionGroups, type AccessState, type PermissionName, type PermissionStatus } from '../../bridge';
 
 export const kPermissionNames: readonly PermissionName[] = ['photos', 'storage', 'videos', 'audio'];
 
@@ -44,6 +44,11 @@ export function applyAnswer(r: PermissionRecord, allow: boolean): PermissionReco
  */
 export function applySet(status: PermissionStatus): PermissionRecord {
   return { status, refusals: status === 'permanentlyDenied' ? kRefusalsForGood : 0 };
+}
+
+/** The permissions decided together with `p` (itself included). */
+export function groupOf(p: PermissionName): readonly PermissionName[] {
+  return PermissionGroups.find((g) => g.includes(p)) ?? [p];
 }
 
 /** The permissions that guard images and videos at an API level. */
