@@ -84,11 +84,16 @@ describe('bodies in flight', () => {
       return { req, status };
     };
     const slow = Array.from({ length: kBodiesInFlight / kBodyLimit }, () => open(kBodyLimit));
-    // The held bodies are all being received before the next call comes.
-    await new Promise((r) => setTimeout(r, 200));
-    const refused = open(kBodyLimit);
-    expect(await refused.status).toBe(503);
-    refused.req.destroy();
+    // Once the held bodies have all arrived, the next one is refused at once (a probe that is still
+    // waiting went out before them and is let go).
+    await expect
+      .poll(async () => {
+        const probe = open(kBodyLimit);
+        const status = await Promise.race([probe.status, new Promise<number>((r) => setTimeout(() => r(0), 300))]);
+        probe.req.destroy();
+        return status;
+      })
+      .toBe(503);
     for (const s of slow) s.req.destroy();
     await Promise.all(slow.map((s) => s.status));
     await expect.poll(async () => (await post('kv.apply', body(kBodyLimit / 2))).statusCode).toBe(200);
