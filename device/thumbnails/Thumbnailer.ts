@@ -59,6 +59,7 @@ export class Thumbnailer {
   private readonly budget: number;
   /** The cache folder as found at start, read once. */
   private readonly known: Promise<void>;
+  private scanned = false;
 
   constructor(private readonly options: ThumbnailerOptions) {
     this.ffmpegPool = new WorkPool(options.ffmpegLimit);
@@ -133,10 +134,12 @@ export class Thumbnailer {
   /** Learns what the cache already holds, oldest use first; half-written pictures of a crash go. */
   private async readCache(): Promise<void> {
     const found: { key: string; size: number; mtimeMs: number }[] = [];
+    const startedAt = Date.now();
     let shards: string[];
     try {
       shards = await readdir(this.options.cacheDir);
     } catch {
+      this.scanned = true;
       return;
     }
     for (const shard of shards) {
@@ -146,23 +149,24 @@ export class Thumbnailer {
       } catch {
         continue;
       }
-      for (const name of names) {
-        const file = join(this.options.cacheDir, shard, name);
-        if (name.endsWith('.tmp')) {
-          await rm(file, { force: true }).catch(() => undefined);
-          continue;
-        }
-        if (!name.endsWith('.jpg')) continue;
-        try {
-          const st = await stat(file);
-          found.push({ key: name.slice(0, -'.jpg'.length), size: st.size, mtimeMs: st.mtimeMs });
-        } catch {
-          // Gone meanwhile.
-        }
-      }
+      await Promise.all(
+        names.map(async (name) => {
+          const file = join(this.options.cacheDir, shard, name);
+          if (!name.endsWith('.jpg') && !name.endsWith('.tmp')) return;
+          try {
+            const st = await stat(file);
+            // A half-written picture from before this start is a crash's; a newer one is being written now.
+            if (name.endsWith('.tmp')) return void (st.mtimeMs < startedAt && (await rm(file, { force: true })));
+            found.push({ key: name.slice(0, -'.jpg'.length), size: st.size, mtimeMs: st.mtimeMs });
+          } catch {
+            // Gone meanwhile.
+          }
+        }),
+      );
     }
     found.sort((a, b) => a.mtimeMs - b.mtimeMs);
     for (const f of found) this.note(f.key, f.size);
+    this.scanned = true;
     await this.evict();
   }
 
@@ -176,10 +180,12 @@ export class Thumbnailer {
     this.cachedBytes += size;
   }
 
-  /** A cache hit moves to the back of the line, on disk too (the modification time orders it after a restart). */
+  /**
+   * A cache hit moves to the back of the line, on disk too (the modification time orders it after a
+   * restart). A hit never waits for the first look at the cache folder, which will find it anyway.
+   */
   private async used(key: string, file: string, size: number): Promise<void> {
-    await this.known;
-    this.note(key, size);
+    if (this.scanned) this.note(key, size);
     const now = new Date();
     await utimes(file, now, now).catch(() => undefined);
   }

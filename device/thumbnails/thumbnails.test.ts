@@ -180,12 +180,15 @@ describe('Thumbnailer', () => {
       for (const [, p] of kinds) await first.get(src, p);
       await first.destroy();
       const shard = (await readdir(cacheDir))[0];
-      await writeFile(join(cacheDir, shard, 'x.jpg.1234.tmp'), 'half');
+      const leftover = join(cacheDir, shard, 'x.jpg.1234.tmp');
+      await writeFile(leftover, 'half');
+      await utimes(leftover, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
       const full = await diskBytes();
       const small = new Thumbnailer({ cacheDir, frames, ffmpegLimit: 2, sharpLimit: 2, log, maxCacheBytes: Math.floor(full / 2) });
       thumbs.push(small);
       expect(await small.cacheBytes()).toBeLessThanOrEqual(full / 2);
       expect(await diskBytes()).toBe(await small.cacheBytes());
+      expect(await readdir(join(cacheDir, shard))).not.toContain('x.jpg.1234.tmp');
     });
   });
 
