@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { locationWithoutToken, newSessionValue, sessionMatches } from './security';
+import { kMaxPathBytes, locationWithoutToken, newSessionValue, sessionMatches } from './security';
 import { testDevice, type TestDevice } from './testing';
 
 let t: TestDevice;
@@ -109,10 +109,13 @@ describe('fetch metadata and response headers', () => {
     expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
-  test('an overlong address is refused without being echoed', async () => {
+  test.each([
+    ['an overlong address', `/media/sandbox-file?path=/${'a'.repeat(20_000)}`],
+    ['a file path longer than any real one', `/media/sandbox-file?path=/${'a'.repeat(kMaxPathBytes)}`],
+    ['a still of a path longer than any real one', `/media/sandbox-thumb?maxW=107&path=/${'字'.repeat(kMaxPathBytes / 3 + 1)}`],
+  ])('%s is refused without being echoed', async (_name, url) => {
     t = await testDevice();
-    const long = `/media/sandbox-file?path=/${'a'.repeat(20_000)}`;
-    const r = await get(long, { host: t.host });
+    const r = await get(url, { host: t.host });
     expect(r.statusCode).toBe(413);
     expect(r.json().error.code).toBe('TOO_LARGE');
     expect(r.body.length).toBeLessThan(300);

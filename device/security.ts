@@ -90,6 +90,17 @@ function refuse(reply: FastifyReply, why: string, code: 'FORBIDDEN' | 'TOO_LARGE
 /** Longer addresses are no request of the app's (a path is at most 4096 bytes, encoded three times over). */
 export const kMaxUrlLength = 16 * 1024;
 
+/** Linux's PATH_MAX: no file the media routes serve has a longer path. */
+export const kMaxPathBytes = 4096;
+
+/** A media route's `path` argument longer than any real path (it would only reach the file system to fail). */
+function overlongPath(url: string): boolean {
+  const at = url.indexOf('?');
+  if (at < 0) return false;
+  const path = new URLSearchParams(url.slice(at + 1)).get('path');
+  return path !== null && Buffer.byteLength(path) > kMaxPathBytes;
+}
+
 /** The bridge and the media: answered to this device's own pages only. */
 function isPrivateResource(path: string): boolean {
   return path.startsWith('/api/') || path.startsWith('/media/');
@@ -152,6 +163,7 @@ export function createGate(options: GateOptions) {
       return refuse(reply, 'Cross-site requests are not accepted.');
     }
     if (isPrivateResource(path) && fromElsewhere(req)) return refuse(reply, 'Cross-site requests are not accepted.');
+    if (path.startsWith('/media/') && overlongPath(req.url)) return refuse(reply, 'The path is too long.', 'TOO_LARGE');
 
     if (!options.lan || !options.token) return;
     const token = options.token;
