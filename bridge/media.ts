@@ -74,6 +74,12 @@ export const PermissionApiLevels = {
   perKind: 33,
 } as const;
 
+/**
+ * Permissions the phone treats as one: one prompt, one answer, one switch in the settings page.
+ * The first of a group names it.
+ */
+export const PermissionGroups: readonly (readonly PermissionName[])[] = [['photos', 'videos']];
+
 export interface ScanStatus {
   scanning: boolean;
   /** Files looked at in the current scan. */
@@ -118,6 +124,17 @@ export const MediaStreams = {
   scan: 'media.scan',
   /** The index changed (files added, changed, removed). */
   changed: 'media.changed',
+} as const;
+
+/**
+ * The thumbnail sizes the device makes, and the only ones: every other size is refused, so no page
+ * can fill the device's disk with a cached picture per size it makes up. A new size is a line here.
+ */
+export const ThumbnailSizes = {
+  /** A library item's tile and list picture: 300 × 300 JPEG, quality 100. */
+  library: [{ width: 300, height: 300, quality: 100 }],
+  /** A private-space video's still in its list: within 107 × 80, frame 0, quality 100. */
+  sandboxStill: [{ maxWidth: 107, maxHeight: 80, timeMs: 0, quality: 100 }],
 } as const;
 
 export const MediaPaths = {

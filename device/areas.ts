@@ -16,8 +16,12 @@ export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
   let media: MediaArea | undefined;
   return [
     async (ctx) => (permissions = await createPermissionsArea(ctx)),
-    async (ctx) => (media = await createMediaArea(ctx, { accessState: () => permissions?.accessState() ?? 'denied' })),
-    (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.library.lookup(id) }),
+    async (ctx) =>
+      (media = await createMediaArea(ctx, {
+        accessState: () => permissions?.accessState() ?? 'denied',
+        visibleKinds: () => permissions?.visibleKinds() ?? 0,
+      })),
+    (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.visibleItem(id) }),
     (ctx) => createMediaInfoArea(ctx),
     (ctx) => createAdsArea(ctx),
   ];

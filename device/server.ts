@@ -6,13 +6,13 @@
 import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Paths, type BridgeMethodName } from '../bridge';
+import { BridgeError, Paths, type BridgeMethodName } from '../bridge';
 import type { AreaContext, AreaFactory, DeviceArea, Handler } from './area';
 import { appInfoArea } from './app-info';
 import { registerAppStatic } from './app-static';
 import { defaultAreas } from './areas';
 import { assetsArea } from './assets';
-import { kBodyLimit, registerBridgeRoute } from './bridge-route';
+import { kBodyLimit, registerBridgeRoute, sendBridgeError } from './bridge-route';
 import { Channels } from './channels';
 import { configChannelArea } from './config-channel';
 import { filesArea } from './files';
@@ -21,7 +21,7 @@ import type { DeviceOptions } from './options';
 import { PathGuard } from './path-guard';
 import { kAppDistDir, kAssetsDir } from './repo';
 import { prepareSandbox, type DevicePaths } from './sandbox';
-import { createGate, lanAddresses, newAccessToken } from './security';
+import { createGate, lanAddresses, newAccessToken, setSecurityHeaders } from './security';
 import { settingsArea } from './settings-area';
 import { StreamHub } from './streams';
 
@@ -58,7 +58,8 @@ export interface Device {
   close(): Promise<void>;
 }
 
-const kWsMaxPayload = 64 * 1024;
+/** The app sends the socket only subscribe and unsubscribe controls. */
+const kWsMaxPayload = 4 * 1024;
 
 export async function build(options: BuildOptions): Promise<Device> {
   const { areas: extra, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, ...opts } = options;
@@ -93,7 +94,17 @@ export async function build(options: BuildOptions): Promise<Device> {
   };
 
   // Open keep-alive connections and sockets must not hold a closing device open.
-  const app = Fastify({ logger: false, bodyLimit: kBodyLimit, trustProxy: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: kBodyLimit,
+    trustProxy: false,
+    forceCloseConnections: true,
+    // A malformed or overlong address is refused before routing; Fastify's own reply would echo it.
+    frameworkErrors: (_err, req, reply) => {
+      setSecurityHeaders(req.url.split('?')[0], reply);
+      return sendBridgeError(reply, new BridgeError('BAD_REQUEST', 'The address is malformed or too long.'));
+    },
+  });
   try {
     for (const f of factories) areas.push(typeof f === 'function' ? await f(ctx) : f);
 

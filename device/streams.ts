@@ -9,6 +9,8 @@ import type { Log } from './log';
 
 const kOpen = 1;
 const kMaxSubscriptions = 256;
+/** Stream names are short words of the contract; a longer one is no stream of ours. */
+export const kMaxStreamName = 128;
 
 export class StreamHub {
   private readonly subscribers = new Map<string, Set<WebSocket>>();
@@ -95,7 +97,8 @@ function parseControl(text: string): StreamControl | undefined {
     return undefined;
   }
   if (!isPlainObject(v)) return undefined;
-  if (typeof v.subscribe === 'string') return { subscribe: v.subscribe };
-  if (typeof v.unsubscribe === 'string') return { unsubscribe: v.unsubscribe };
+  const named = (n: unknown): n is string => typeof n === 'string' && n.length > 0 && n.length <= kMaxStreamName;
+  if (named(v.subscribe)) return { subscribe: v.subscribe };
+  if (named(v.unsubscribe)) return { unsubscribe: v.unsubscribe };
   return undefined;
 }

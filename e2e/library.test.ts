@@ -34,12 +34,14 @@ test('granting the media permissions through the system prompt lists the albums 
   await videos.getByText('授权', { exact: true }).tap();
 
   await expect(page.getByText('媒体权限使用说明')).toBeVisible();
-  await expect(page.getByText('要允许“私密播放器”访问此设备上的照片和视频吗？')).toBeVisible();
-  for (let i = 0; i < 3; i++) {
-    await page.getByRole('button', { name: '允许', exact: true }).tap();
-    await page.waitForTimeout(300);
-  }
+  // Photos and videos are one group on the phone: one question for both, then one for audio.
+  const allow = page.getByRole('button', { name: '允许', exact: true });
+  await expect(page.getByText('要允许“私密播放器”访问此设备上的照片和视频吗？')).toHaveCount(1);
+  await allow.tap();
+  await expect(page.getByText('要允许“私密播放器”访问此设备上的音乐和音频吗？')).toBeVisible();
+  await allow.tap();
   await expect(page.getByText('媒体权限使用说明')).toBeHidden();
+  await expect(allow).toHaveCount(0);
 
   // "Recent" first as the wide tile, then one tile per folder with its count.
   await expect(videos.getByText('Recent')).toBeVisible();

@@ -15,7 +15,7 @@ const kKinds = new Set<number>([1, 2, 4, 7]);
 const kNumbers = ['minWidth', 'maxWidth', 'minHeight', 'maxHeight', 'minDuration', 'maxDuration'] as const;
 
 export function checkKind(v: unknown): MediaKind {
-  if (typeof v !== 'number' || !kKinds.has(v)) throw new BridgeError('BAD_REQUEST', `Unknown media kind: ${JSON.stringify(v)}.`);
+  if (typeof v !== 'number' || !kKinds.has(v)) throw new BridgeError('BAD_REQUEST', 'Unknown media kind.');
   return v as MediaKind;
 }
 

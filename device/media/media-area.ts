@@ -6,7 +6,7 @@
 import { realpathSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { BridgeError, MediaStreams, type AccessState } from '../../bridge';
+import { BridgeError, MediaStreams, type AccessState, type AssetItem, type MediaKind } from '../../bridge';
 import type { AreaContext, DeviceArea } from '../area';
 import { isPlainObject, requireString } from '../args';
 import { toBridgeError } from '../fs-errors';
@@ -29,10 +29,16 @@ export const kMediaIndexFile = 'media-index.db';
 export const kTrashFolder = 'trash';
 export const kDemoFolder = 'demo-library';
 const kMaxTrashIds = 10_000;
+const kAllKinds = 7;
 
 export interface MediaAreaOptions {
   /** The library's own access, from the runtime permissions; default always 'authorized'. */
   accessState?: () => AccessState;
+  /**
+   * The kinds the app may see (a mask of image 1, video 2, audio 4), from the runtime permissions;
+   * default all. Queries leave the others out, as a phone's media store does; item calls refuse them.
+   */
+  visibleKinds?: () => number;
   /** Replaces the metadata reader (tests count the reads). */
   readMetadata?: MetadataReader;
   /** Follow the disk while running; default true. */
@@ -54,6 +60,8 @@ export interface MediaArea extends DeviceArea {
   readonly roots: readonly string[];
   /** True when `realPath` is the file of an item in the index (for the path guard). */
   isIndexedPath(realPath: string): boolean;
+  /** The item, if the app may see its kind; PERMISSION_DENIED if not; undefined when there is none. */
+  visibleItem(id: string): AssetItem | undefined;
   /** Resolves when the scans started so far (the first one included) are done. */
   idle(): Promise<void>;
 }
@@ -86,6 +94,17 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   const trashDir = join(paths.device, kTrashFolder);
   await removeTrashLeftovers(trashDir);
   const accessState = options.accessState ?? (() => 'authorized' as const);
+  const visibleKinds = options.visibleKinds ?? (() => kAllKinds);
+  /** The asked kinds the app may see; 0 when it may see none of them. */
+  const seen = (kind: MediaKind) => (kind & visibleKinds()) as MediaKind;
+  const mayOpen = (row: { kind: number } | undefined): boolean => row !== undefined && (row.kind & visibleKinds()) !== 0;
+  const refuseUnseen = (ids: unknown) => {
+    if (!Array.isArray(ids)) return;
+    for (const id of ids) {
+      const row = typeof id === 'string' ? index.byId(id) : undefined;
+      if (row && !mayOpen(row)) throw new BridgeError('PERMISSION_DENIED');
+    }
+  };
 
   const index = new MediaIndex(join(paths.device, kMediaIndexFile), log);
   const library = new MediaLibrary(index);
@@ -129,7 +148,14 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     }
   };
   // Reading library files (copying into the private space) is allowed; changing them goes through "media.trash".
-  const undoGuard = guard.allowFile((real, access) => access === 'read' && isIndexedPath(real));
+  const undoGuard = guard.allowFile((real, access) => {
+    if (access !== 'read') return false;
+    try {
+      return mayOpen(index.byPath(real));
+    } catch {
+      return false;
+    }
+  });
 
   const trash = async (ids: unknown): Promise<string[]> => {
     if (!Array.isArray(ids) || ids.length > kMaxTrashIds || !ids.every((i) => typeof i === 'string')) {
@@ -171,30 +197,57 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     scanner,
     roots,
     isIndexedPath,
+    visibleItem(id) {
+      const row = index.byId(id);
+      if (row && !mayOpen(row)) throw new BridgeError('PERMISSION_DENIED');
+      return row ? library.lookup(id) : undefined;
+    },
     idle: () => scanner.idle(),
     handlers: {
       'media.requestAccess': () => ({ state: accessState() }),
-      'media.albums': (a) => ({ albums: library.albums(checkKind(a?.kind), checkFilterGroup(a?.filter)) }),
-      'media.albumSummaries': (a) => ({ albums: library.albumSummaries(checkKind(a?.kind), checkFilterGroup(a?.filter)) }),
-      'media.albumCount': (a) => ({
-        count: library.albumCount(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter)),
+      'media.albums': (a) => {
+        const kind = seen(checkKind(a?.kind));
+        return { albums: kind ? library.albums(kind, checkFilterGroup(a?.filter)) : [] };
+      },
+      'media.albumSummaries': (a) => {
+        const kind = seen(checkKind(a?.kind));
+        return { albums: kind ? library.albumSummaries(kind, checkFilterGroup(a?.filter)) : [] };
+      },
+      'media.albumCount': (a) => {
+        const kind = seen(checkKind(a?.kind));
+        return { count: kind ? library.albumCount(checkAlbumId(a?.albumId), kind, checkFilterGroup(a?.filter)) : 0 };
+      },
+      'media.itemsRange': (a) => {
+        const kind = seen(checkKind(a?.kind));
+        const [albumId, filter, start, end] = [checkAlbumId(a?.albumId), checkFilterGroup(a?.filter), checkIndex(a?.start, 'start'), checkIndex(a?.end, 'end')];
+        return { items: kind ? library.itemsRange(albumId, kind, filter, start, end) : [] };
+      },
+      'media.itemsPage': (a) => {
+        const kind = seen(checkKind(a?.kind));
+        const [albumId, filter, page, size] = [checkAlbumId(a?.albumId), checkFilterGroup(a?.filter), checkIndex(a?.page, 'page'), checkIndex(a?.size, 'size')];
+        return { items: kind ? library.itemsPage(albumId, kind, filter, page, size) : [] };
+      },
+      'media.itemFile': (a) => {
+        const id = requireString(a, 'id');
+        refuseUnseen([id]);
+        return library.itemFile(id);
+      },
+      'media.idsForPaths': (a) => ({
+        ids: library.idsForPaths(isPlainObject(a) ? a.paths : undefined).filter((id) => mayOpen(index.byId(id))),
       }),
-      'media.itemsRange': (a) => ({
-        items: library.itemsRange(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter), checkIndex(a?.start, 'start'), checkIndex(a?.end, 'end')),
-      }),
-      'media.itemsPage': (a) => ({
-        items: library.itemsPage(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter), checkIndex(a?.page, 'page'), checkIndex(a?.size, 'size')),
-      }),
-      'media.itemFile': (a) => library.itemFile(requireString(a, 'id')),
-      'media.idsForPaths': (a) => ({ ids: library.idsForPaths(isPlainObject(a) ? a.paths : undefined) }),
-      'media.trash': async (a) => ({ trashed: await trash(isPlainObject(a) ? a.ids : undefined) }),
+      'media.trash': async (a) => {
+        const ids = isPlainObject(a) ? a.ids : undefined;
+        // Nothing moves when one of the items is of a kind the app may not see.
+        refuseUnseen(ids);
+        return { trashed: await trash(ids) };
+      },
       'media.rescan': () => {
         void scanAndWatch();
         return scanner.status();
       },
       'media.scanStatus': () => scanner.status(),
     },
-    routes: (app) => registerFileRoute(app, index, ctx.guard),
+    routes: (app) => registerFileRoute(app, index, ctx.guard, mayOpen),
     async destroy() {
       if (destroyed) return;
       destroyed = true;

@@ -82,19 +82,36 @@ describe('permissions area', () => {
 
   test('refused twice becomes permanently denied, and that survives a rebuild', async () => {
     const a = await build();
-    expect(await call(a, 'permissions.answer', { permission: 'videos', allow: false })).toEqual({ status: 'denied' });
-    expect(await call(a, 'permissions.answer', { permission: 'videos', allow: false })).toEqual({ status: 'permanentlyDenied' });
+    expect(await call(a, 'permissions.answer', { permission: 'audio', allow: false })).toEqual({ status: 'denied' });
+    expect(await call(a, 'permissions.answer', { permission: 'audio', allow: false })).toEqual({ status: 'permanentlyDenied' });
     await call(a, 'permissions.answer', { permission: 'photos', allow: true });
-    await call(a, 'permissions.set', { permission: 'audio', status: 'limited' });
+    await call(a, 'permissions.set', { permission: 'storage', status: 'limited' });
     await a.destroy!();
-
     const b = await build();
-    expect(b.store.status('videos')).toBe('permanentlyDenied');
+    expect(b.store.status('audio')).toBe('permanentlyDenied');
     expect(b.store.status('photos')).toBe('granted');
-    expect(b.store.status('audio')).toBe('limited');
-    expect(b.store.status('storage')).toBe('denied');
+    expect(b.store.status('videos')).toBe('granted');
+    expect(b.store.status('storage')).toBe('limited');
   });
-
+  test.each<[string, (a: PermissionsArea) => Promise<unknown>, PermissionStatus]>([
+    ['allowing videos allows photos', (a) => call(a, 'permissions.answer', { permission: 'videos', allow: true }), 'granted'],
+    ['allowing photos allows videos', (a) => call(a, 'permissions.answer', { permission: 'photos', allow: true }), 'granted'],
+    ['one refusal of each counts twice for the group', async (a) => {
+      await call(a, 'permissions.answer', { permission: 'videos', allow: false });
+      await call(a, 'permissions.answer', { permission: 'photos', allow: false });
+    }, 'permanentlyDenied'],
+    ['the settings switch of photos sets videos', (a) => call(a, 'permissions.set', { permission: 'photos', status: 'granted' }), 'granted'],
+    ['turning videos off turns photos off', async (a) => {
+      await call(a, 'permissions.set', { permission: 'photos', status: 'granted' });
+      await call(a, 'permissions.set', { permission: 'videos', status: 'denied' });
+    }, 'denied'],
+  ])('photos and videos are one group: %s', async (_name, act, status) => {
+    const a = await build();
+    await act(a);
+    expect([a.store.status('photos'), a.store.status('videos')]).toEqual([status, status]);
+    expect(a.store.status('audio')).toBe('denied');
+    expect(a.store.status('storage')).toBe('denied');
+  });
   test('one refusal is remembered across a rebuild', async () => {
     const a = await build();
     await call(a, 'permissions.answer', { permission: 'audio', allow: false });
@@ -119,9 +136,11 @@ describe('permissions area', () => {
 
   test('the media access follows the device API level', async () => {
     const modern = await build(34);
-    await modern.store.set('videos', 'granted');
+    await modern.store.set('storage', 'granted');
     expect(modern.accessState()).toBe('denied');
-    await modern.store.set('photos', 'granted');
+    expect(modern.accessState(30)).toBe('authorized');
+    await modern.store.set('storage', 'denied');
+    await modern.store.set('videos', 'granted');
     expect(modern.accessState()).toBe('authorized');
     expect(modern.accessState(30)).toBe('denied');
   });

@@ -5,7 +5,7 @@ import type { Log } from '../log';
 import type { DeviceOptions } from '../options';
 import type { DevicePaths } from '../sandbox';
 import { PermissionStore } from './PermissionStore';
-import { accessStateOf, isPermissionName, isPermissionStatus } from './refusalRules';
+import { accessStateOf, isPermissionName, isPermissionStatus, visibleKindsOf } from './refusalRules';
 
 export interface PermissionsAreaInput {
   opts: Pick<DeviceOptions, 'apiLevel'>;
@@ -17,10 +17,12 @@ export interface PermissionsArea extends DeviceArea {
   readonly store: PermissionStore;
   /** The media library's own access at the device's API level (or the one given). */
   accessState(apiLevel?: number): AccessState;
+  /** The media kinds (a mask of image 1, video 2, audio 4) whose permission is granted. */
+  visibleKinds(apiLevel?: number): number;
 }
 
 function permissionArg(v: unknown): PermissionName {
-  if (!isPermissionName(v)) throw new BridgeError('BAD_REQUEST', `Unknown permission: ${JSON.stringify(v)}.`);
+  if (!isPermissionName(v)) throw new BridgeError('BAD_REQUEST', 'Unknown permission.');
   return v;
 }
 
@@ -30,6 +32,7 @@ export async function createPermissionsArea({ opts, paths, log }: PermissionsAre
     name: 'permissions',
     store,
     accessState: (apiLevel = opts.apiLevel) => accessStateOf((p) => store.status(p), apiLevel),
+    visibleKinds: (apiLevel = opts.apiLevel) => visibleKindsOf((p) => store.status(p), apiLevel),
     handlers: {
       'permissions.status': ({ permission }) => ({ status: store.status(permissionArg(permission)) }),
       'permissions.answer': async ({ permission, allow }) => {
@@ -37,7 +40,7 @@ export async function createPermissionsArea({ opts, paths, log }: PermissionsAre
         return { status: await store.answer(permissionArg(permission), allow) };
       },
       'permissions.set': async ({ permission, status }) => {
-        if (!isPermissionStatus(status)) throw new BridgeError('BAD_REQUEST', `Unknown permission status: ${JSON.stringify(status)}.`);
+        if (!isPermissionStatus(status)) throw new BridgeError('BAD_REQUEST', 'Unknown permission status.');
         return { status: await store.set(permissionArg(permission), status) };
       },
     },

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { PermissionApiLevels } from '../../../bridge';
+import { PermissionApiLevels, ThumbnailSizes } from '../../../bridge';
 import type { AlbumInfo, AlbumSummary, PermissionName } from '../../../bridge';
 import { debugLog, platform } from '../../../platform';
 import { GroupBean, MediaKind, ThumbnailRef, sortBySortBeans, standardSortBeans } from '../../bean';
@@ -14,7 +14,7 @@ import type { AlbumKind } from './media_query';
 export const kAlbumSizeItemLimit = 300;
 
 /** The thumbnail an album tile shows: the first item's, as a 300 × 300 JPEG at quality 100. */
-const kAlbumThumbnail = { width: 300, height: 300, quality: 100 } as const;
+const [kAlbumThumbnail] = ThumbnailSizes.library;
 
 /** A library album together with the kind it was listed for. */
 export interface LibraryAlbum extends AlbumInfo {

@@ -1,4 +1,4 @@
-import { MediaPaths, PermissionApiLevels, type AssetItem, type PermissionName } from '../../../../bridge';
+import { MediaPaths, PermissionApiLevels, ThumbnailSizes, type AssetItem, type PermissionName } from '../../../../bridge';
 import { debugLog, platform } from '../../../../platform';
 import { PhotoVideoAudioBean, ThumbnailRef, formatDuration, sortBySortBeans, type SortBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
@@ -33,8 +33,9 @@ export interface AlbumLoadOptions {
 }
 
 /** The sandbox video still of a private list row: 107 × 80 at most, the first frame. */
-const kPrivateStill = { maxWidth: 107, maxHeight: 80, timeMs: 0, quality: 100 } as const;
-const kAlbumThumbnail = { width: 300, height: 300, quality: 100 } as const;
+// The device makes these sizes only.
+const [kPrivateStill] = ThumbnailSizes.sandboxStill;
+const [kAlbumThumbnail] = ThumbnailSizes.library;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
