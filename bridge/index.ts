@@ -2,4 +2,5 @@ export * from './contract';
 export * from './errors';
 export * from './methods';
 export * from './media';
-export type * from './testing';
+export * from './schema';
+export * from './testing';

@@ -2,72 +2,90 @@
  * Bridge methods of the shared media library, runtime permissions and media information.
  * Thumbnails and media bytes are HTTP resources (see MediaPaths), never inlined in lists.
  */
-import type { M, None } from './contract';
+import { Type, type Static } from 'typebox';
+import { bridgeMethod, None } from './schema';
+
+const kWhole = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
 /** 1 images, 2 videos, 4 audio; 7 all three. */
-export type MediaKind = 1 | 2 | 4 | 7;
+export const MediaKindSchema = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4), Type.Literal(7)]);
+export type MediaKind = Static<typeof MediaKindSchema>;
 
 /** Size and duration limits of one media type; see `FilterGroup`. */
-export interface MediaFilter {
+export const MediaFilterSchema = Type.Object({
   /** Items without a title are excluded. */
-  needTitle: boolean;
-  minWidth: number;
-  maxWidth: number;
-  minHeight: number;
-  maxHeight: number;
+  needTitle: Type.Boolean(),
+  minWidth: Type.Number(),
+  maxWidth: Type.Number(),
+  minHeight: Type.Number(),
+  maxHeight: Type.Number(),
   /** Seconds. */
-  minDuration: number;
-  maxDuration: number;
+  minDuration: Type.Number(),
+  maxDuration: Type.Number(),
   /** Items without a known duration are excluded (applies to videos and audio). */
-  excludeNoDuration: boolean;
-}
+  excludeNoDuration: Type.Boolean(),
+});
+export type MediaFilter = Static<typeof MediaFilterSchema>;
 
 /** One filter per media type. Absent types use the library's default (no limits). */
-export interface FilterGroup {
-  video?: MediaFilter;
-  image?: MediaFilter;
-  audio?: MediaFilter;
-}
+export const FilterGroupSchema = Type.Object({
+  video: Type.Optional(MediaFilterSchema),
+  image: Type.Optional(MediaFilterSchema),
+  audio: Type.Optional(MediaFilterSchema),
+});
+export type FilterGroup = Static<typeof FilterGroupSchema>;
 
-export type AssetType = 'image' | 'video' | 'audio';
+export const AssetTypeSchema = Type.Union([Type.Literal('image'), Type.Literal('video'), Type.Literal('audio')]);
+export type AssetType = Static<typeof AssetTypeSchema>;
 
-export interface AssetItem {
-  id: string;
-  type: AssetType;
+export const AssetItemSchema = Type.Object({
+  id: Type.String(),
+  type: AssetTypeSchema,
   /** The file name. */
-  title: string;
+  title: Type.String(),
   /** Seconds; 0 when unknown. */
-  duration: number;
-  width: number;
-  height: number;
+  duration: Type.Number(),
+  width: Type.Number(),
+  height: Type.Number(),
   /** Seconds since the epoch; 0 when unknown. */
-  modifiedSec: number;
-  size: number;
-  path: string;
+  modifiedSec: Type.Number(),
+  size: Type.Number(),
+  path: Type.String(),
   /** The album (parent folder) name. */
-  album: string;
-}
+  album: Type.String(),
+});
+export type AssetItem = Static<typeof AssetItemSchema>;
 
-export interface AlbumInfo {
-  id: string;
-  name: string;
+const kAlbumInfoFields = {
+  id: Type.String(),
+  name: Type.String(),
   /** The all-items album "Recent". */
-  isAll: boolean;
+  isAll: Type.Boolean(),
   /** Items of the album passing the filter. */
-  count: number;
-}
+  count: Type.Number(),
+};
+export const AlbumInfoSchema = Type.Object(kAlbumInfoFields);
+export type AlbumInfo = Static<typeof AlbumInfoSchema>;
 
 /** One album with what a home tab needs of it, made in one pass on the device. */
-export interface AlbumSummary extends AlbumInfo {
-  first?: AssetItem;
+export const AlbumSummarySchema = Type.Object({
+  ...kAlbumInfoFields,
+  first: Type.Optional(AssetItemSchema),
   /** Bytes of the album's first 300 items. */
-  sizeOfFirst300: number;
-}
+  sizeOfFirst300: Type.Number(),
+});
+export type AlbumSummary = Static<typeof AlbumSummarySchema>;
 
-export type AccessState = 'authorized' | 'limited' | 'denied';
+export const AccessStateSchema = Type.Union([Type.Literal('authorized'), Type.Literal('limited'), Type.Literal('denied')]);
+export type AccessState = Static<typeof AccessStateSchema>;
 
-export type PermissionName = 'photos' | 'storage' | 'videos' | 'audio';
-export type PermissionStatus = 'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export const PermissionNameSchema = Type.Union([Type.Literal('photos'), Type.Literal('storage'), Type.Literal('videos'), Type.Literal('audio')]);
+export type PermissionName = Static<typeof PermissionNameSchema>;
+export const PermissionStatusSchema = Type.Union([
+  Type.Literal('denied'), Type.Literal('granted'), Type.Literal('permanentlyDenied'),
+  Type.Literal('restricted'), Type.Literal('limited'), Type.Literal('provisional'),
+]);
+export type PermissionStatus = Static<typeof PermissionStatusSchema>;
 
 export const PermissionApiLevels = {
   /** From this platform API level on, media access is asked per kind (photos, videos, audio); below it, storage. */
@@ -80,43 +98,68 @@ export const PermissionApiLevels = {
  */
 export const PermissionGroups: readonly (readonly PermissionName[])[] = [['photos', 'videos']];
 
-export interface ScanStatus {
-  scanning: boolean;
+export const ScanStatusSchema = Type.Object({
+  scanning: Type.Boolean(),
   /** Files looked at in the current scan. */
-  done: number;
+  done: Type.Number(),
   /** Files found so far (grows while the scan walks the tree). */
-  total: number;
-}
+  total: Type.Number(),
+});
+export type ScanStatus = Static<typeof ScanStatusSchema>;
 
-export interface MediaMethods {
+/** The all-items album's id, or a folder album's 16 hex digits. */
+export const AlbumIdSchema = Type.String({ pattern: '^(?:__recent__|[0-9a-f]{16})$' });
+const kQuery = { kind: MediaKindSchema, filter: Type.Optional(FilterGroupSchema) };
+const kAlbumQuery = { albumId: AlbumIdSchema, ...kQuery };
+const kPermission = Type.Object({ permission: PermissionNameSchema });
+const kStatus = Type.Object({ status: PermissionStatusSchema });
+/** Paths asked about in one call, and items trashed in one call, at most. */
+export const kMaxAskedPaths = 100_000;
+export const kMaxTrashedIds = 10_000;
+
+export const MediaMethods = {
   /** The library's own access, from the runtime permissions (images and videos). */
-  'media.requestAccess': M<None, { state: AccessState }>;
+  'media.requestAccess': bridgeMethod(None, Type.Object({ state: AccessStateSchema })),
   /** Albums of a kind, the all-items album "Recent" first, then one per folder. */
-  'media.albums': M<{ kind: MediaKind; filter: FilterGroup }, { albums: AlbumInfo[] }>;
+  'media.albums': bridgeMethod(Type.Object(kQuery), Type.Object({ albums: Type.Array(AlbumInfoSchema) })),
   /** The albums with their count, first item and size of the first 300 items, in one call. */
-  'media.albumSummaries': M<{ kind: MediaKind; filter: FilterGroup }, { albums: AlbumSummary[] }>;
-  'media.albumCount': M<{ albumId: string; kind: MediaKind; filter: FilterGroup }, { count: number }>;
+  'media.albumSummaries': bridgeMethod(Type.Object(kQuery), Type.Object({ albums: Type.Array(AlbumSummarySchema) })),
+  'media.albumCount': bridgeMethod(Type.Object(kAlbumQuery), Type.Object({ count: Type.Number() })),
   /** Items of an album in library order (newest first), from `start` (inclusive) to `end` (exclusive). */
-  'media.itemsRange': M<{ albumId: string; kind: MediaKind; filter: FilterGroup; start: number; end: number }, { items: AssetItem[] }>;
-  'media.itemsPage': M<{ albumId: string; kind: MediaKind; filter: FilterGroup; page: number; size: number }, { items: AssetItem[] }>;
+  'media.itemsRange': bridgeMethod(
+    Type.Object({ ...kAlbumQuery, start: kWhole, end: kWhole }),
+    Type.Object({ items: Type.Array(AssetItemSchema) }),
+  ),
+  'media.itemsPage': bridgeMethod(
+    Type.Object({ ...kAlbumQuery, page: kWhole, size: kWhole }),
+    Type.Object({ items: Type.Array(AssetItemSchema) }),
+  ),
   /** The item's full file; null when the library has no file for it. */
-  'media.itemFile': M<{ id: string }, { path: string | null; size: number }>;
+  'media.itemFile': bridgeMethod(Type.Object({ id: Type.String() }), Type.Object({ path: Type.Union([Type.String(), Type.Null()]), size: Type.Number() })),
   /** Library items whose files have these paths (unknown paths are left out). */
-  'media.idsForPaths': M<{ paths: string[] }, { ids: string[] }>;
+  'media.idsForPaths': bridgeMethod(
+    Type.Object({ paths: Type.Array(Type.String(), { maxItems: kMaxAskedPaths }) }),
+    Type.Object({ ids: Type.Array(Type.String()) }),
+    { bodyLimit: 2 * 1024 * 1024 },
+  ),
   /** Moves the items' files to the device's trash folder (after the user allowed it); the index follows. */
-  'media.trash': M<{ ids: string[] }, { trashed: string[] }>;
-  'media.rescan': M<None, ScanStatus>;
-  'media.scanStatus': M<None, ScanStatus>;
+  'media.trash': bridgeMethod(
+    Type.Object({ ids: Type.Array(Type.String(), { maxItems: kMaxTrashedIds }) }),
+    Type.Object({ trashed: Type.Array(Type.String()) }),
+    { bodyLimit: 1024 * 1024 },
+  ),
+  'media.rescan': bridgeMethod(None, ScanStatusSchema),
+  'media.scanStatus': bridgeMethod(None, ScanStatusSchema),
 
-  'permissions.status': M<{ permission: PermissionName }, { status: PermissionStatus }>;
+  'permissions.status': bridgeMethod(kPermission, kStatus),
   /** The user answered the system prompt for a permission; the device applies its refusal rules. */
-  'permissions.answer': M<{ permission: PermissionName; allow: boolean }, { status: PermissionStatus }>;
+  'permissions.answer': bridgeMethod(Type.Object({ permission: PermissionNameSchema, allow: Type.Boolean() }), kStatus),
   /** The application's settings page (and tests) set a status directly. */
-  'permissions.set': M<{ permission: PermissionName; status: PermissionStatus }, { status: PermissionStatus }>;
+  'permissions.set': bridgeMethod(Type.Object({ permission: PermissionNameSchema, status: PermissionStatusSchema }), kStatus),
 
   /** Media information of a sandbox file: "durationMs" when known. */
-  'mediaInfo.get': M<{ path: string }, { durationMs?: number }>;
-}
+  'mediaInfo.get': bridgeMethod(Type.Object({ path: Type.String() }), Type.Object({ durationMs: Type.Optional(Type.Number()) })),
+};
 
 /** Streams of the media library. */
 export const MediaStreams = {
@@ -136,6 +179,33 @@ export const ThumbnailSizes = {
   /** A private-space video's still in its list: within 107 × 80, frame 0, quality 100. */
   sandboxStill: [{ maxWidth: 107, maxHeight: 80, timeMs: 0, quality: 100 }],
 } as const;
+
+/** Whole numbers in a query, as the address carries them. */
+const kQueryNumber = Type.Optional(Type.String({ pattern: '^\\d{0,9}$' }));
+/** Names the file's version: an address that carries it may be kept for good. */
+const kVersion = Type.Optional(Type.String({ maxLength: 64 }));
+
+/** A library thumbnail's query: the box (w × h) and the JPEG quality (q); absent ones are the tile's. */
+export const LibraryThumbnailQuery = Type.Object({ w: kQueryNumber, h: kQueryNumber, q: kQueryNumber, v: kVersion });
+export type LibraryThumbnailQuery = Static<typeof LibraryThumbnailQuery>;
+
+/** A sandbox video still's query: the file, its bound (maxW × maxH), the frame time and the quality. */
+export const SandboxStillQuery = Type.Object({
+  path: Type.String(),
+  maxW: kQueryNumber,
+  maxH: kQueryNumber,
+  timeMs: kQueryNumber,
+  q: kQueryNumber,
+  v: kVersion,
+});
+export type SandboxStillQuery = Static<typeof SandboxStillQuery>;
+
+/** A library item named in a resource's address. */
+export const ItemIdParams = Type.Object({ id: Type.String() });
+
+/** A sandbox file's bytes: its path. */
+export const SandboxFileQuery = Type.Object({ path: Type.String() });
+export type SandboxFileQuery = Static<typeof SandboxFileQuery>;
 
 export const MediaPaths = {
   /** GET: JPEG thumbnail of a library item: ?w=300&h=300&q=100 (frame 0). */

@@ -2,8 +2,8 @@ import { request } from 'node:http';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeError } from '../bridge';
-import type { DeviceArea } from './area';
-import { kBodiesInFlight, kBodyLimit, kDefaultBodyCap, kMaxErrorMessage } from './bridge-route';
+import type { Area, Handlers } from './area';
+import { bridgeMethods, kBodiesInFlight, kBodyLimit, kDefaultBodyCap, kMaxErrorMessage } from './bridge-route';
 import { removeTempDirs, testDevice, type TestDevice } from './testing';
 
 afterAll(removeTempDirs);
@@ -11,15 +11,13 @@ afterAll(removeTempDirs);
 let t: TestDevice;
 afterEach(() => t?.dispose());
 
-const echo: DeviceArea = {
-  name: 'echo',
-  handlers: {
+const echo: Area = (fastify) =>
+  bridgeMethods(fastify, {
     'test.echo': (args: unknown) => ({ got: JSON.stringify(args).length }),
     'test.refuse': (args: { text?: string }) => {
       throw new BridgeError('BAD_REQUEST', `Refused: ${args.text}`);
     },
-  } as unknown as DeviceArea['handlers'],
-};
+  } as unknown as Partial<Handlers>);
 
 function post(method: string, payload: string) {
   return t.device.app.inject({ method: 'POST', url: `/api/call/${method}`, headers: { host: t.host, 'content-type': 'application/json' }, payload });

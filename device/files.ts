@@ -5,9 +5,11 @@
 import { lstat, mkdir, readdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import type { Dirent, Stats } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import { BridgeError, type FileEntry, type FileType } from '../bridge';
-import type { AreaContext, DeviceArea } from './area';
-import { optionalBoolean, requireString } from './args';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { BridgeError, type DetailedEntry, type FileEntry, type FileType } from '../bridge';
+import type { Handlers } from './area';
+import { bridgeMethods } from './bridge-route';
 import { copyIntoPlace, renameWithoutReplacing, type CopyBytes } from './atomic-copy';
 import { errnoOf, toBridgeError } from './fs-errors';
 import type { PathGuard } from './path-guard';
@@ -32,10 +34,46 @@ function refuseRoot(isRoot: boolean, path: string): void {
   if (isRoot) throw new BridgeError('FORBIDDEN', `The sandbox root itself cannot be changed: ${path}`);
 }
 
-export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceArea['handlers'] {
+type FileHandlers = Pick<Handlers, 'fs.exists' | 'fs.mkdir' | 'fs.list' | 'fs.stat' | 'fs.length' | 'fs.copy' | 'fs.rename' | 'fs.delete'>;
+
+/**
+ * The children of a folder the app may read, sorted by name, each with its size and modification
+ * time as `lstat` gives them (a link is reported as a link, never followed). `durationOf` answers
+ * the duration of a regular file, or undefined.
+ */
+export async function listDetailed(
+  guard: PathGuard,
+  raw: string,
+  durationOf?: (real: string, size: number) => Promise<number | undefined>,
+): Promise<DetailedEntry[]> {
+  const { path, real } = await guard.resolve(raw, { access: 'read' });
+  const dirents = await op(raw, () => readdir(real, { withFileTypes: true }));
+  const sorted = dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const entries = await Promise.all(
+    sorted.map(async (d): Promise<DetailedEntry | undefined> => {
+      const full = join(real, d.name);
+      let s: Stats;
+      try {
+        s = await lstat(full);
+      } catch (e) {
+        // Removed while the folder was read: it is no longer a child.
+        if (errnoOf(e) === 'ENOENT') return undefined;
+        throw toBridgeError(e, join(path, d.name));
+      }
+      const entry: DetailedEntry = { path: join(path, d.name), name: d.name, type: typeOf(s), size: s.size, modifiedMs: Math.round(s.mtimeMs) };
+      if (durationOf && s.isFile()) {
+        const durationMs = await durationOf(full, s.size);
+        if (durationMs !== undefined) entry.durationMs = durationMs;
+      }
+      return entry;
+    }),
+  );
+  return entries.filter((e) => e !== undefined);
+}
+
+export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): FileHandlers {
   return {
-    'fs.exists': async (args) => {
-      const raw = requireString(args, 'path');
+    'fs.exists': async ({ path: raw }) => {
       let real: string;
       try {
         ({ real } = await guard.resolve(raw, { access: 'read' }));
@@ -54,9 +92,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       }
     },
 
-    'fs.mkdir': async (args) => {
-      const raw = requireString(args, 'path');
-      const recursive = optionalBoolean(args, 'recursive', false);
+    'fs.mkdir': async ({ path: raw, recursive = false }) => {
       const { real } = await guard.resolve(raw, { access: 'write' });
       return op(raw, async () => {
         try {
@@ -70,8 +106,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       });
     },
 
-    'fs.list': async (args) => {
-      const raw = requireString(args, 'path');
+    'fs.list': async ({ path: raw }) => {
       const { path, real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
         const dirents = await readdir(real, { withFileTypes: true });
@@ -82,8 +117,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       });
     },
 
-    'fs.stat': async (args) => {
-      const raw = requireString(args, 'path');
+    'fs.stat': async ({ path: raw }) => {
       const { real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
         const s = await stat(real);
@@ -91,8 +125,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       });
     },
 
-    'fs.length': async (args) => {
-      const raw = requireString(args, 'path');
+    'fs.length': async ({ path: raw }) => {
       const { real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
         const s = await stat(real);
@@ -101,9 +134,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       });
     },
 
-    'fs.copy': async (args) => {
-      const rawFrom = requireString(args, 'from');
-      const rawTo = requireString(args, 'to');
+    'fs.copy': async ({ from: rawFrom, to: rawTo }) => {
       const from = await guard.resolve(rawFrom, { access: 'read' });
       const to = await guard.resolve(rawTo, { access: 'write', entry: true });
       refuseRoot(to.isRoot, rawTo);
@@ -115,9 +146,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       return {};
     },
 
-    'fs.rename': async (args) => {
-      const rawFrom = requireString(args, 'from');
-      const rawTo = requireString(args, 'to');
+    'fs.rename': async ({ from: rawFrom, to: rawTo }) => {
       const from = await guard.resolve(rawFrom, { access: 'write', entry: true });
       const to = await guard.resolve(rawTo, { access: 'write', entry: true });
       refuseRoot(from.isRoot || to.isRoot, from.isRoot ? rawFrom : rawTo);
@@ -138,9 +167,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       return {};
     },
 
-    'fs.delete': async (args) => {
-      const raw = requireString(args, 'path');
-      const recursive = optionalBoolean(args, 'recursive', false);
+    'fs.delete': async ({ path: raw, recursive = false }) => {
       const { real, isRoot } = await guard.resolve(raw, { access: 'write', entry: true });
       refuseRoot(isRoot, raw);
       await op(raw, async () => {
@@ -155,7 +182,15 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
   };
 }
 
-/** The file system area; `copyBytes` is a seam for tests that need a copy to fail midway. */
-export function filesArea(copyBytes?: CopyBytes) {
-  return (ctx: AreaContext): DeviceArea => ({ name: 'files', handlers: fileHandlers(ctx.guard, copyBytes) });
+export interface FilesPluginOptions {
+  /** A seam for tests that need a copy to fail midway. */
+  copyBytes?: CopyBytes;
 }
+
+/** The file system area: the `fs.*` methods over the path guard of the device. */
+export const filesPlugin = fp(
+  async function files(fastify: FastifyInstance, opts: FilesPluginOptions) {
+    await bridgeMethods(fastify, fileHandlers(fastify.device.guard, opts.copyBytes));
+  },
+  { name: 'files', fastify: '5.x' },
+);

@@ -1,33 +1,55 @@
-/** `mediaInfo.get`: the duration of a file the app may read (its sandbox, or a library file). */
+/**
+ * Media information of files the app may read (its sandbox, or a library file): `mediaInfo.get`,
+ * and `fs.listDetailed`, a folder's children with their durations in one call, so a file list
+ * does not ask once per file. `fastify.mediaInfo` reads one duration for other areas.
+ */
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { BridgeError } from '../../bridge';
-import type { AreaContext, DeviceArea } from '../area';
-import { requireString } from '../args';
+import { onDestroy } from '../area';
+import { bridgeMethods } from '../bridge-route';
+import { listDetailed } from '../files';
 import { toBridgeError } from '../fs-errors';
 import { ffprobeBinary } from '../media';
 import { WorkPool } from '../thumbnails';
 import { createDurationReader, type DurationReader } from './durationReader';
 
-export interface MediaInfoAreaOptions {
+export interface MediaInfoPluginOptions {
   /** Replaces the real reader (tests). */
   reader?: DurationReader;
 }
 
-type Ctx = Pick<AreaContext, 'opts' | 'guard' | 'log'>;
+export interface MediaInfo {
+  /** Milliseconds of a regular file's sound or picture; undefined when it has none that can be read. */
+  durationOf(real: string, size: number): Promise<number | undefined>;
+}
 
-export function createMediaInfoArea(ctx: Ctx, options: MediaInfoAreaOptions = {}): DeviceArea {
-  const log = ctx.log.child('media-info');
-  const read = options.reader ?? createDurationReader({ ffprobe: ffprobeBinary(process.env, ctx.opts.ffmpegPath), log });
-  // A folder of long files asked for at once must not start a process per file.
-  const pool = new WorkPool(Math.max(1, availableParallelism()));
-  const abort = new AbortController();
-  return {
-    name: 'media-info',
-    handlers: {
-      'mediaInfo.get': async (args) => {
-        const path = requireString(args, 'path');
-        const { real } = await ctx.guard.resolve(path, { access: 'read' });
+declare module 'fastify' {
+  interface FastifyInstance {
+    mediaInfo: MediaInfo;
+  }
+}
+
+export const mediaInfoPlugin = fp(
+  async function mediaInfo(fastify: FastifyInstance, options: MediaInfoPluginOptions) {
+    const { guard, opts } = fastify.device;
+    const log = fastify.device.log.child('media-info');
+    const read = options.reader ?? createDurationReader({ ffprobe: ffprobeBinary(process.env, opts.ffmpegPath), log });
+    // A folder of long files asked for at once must not start a process per file.
+    const pool = new WorkPool(Math.max(1, availableParallelism()));
+    const abort = new AbortController();
+    const info: MediaInfo = { durationOf: (real, size) => pool.run(() => read(real, size, abort.signal)) };
+    fastify.decorate('mediaInfo', info);
+    onDestroy(fastify, 'media-info', () => {
+      abort.abort();
+      pool.destroy();
+    });
+
+    await bridgeMethods(fastify, {
+      'mediaInfo.get': async ({ path }) => {
+        const { real } = await guard.resolve(path, { access: 'read' });
         let st;
         try {
           st = await stat(real);
@@ -36,13 +58,13 @@ export function createMediaInfoArea(ctx: Ctx, options: MediaInfoAreaOptions = {}
         }
         if (st.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Is a directory: ${path}`);
         if (!st.isFile()) throw new BridgeError('MEDIA_UNREADABLE', `Not a media file: ${path}`);
-        const durationMs = await pool.run(() => read(real, st.size, abort.signal));
+        const durationMs = await info.durationOf(real, st.size);
         return durationMs === undefined ? {} : { durationMs };
       },
-    },
-    destroy: async () => {
-      abort.abort();
-      pool.destroy();
-    },
-  };
-}
+      'fs.listDetailed': async ({ path, withDuration }) => ({
+        entries: await listDetailed(guard, path, withDuration ? info.durationOf : undefined),
+      }),
+    });
+  },
+  { name: 'media-info', fastify: '5.x' },
+);
