@@ -169,6 +169,12 @@ export const MediaStreams = {
   changed: 'media.changed',
 } as const;
 
+/** What each of the library's streams carries. */
+export const MediaStreamPayloads = {
+  [MediaStreams.scan]: ScanStatusSchema,
+  [MediaStreams.changed]: Type.Object({}),
+};
+
 /**
  * The thumbnail sizes the device makes, and the only ones: every other size is refused, so no page
  * can fill the device's disk with a cached picture per size it makes up. A new size is a line here.

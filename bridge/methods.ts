@@ -1,7 +1,7 @@
 /** Every bridge method by name, and the types both sides take from its schemas. */
 import type { Static } from 'typebox';
 import { CoreMethods } from './contract';
-import { MediaMethods } from './media';
+import { MediaMethods, MediaStreamPayloads } from './media';
 import { StandInMethods } from './testing';
 
 export const BridgeMethods = { ...CoreMethods, ...MediaMethods, ...StandInMethods };
@@ -10,3 +10,10 @@ export type BridgeMethods = typeof BridgeMethods;
 export type BridgeMethodName = keyof BridgeMethods;
 export type BridgeArgs<K extends BridgeMethodName> = Static<BridgeMethods[K]['args']>;
 export type BridgeResult<K extends BridgeMethodName> = Static<BridgeMethods[K]['result']>;
+
+/** The payload schema of every named stream; event channels (`channel:<name>`) carry what their native side sends. */
+export const StreamPayloads = { ...MediaStreamPayloads };
+export type StreamPayloads = typeof StreamPayloads;
+export type StreamName = keyof StreamPayloads;
+/** What a stream carries: its declared payload, or unknown for a stream the contract does not declare. */
+export type StreamData<S extends string> = S extends StreamName ? Static<StreamPayloads[S]> : unknown;

@@ -3,7 +3,7 @@
  * `{stream, data}` to every subscriber.
  */
 import type { WebSocket } from 'ws';
-import type { StreamControl, StreamMessage } from '../bridge';
+import type { StreamControl, StreamData, StreamMessage } from '../bridge';
 import { isPlainObject } from './args';
 import type { Log } from './log';
 
@@ -19,7 +19,7 @@ export class StreamHub {
   constructor(private readonly log: Log) {}
 
   /** Sends `data` to every app subscribed to `stream`; nobody listening is fine. */
-  publish(stream: string, data: unknown): void {
+  publish<S extends string>(stream: S, data: StreamData<S>): void {
     const set = this.subscribers.get(stream);
     if (!set || set.size === 0) return;
     const text = JSON.stringify({ stream, data } satisfies StreamMessage);

@@ -1,5 +1,5 @@
 /** An in-memory file system for unit tests: the device's rules (no overwrite, flat listings by name). */
-import { BridgeError, type FileEntry, type FileStat, type FileType, type SandboxPaths } from '../../../../bridge';
+import { BridgeError, type DetailedEntry, type FileEntry, type FileStat, type FileType, type SandboxPaths } from '../../../../bridge';
 import type { FileSystem } from '../../../../platform';
 
 interface Node {
@@ -8,7 +8,7 @@ interface Node {
   modifiedMs: number;
 }
 
-export type FsOp = 'exists' | 'createDirectory' | 'list' | 'stat' | 'copy' | 'rename' | 'delete';
+export type FsOp = 'exists' | 'createDirectory' | 'list' | 'listDetailed' | 'stat' | 'copy' | 'rename' | 'delete';
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -54,6 +54,18 @@ export class MemoryFileSystem implements FileSystem {
     this._requireDir(path);
     return this._children(path)
       .map((p) => ({ path: p, name: nameOf(p), type: this._nodes.get(p)!.type }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** Memory files have no sound or picture, so no entry has a duration. */
+  async listDetailed(path: string, _withDuration: boolean): Promise<DetailedEntry[]> {
+    this._enter('listDetailed', path);
+    this._requireDir(path);
+    return this._children(path)
+      .map((p) => {
+        const node = this._nodes.get(p)!;
+        return { path: p, name: nameOf(p), type: node.type, size: node.data.length, modifiedMs: node.modifiedMs };
+      })
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
