@@ -7,115 +7,115 @@ import { Type, type Static } from 'typebox';
 import { bridgeMethod, None } from './schema';
 
 /** A value of the settings store as it travels and is persisted. Object lists travel as text lists. */
-export const KvValueSchema = Type.Union([
-  Type.Object({ type: Type.Literal('bool'), value: Type.Boolean() }),
-  Type.Object({ type: Type.Literal('string'), value: Type.String() }),
-  Type.Object({ type: Type.Literal('int'), value: Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }) }),
-  Type.Object({ type: Type.Literal('stringList'), value: Type.Array(Type.String()) }),
+export const KvValueSchema = /* @__PURE__ */ Type.Union([
+  /* @__PURE__ */ Type.Object({ type: /* @__PURE__ */ Type.Literal('bool'), value: /* @__PURE__ */ Type.Boolean() }),
+  /* @__PURE__ */ Type.Object({ type: /* @__PURE__ */ Type.Literal('string'), value: /* @__PURE__ */ Type.String() }),
+  /* @__PURE__ */ Type.Object({ type: /* @__PURE__ */ Type.Literal('int'), value: /* @__PURE__ */ Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }) }),
+  /* @__PURE__ */ Type.Object({ type: /* @__PURE__ */ Type.Literal('stringList'), value: /* @__PURE__ */ Type.Array(/* @__PURE__ */ Type.String()) }),
 ]);
 export type KvValue = Static<typeof KvValueSchema>;
 
-export const KvOpSchema = Type.Union([
-  Type.Object({ op: Type.Literal('set'), key: Type.String(), value: KvValueSchema }),
-  Type.Object({ op: Type.Literal('remove'), key: Type.String() }),
-  Type.Object({ op: Type.Literal('clear') }),
+export const KvOpSchema = /* @__PURE__ */ Type.Union([
+  /* @__PURE__ */ Type.Object({ op: /* @__PURE__ */ Type.Literal('set'), key: /* @__PURE__ */ Type.String(), value: KvValueSchema }),
+  /* @__PURE__ */ Type.Object({ op: /* @__PURE__ */ Type.Literal('remove'), key: /* @__PURE__ */ Type.String() }),
+  /* @__PURE__ */ Type.Object({ op: /* @__PURE__ */ Type.Literal('clear') }),
 ]);
 export type KvOp = Static<typeof KvOpSchema>;
 
-export const FileTypeSchema = Type.Union([Type.Literal('file'), Type.Literal('directory'), Type.Literal('link'), Type.Literal('other')]);
+export const FileTypeSchema = /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.Literal('file'), /* @__PURE__ */ Type.Literal('directory'), /* @__PURE__ */ Type.Literal('link'), /* @__PURE__ */ Type.Literal('other')]);
 export type FileType = Static<typeof FileTypeSchema>;
 
-export const FileEntrySchema = Type.Object({
+export const FileEntrySchema = /* @__PURE__ */ Type.Object({
   /** Absolute device path. */
-  path: Type.String(),
-  name: Type.String(),
+  path: /* @__PURE__ */ Type.String(),
+  name: /* @__PURE__ */ Type.String(),
   type: FileTypeSchema,
 });
 export type FileEntry = Static<typeof FileEntrySchema>;
 
-export const FileStatSchema = Type.Object({
+export const FileStatSchema = /* @__PURE__ */ Type.Object({
   type: FileTypeSchema,
-  size: Type.Number(),
+  size: /* @__PURE__ */ Type.Number(),
   /** Milliseconds since the epoch. */
-  modifiedMs: Type.Number(),
+  modifiedMs: /* @__PURE__ */ Type.Number(),
 });
 export type FileStat = Static<typeof FileStatSchema>;
 
 /** One child of a folder with what a file list shows of it, made in one pass on the device. */
-export const DetailedEntrySchema = Type.Object({
-  path: Type.String(),
-  name: Type.String(),
+export const DetailedEntrySchema = /* @__PURE__ */ Type.Object({
+  path: /* @__PURE__ */ Type.String(),
+  name: /* @__PURE__ */ Type.String(),
   type: FileTypeSchema,
-  size: Type.Number(),
-  modifiedMs: Type.Number(),
+  size: /* @__PURE__ */ Type.Number(),
+  modifiedMs: /* @__PURE__ */ Type.Number(),
   /** Audio and video files whose duration the device can read; absent otherwise. */
-  durationMs: Type.Optional(Type.Number()),
+  durationMs: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()),
 });
 export type DetailedEntry = Static<typeof DetailedEntrySchema>;
 
-export const SandboxPathsSchema = Type.Object({ documents: Type.String(), temporary: Type.String(), support: Type.String() });
+export const SandboxPathsSchema = /* @__PURE__ */ Type.Object({ documents: /* @__PURE__ */ Type.String(), temporary: /* @__PURE__ */ Type.String(), support: /* @__PURE__ */ Type.String() });
 export type SandboxPaths = Static<typeof SandboxPathsSchema>;
 
-export const AppSettingsSchema = Type.Object({ agreementHost: Type.String(), customerServiceNumber: Type.String() });
+export const AppSettingsSchema = /* @__PURE__ */ Type.Object({ agreementHost: /* @__PURE__ */ Type.String(), customerServiceNumber: /* @__PURE__ */ Type.String() });
 export type AppSettings = Static<typeof AppSettingsSchema>;
 
-export const PackageInfoSchema = Type.Object({
-  appName: Type.String(),
-  packageName: Type.String(),
-  version: Type.String(),
-  buildNumber: Type.String(),
+export const PackageInfoSchema = /* @__PURE__ */ Type.Object({
+  appName: /* @__PURE__ */ Type.String(),
+  packageName: /* @__PURE__ */ Type.String(),
+  version: /* @__PURE__ */ Type.String(),
+  buildNumber: /* @__PURE__ */ Type.String(),
 });
 export type PackageInfo = Static<typeof PackageInfoSchema>;
 
-const kPath = Type.String();
-const kPathArgs = Type.Object({ path: kPath });
-const kFromTo = Type.Object({ from: kPath, to: kPath });
+const kPath = /* @__PURE__ */ Type.String();
+const kPathArgs = /* @__PURE__ */ Type.Object({ path: kPath });
+const kFromTo = /* @__PURE__ */ Type.Object({ from: kPath, to: kPath });
 /** The largest body of any call: a settings write of a long play-history day (thumbnails inline). */
 export const kLargestBody = 8 * 1024 * 1024;
 
 /** Methods of the foundation: package, sandbox, settings, files and native channels. */
 export const CoreMethods = {
   /** Display name, package name and version of the application. */
-  'app.packageInfo': bridgeMethod(None, PackageInfoSchema),
+  'app.packageInfo': /* @__PURE__ */ bridgeMethod(None, PackageInfoSchema),
   /** The platform API level (a device setting, default 34). */
-  'app.apiLevel': bridgeMethod(None, Type.Object({ apiLevel: Type.Number() })),
+  'app.apiLevel': /* @__PURE__ */ bridgeMethod(None, /* @__PURE__ */ Type.Object({ apiLevel: /* @__PURE__ */ Type.Number() })),
   /** Settings of the device that the app shows: the agreement host (https, no trailing slash) and the customer-service number. */
-  'app.settings': bridgeMethod(None, AppSettingsSchema),
-  'sandbox.paths': bridgeMethod(None, SandboxPathsSchema),
+  'app.settings': /* @__PURE__ */ bridgeMethod(None, AppSettingsSchema),
+  'sandbox.paths': /* @__PURE__ */ bridgeMethod(None, SandboxPathsSchema),
 
-  'kv.load': bridgeMethod(None, Type.Object({ entries: Type.Record(Type.String(), KvValueSchema) })),
+  'kv.load': /* @__PURE__ */ bridgeMethod(None, /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Record(/* @__PURE__ */ Type.String(), KvValueSchema) })),
   /** Applies the operations in order and persists them before answering. */
-  'kv.apply': bridgeMethod(Type.Object({ ops: Type.Array(KvOpSchema) }), Type.Object({ applied: Type.Number() }), { bodyLimit: kLargestBody }),
+  'kv.apply': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ ops: /* @__PURE__ */ Type.Array(KvOpSchema) }), /* @__PURE__ */ Type.Object({ applied: /* @__PURE__ */ Type.Number() }), { bodyLimit: kLargestBody }),
 
-  'fs.exists': bridgeMethod(kPathArgs, Type.Object({ exists: Type.Boolean(), type: Type.Optional(FileTypeSchema) })),
-  'fs.mkdir': bridgeMethod(Type.Object({ path: kPath, recursive: Type.Optional(Type.Boolean()) }), None),
+  'fs.exists': /* @__PURE__ */ bridgeMethod(kPathArgs, /* @__PURE__ */ Type.Object({ exists: /* @__PURE__ */ Type.Boolean(), type: /* @__PURE__ */ Type.Optional(FileTypeSchema) })),
+  'fs.mkdir': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ path: kPath, recursive: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Boolean()) }), None),
   /** Direct children only; links are reported as links and never followed. */
-  'fs.list': bridgeMethod(kPathArgs, Type.Object({ entries: Type.Array(FileEntrySchema) })),
+  'fs.list': /* @__PURE__ */ bridgeMethod(kPathArgs, /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Array(FileEntrySchema) })),
   /**
    * Direct children with size, modification time and, with `withDuration`, the duration of audio
    * and video files; links are reported as links and never followed.
    */
-  'fs.listDetailed': bridgeMethod(
-    Type.Object({ path: kPath, withDuration: Type.Boolean() }),
-    Type.Object({ entries: Type.Array(DetailedEntrySchema) }),
+  'fs.listDetailed': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object({ path: kPath, withDuration: /* @__PURE__ */ Type.Boolean() }),
+    /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Array(DetailedEntrySchema) }),
   ),
-  'fs.stat': bridgeMethod(kPathArgs, FileStatSchema),
-  'fs.length': bridgeMethod(kPathArgs, Type.Object({ length: Type.Number() })),
-  'fs.copy': bridgeMethod(kFromTo, None),
-  'fs.rename': bridgeMethod(kFromTo, None),
+  'fs.stat': /* @__PURE__ */ bridgeMethod(kPathArgs, FileStatSchema),
+  'fs.length': /* @__PURE__ */ bridgeMethod(kPathArgs, /* @__PURE__ */ Type.Object({ length: /* @__PURE__ */ Type.Number() })),
+  'fs.copy': /* @__PURE__ */ bridgeMethod(kFromTo, None),
+  'fs.rename': /* @__PURE__ */ bridgeMethod(kFromTo, None),
   /** Deletes a file, or a directory with everything in it when `recursive`. */
-  'fs.delete': bridgeMethod(Type.Object({ path: kPath, recursive: Type.Optional(Type.Boolean()) }), None),
+  'fs.delete': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ path: kPath, recursive: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Boolean()) }), None),
 
   /** A call on a named method channel, answered by the device's native side of that channel. */
-  'channel.invoke': bridgeMethod(
-    Type.Object({ channel: Type.String(), method: Type.String(), args: Type.Optional(Type.Unknown()) }),
-    Type.Object({ result: Type.Unknown() }),
+  'channel.invoke': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object({ channel: /* @__PURE__ */ Type.String(), method: /* @__PURE__ */ Type.String(), args: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Unknown()) }),
+    /* @__PURE__ */ Type.Object({ result: /* @__PURE__ */ Type.Unknown() }),
     { bodyLimit: 64 * 1024 },
   ),
 };
 
 /** Messages on the one WebSocket, device to app. */
-export const StreamMessageSchema = Type.Object({ stream: Type.String(), data: Type.Unknown() });
+export const StreamMessageSchema = /* @__PURE__ */ Type.Object({ stream: /* @__PURE__ */ Type.String(), data: /* @__PURE__ */ Type.Unknown() });
 export type StreamMessage = Static<typeof StreamMessageSchema>;
 
 /** Stream names. Event channels are carried as `channel:<name>`. */
@@ -124,9 +124,9 @@ export const Streams = {
 } as const;
 
 /** Messages on the WebSocket, app to device. */
-export const StreamControlSchema = Type.Union([
-  Type.Object({ subscribe: Type.String() }),
-  Type.Object({ unsubscribe: Type.String() }),
+export const StreamControlSchema = /* @__PURE__ */ Type.Union([
+  /* @__PURE__ */ Type.Object({ subscribe: /* @__PURE__ */ Type.String() }),
+  /* @__PURE__ */ Type.Object({ unsubscribe: /* @__PURE__ */ Type.String() }),
 ]);
 export type StreamControl = Static<typeof StreamControlSchema>;
 

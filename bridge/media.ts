@@ -3,87 +3,88 @@
  * Thumbnails and media bytes are HTTP resources (see MediaPaths), never inlined in lists.
  */
 import { Type, type Static } from 'typebox';
-import { bridgeMethod, None } from './schema';
+import { bridgeMethod, None, withFields } from './schema';
 
-const kWhole = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const kWhole = /* @__PURE__ */ Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
 /** 1 images, 2 videos, 4 audio; 7 all three. */
-export const MediaKindSchema = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4), Type.Literal(7)]);
+export const MediaKindSchema = /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.Literal(1), /* @__PURE__ */ Type.Literal(2), /* @__PURE__ */ Type.Literal(4), /* @__PURE__ */ Type.Literal(7)]);
 export type MediaKind = Static<typeof MediaKindSchema>;
 
 /** Size and duration limits of one media type; see `FilterGroup`. */
-export const MediaFilterSchema = Type.Object({
+export const MediaFilterSchema = /* @__PURE__ */ Type.Object({
   /** Items without a title are excluded. */
-  needTitle: Type.Boolean(),
-  minWidth: Type.Number(),
-  maxWidth: Type.Number(),
-  minHeight: Type.Number(),
-  maxHeight: Type.Number(),
+  needTitle: /* @__PURE__ */ Type.Boolean(),
+  minWidth: /* @__PURE__ */ Type.Number(),
+  maxWidth: /* @__PURE__ */ Type.Number(),
+  minHeight: /* @__PURE__ */ Type.Number(),
+  maxHeight: /* @__PURE__ */ Type.Number(),
   /** Seconds. */
-  minDuration: Type.Number(),
-  maxDuration: Type.Number(),
+  minDuration: /* @__PURE__ */ Type.Number(),
+  maxDuration: /* @__PURE__ */ Type.Number(),
   /** Items without a known duration are excluded (applies to videos and audio). */
-  excludeNoDuration: Type.Boolean(),
+  excludeNoDuration: /* @__PURE__ */ Type.Boolean(),
 });
 export type MediaFilter = Static<typeof MediaFilterSchema>;
 
 /** One filter per media type. Absent types use the library's default (no limits). */
-export const FilterGroupSchema = Type.Object({
-  video: Type.Optional(MediaFilterSchema),
-  image: Type.Optional(MediaFilterSchema),
-  audio: Type.Optional(MediaFilterSchema),
+export const FilterGroupSchema = /* @__PURE__ */ Type.Object({
+  video: /* @__PURE__ */ Type.Optional(MediaFilterSchema),
+  image: /* @__PURE__ */ Type.Optional(MediaFilterSchema),
+  audio: /* @__PURE__ */ Type.Optional(MediaFilterSchema),
 });
 export type FilterGroup = Static<typeof FilterGroupSchema>;
 
-export const AssetTypeSchema = Type.Union([Type.Literal('image'), Type.Literal('video'), Type.Literal('audio')]);
+export const AssetTypeSchema = /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.Literal('image'), /* @__PURE__ */ Type.Literal('video'), /* @__PURE__ */ Type.Literal('audio')]);
 export type AssetType = Static<typeof AssetTypeSchema>;
 
-export const AssetItemSchema = Type.Object({
-  id: Type.String(),
+export const AssetItemSchema = /* @__PURE__ */ Type.Object({
+  id: /* @__PURE__ */ Type.String(),
   type: AssetTypeSchema,
   /** The file name. */
-  title: Type.String(),
+  title: /* @__PURE__ */ Type.String(),
   /** Seconds; 0 when unknown. */
-  duration: Type.Number(),
-  width: Type.Number(),
-  height: Type.Number(),
+  duration: /* @__PURE__ */ Type.Number(),
+  width: /* @__PURE__ */ Type.Number(),
+  height: /* @__PURE__ */ Type.Number(),
   /** Seconds since the epoch; 0 when unknown. */
-  modifiedSec: Type.Number(),
-  size: Type.Number(),
-  path: Type.String(),
+  modifiedSec: /* @__PURE__ */ Type.Number(),
+  size: /* @__PURE__ */ Type.Number(),
+  path: /* @__PURE__ */ Type.String(),
   /** The album (parent folder) name. */
-  album: Type.String(),
+  album: /* @__PURE__ */ Type.String(),
 });
 export type AssetItem = Static<typeof AssetItemSchema>;
 
 const kAlbumInfoFields = {
-  id: Type.String(),
-  name: Type.String(),
+  id: /* @__PURE__ */ Type.String(),
+  name: /* @__PURE__ */ Type.String(),
   /** The all-items album "Recent". */
-  isAll: Type.Boolean(),
+  isAll: /* @__PURE__ */ Type.Boolean(),
   /** Items of the album passing the filter. */
-  count: Type.Number(),
+  count: /* @__PURE__ */ Type.Number(),
 };
-export const AlbumInfoSchema = Type.Object(kAlbumInfoFields);
+export const AlbumInfoSchema = /* @__PURE__ */ Type.Object(kAlbumInfoFields);
 export type AlbumInfo = Static<typeof AlbumInfoSchema>;
 
 /** One album with what a home tab needs of it, made in one pass on the device. */
-export const AlbumSummarySchema = Type.Object({
-  ...kAlbumInfoFields,
-  first: Type.Optional(AssetItemSchema),
-  /** Bytes of the album's first 300 items. */
-  sizeOfFirst300: Type.Number(),
-});
+export const AlbumSummarySchema = /* @__PURE__ */ Type.Object(
+  /* @__PURE__ */ withFields(kAlbumInfoFields, {
+    first: /* @__PURE__ */ Type.Optional(AssetItemSchema),
+    /** Bytes of the album's first 300 items. */
+    sizeOfFirst300: /* @__PURE__ */ Type.Number(),
+  }),
+);
 export type AlbumSummary = Static<typeof AlbumSummarySchema>;
 
-export const AccessStateSchema = Type.Union([Type.Literal('authorized'), Type.Literal('limited'), Type.Literal('denied')]);
+export const AccessStateSchema = /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.Literal('authorized'), /* @__PURE__ */ Type.Literal('limited'), /* @__PURE__ */ Type.Literal('denied')]);
 export type AccessState = Static<typeof AccessStateSchema>;
 
-export const PermissionNameSchema = Type.Union([Type.Literal('photos'), Type.Literal('storage'), Type.Literal('videos'), Type.Literal('audio')]);
+export const PermissionNameSchema = /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.Literal('photos'), /* @__PURE__ */ Type.Literal('storage'), /* @__PURE__ */ Type.Literal('videos'), /* @__PURE__ */ Type.Literal('audio')]);
 export type PermissionName = Static<typeof PermissionNameSchema>;
-export const PermissionStatusSchema = Type.Union([
-  Type.Literal('denied'), Type.Literal('granted'), Type.Literal('permanentlyDenied'),
-  Type.Literal('restricted'), Type.Literal('limited'), Type.Literal('provisional'),
+export const PermissionStatusSchema = /* @__PURE__ */ Type.Union([
+  /* @__PURE__ */ Type.Literal('denied'), /* @__PURE__ */ Type.Literal('granted'), /* @__PURE__ */ Type.Literal('permanentlyDenied'),
+  /* @__PURE__ */ Type.Literal('restricted'), /* @__PURE__ */ Type.Literal('limited'), /* @__PURE__ */ Type.Literal('provisional'),
 ]);
 export type PermissionStatus = Static<typeof PermissionStatusSchema>;
 
@@ -98,67 +99,67 @@ export const PermissionApiLevels = {
  */
 export const PermissionGroups: readonly (readonly PermissionName[])[] = [['photos', 'videos']];
 
-export const ScanStatusSchema = Type.Object({
-  scanning: Type.Boolean(),
+export const ScanStatusSchema = /* @__PURE__ */ Type.Object({
+  scanning: /* @__PURE__ */ Type.Boolean(),
   /** Files looked at in the current scan. */
-  done: Type.Number(),
+  done: /* @__PURE__ */ Type.Number(),
   /** Files found so far (grows while the scan walks the tree). */
-  total: Type.Number(),
+  total: /* @__PURE__ */ Type.Number(),
 });
 export type ScanStatus = Static<typeof ScanStatusSchema>;
 
 /** The all-items album's id, or a folder album's 16 hex digits. */
-export const AlbumIdSchema = Type.String({ pattern: '^(?:__recent__|[0-9a-f]{16})$' });
-const kQuery = { kind: MediaKindSchema, filter: Type.Optional(FilterGroupSchema) };
-const kAlbumQuery = { albumId: AlbumIdSchema, ...kQuery };
-const kPermission = Type.Object({ permission: PermissionNameSchema });
-const kStatus = Type.Object({ status: PermissionStatusSchema });
+export const AlbumIdSchema = /* @__PURE__ */ Type.String({ pattern: '^(?:__recent__|[0-9a-f]{16})$' });
+const kQuery = { kind: MediaKindSchema, filter: /* @__PURE__ */ Type.Optional(FilterGroupSchema) };
+const kAlbumQuery = /* @__PURE__ */ withFields({ albumId: AlbumIdSchema }, kQuery);
+const kPermission = /* @__PURE__ */ Type.Object({ permission: PermissionNameSchema });
+const kStatus = /* @__PURE__ */ Type.Object({ status: PermissionStatusSchema });
 /** Paths asked about in one call, and items trashed in one call, at most. */
 export const kMaxAskedPaths = 100_000;
 export const kMaxTrashedIds = 10_000;
 
 export const MediaMethods = {
   /** The library's own access, from the runtime permissions (images and videos). */
-  'media.requestAccess': bridgeMethod(None, Type.Object({ state: AccessStateSchema })),
+  'media.requestAccess': /* @__PURE__ */ bridgeMethod(None, /* @__PURE__ */ Type.Object({ state: AccessStateSchema })),
   /** Albums of a kind, the all-items album "Recent" first, then one per folder. */
-  'media.albums': bridgeMethod(Type.Object(kQuery), Type.Object({ albums: Type.Array(AlbumInfoSchema) })),
+  'media.albums': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object(kQuery), /* @__PURE__ */ Type.Object({ albums: /* @__PURE__ */ Type.Array(AlbumInfoSchema) })),
   /** The albums with their count, first item and size of the first 300 items, in one call. */
-  'media.albumSummaries': bridgeMethod(Type.Object(kQuery), Type.Object({ albums: Type.Array(AlbumSummarySchema) })),
-  'media.albumCount': bridgeMethod(Type.Object(kAlbumQuery), Type.Object({ count: Type.Number() })),
+  'media.albumSummaries': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object(kQuery), /* @__PURE__ */ Type.Object({ albums: /* @__PURE__ */ Type.Array(AlbumSummarySchema) })),
+  'media.albumCount': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object(kAlbumQuery), /* @__PURE__ */ Type.Object({ count: /* @__PURE__ */ Type.Number() })),
   /** Items of an album in library order (newest first), from `start` (inclusive) to `end` (exclusive). */
-  'media.itemsRange': bridgeMethod(
-    Type.Object({ ...kAlbumQuery, start: kWhole, end: kWhole }),
-    Type.Object({ items: Type.Array(AssetItemSchema) }),
+  'media.itemsRange': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object(/* @__PURE__ */ withFields(kAlbumQuery, { start: kWhole, end: kWhole })),
+    /* @__PURE__ */ Type.Object({ items: /* @__PURE__ */ Type.Array(AssetItemSchema) }),
   ),
-  'media.itemsPage': bridgeMethod(
-    Type.Object({ ...kAlbumQuery, page: kWhole, size: kWhole }),
-    Type.Object({ items: Type.Array(AssetItemSchema) }),
+  'media.itemsPage': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object(/* @__PURE__ */ withFields(kAlbumQuery, { page: kWhole, size: kWhole })),
+    /* @__PURE__ */ Type.Object({ items: /* @__PURE__ */ Type.Array(AssetItemSchema) }),
   ),
   /** The item's full file; null when the library has no file for it. */
-  'media.itemFile': bridgeMethod(Type.Object({ id: Type.String() }), Type.Object({ path: Type.Union([Type.String(), Type.Null()]), size: Type.Number() })),
+  'media.itemFile': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ id: /* @__PURE__ */ Type.String() }), /* @__PURE__ */ Type.Object({ path: /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.String(), /* @__PURE__ */ Type.Null()]), size: /* @__PURE__ */ Type.Number() })),
   /** Library items whose files have these paths (unknown paths are left out). */
-  'media.idsForPaths': bridgeMethod(
-    Type.Object({ paths: Type.Array(Type.String(), { maxItems: kMaxAskedPaths }) }),
-    Type.Object({ ids: Type.Array(Type.String()) }),
+  'media.idsForPaths': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object({ paths: /* @__PURE__ */ Type.Array(/* @__PURE__ */ Type.String(), { maxItems: kMaxAskedPaths }) }),
+    /* @__PURE__ */ Type.Object({ ids: /* @__PURE__ */ Type.Array(/* @__PURE__ */ Type.String()) }),
     { bodyLimit: 2 * 1024 * 1024 },
   ),
   /** Moves the items' files to the device's trash folder (after the user allowed it); the index follows. */
-  'media.trash': bridgeMethod(
-    Type.Object({ ids: Type.Array(Type.String(), { maxItems: kMaxTrashedIds }) }),
-    Type.Object({ trashed: Type.Array(Type.String()) }),
+  'media.trash': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object({ ids: /* @__PURE__ */ Type.Array(/* @__PURE__ */ Type.String(), { maxItems: kMaxTrashedIds }) }),
+    /* @__PURE__ */ Type.Object({ trashed: /* @__PURE__ */ Type.Array(/* @__PURE__ */ Type.String()) }),
     { bodyLimit: 1024 * 1024 },
   ),
-  'media.rescan': bridgeMethod(None, ScanStatusSchema),
-  'media.scanStatus': bridgeMethod(None, ScanStatusSchema),
+  'media.rescan': /* @__PURE__ */ bridgeMethod(None, ScanStatusSchema),
+  'media.scanStatus': /* @__PURE__ */ bridgeMethod(None, ScanStatusSchema),
 
-  'permissions.status': bridgeMethod(kPermission, kStatus),
+  'permissions.status': /* @__PURE__ */ bridgeMethod(kPermission, kStatus),
   /** The user answered the system prompt for a permission; the device applies its refusal rules. */
-  'permissions.answer': bridgeMethod(Type.Object({ permission: PermissionNameSchema, allow: Type.Boolean() }), kStatus),
+  'permissions.answer': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ permission: PermissionNameSchema, allow: /* @__PURE__ */ Type.Boolean() }), kStatus),
   /** The application's settings page (and tests) set a status directly. */
-  'permissions.set': bridgeMethod(Type.Object({ permission: PermissionNameSchema, status: PermissionStatusSchema }), kStatus),
+  'permissions.set': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ permission: PermissionNameSchema, status: PermissionStatusSchema }), kStatus),
 
   /** Media information of a sandbox file: "durationMs" when known. */
-  'mediaInfo.get': bridgeMethod(Type.Object({ path: Type.String() }), Type.Object({ durationMs: Type.Optional(Type.Number()) })),
+  'mediaInfo.get': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ path: /* @__PURE__ */ Type.String() }), /* @__PURE__ */ Type.Object({ durationMs: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()) })),
 };
 
 /** Streams of the media library. */
@@ -172,7 +173,7 @@ export const MediaStreams = {
 /** What each of the library's streams carries. */
 export const MediaStreamPayloads = {
   [MediaStreams.scan]: ScanStatusSchema,
-  [MediaStreams.changed]: Type.Object({}),
+  [MediaStreams.changed]: /* @__PURE__ */ Type.Object({}),
 };
 
 /**
@@ -187,17 +188,17 @@ export const ThumbnailSizes = {
 } as const;
 
 /** Whole numbers in a query, as the address carries them. */
-const kQueryNumber = Type.Optional(Type.String({ pattern: '^\\d{0,9}$' }));
+const kQueryNumber = /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String({ pattern: '^\\d{0,9}$' }));
 /** Names the file's version: an address that carries it may be kept for good. */
-const kVersion = Type.Optional(Type.String({ maxLength: 64 }));
+const kVersion = /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String({ maxLength: 64 }));
 
 /** A library thumbnail's query: the box (w × h) and the JPEG quality (q); absent ones are the tile's. */
-export const LibraryThumbnailQuery = Type.Object({ w: kQueryNumber, h: kQueryNumber, q: kQueryNumber, v: kVersion });
+export const LibraryThumbnailQuery = /* @__PURE__ */ Type.Object({ w: kQueryNumber, h: kQueryNumber, q: kQueryNumber, v: kVersion });
 export type LibraryThumbnailQuery = Static<typeof LibraryThumbnailQuery>;
 
 /** A sandbox video still's query: the file, its bound (maxW × maxH), the frame time and the quality. */
-export const SandboxStillQuery = Type.Object({
-  path: Type.String(),
+export const SandboxStillQuery = /* @__PURE__ */ Type.Object({
+  path: /* @__PURE__ */ Type.String(),
   maxW: kQueryNumber,
   maxH: kQueryNumber,
   timeMs: kQueryNumber,
@@ -207,10 +208,10 @@ export const SandboxStillQuery = Type.Object({
 export type SandboxStillQuery = Static<typeof SandboxStillQuery>;
 
 /** A library item named in a resource's address. */
-export const ItemIdParams = Type.Object({ id: Type.String() });
+export const ItemIdParams = /* @__PURE__ */ Type.Object({ id: /* @__PURE__ */ Type.String() });
 
 /** A sandbox file's bytes: its path. */
-export const SandboxFileQuery = Type.Object({ path: Type.String() });
+export const SandboxFileQuery = /* @__PURE__ */ Type.Object({ path: /* @__PURE__ */ Type.String() });
 export type SandboxFileQuery = Static<typeof SandboxFileQuery>;
 
 export const MediaPaths = {

@@ -4,7 +4,12 @@ import { CoreMethods } from './contract';
 import { MediaMethods, MediaStreamPayloads } from './media';
 import { StandInMethods } from './testing';
 
-export const BridgeMethods = { ...CoreMethods, ...MediaMethods, ...StandInMethods };
+/** Joins the method tables; a call, so the app's bundle (which needs only the types) can leave it out. */
+function joined<A extends object, B extends object, C extends object>(a: A, b: B, c: C): A & B & C {
+  return { ...a, ...b, ...c };
+}
+
+export const BridgeMethods = /* @__PURE__ */ joined(CoreMethods, MediaMethods, StandInMethods);
 export type BridgeMethods = typeof BridgeMethods;
 
 export type BridgeMethodName = keyof BridgeMethods;
@@ -12,7 +17,7 @@ export type BridgeArgs<K extends BridgeMethodName> = Static<BridgeMethods[K]['ar
 export type BridgeResult<K extends BridgeMethodName> = Static<BridgeMethods[K]['result']>;
 
 /** The payload schema of every named stream; event channels (`channel:<name>`) carry what their native side sends. */
-export const StreamPayloads = { ...MediaStreamPayloads };
+export const StreamPayloads = MediaStreamPayloads;
 export type StreamPayloads = typeof StreamPayloads;
 export type StreamName = keyof StreamPayloads;
 /** What a stream carries: its declared payload, or unknown for a stream the contract does not declare. */

@@ -1,4 +1,9 @@
-/** How a bridge method is declared: its argument and result schemas, and the body it may carry. */
+/**
+ * How a bridge method is declared: its argument and result schemas, and the body it may carry.
+ * Every schema builder call in bridge/ is marked pure: the app's bundle takes only the names and
+ * the types, so it leaves the schemas (and the schema library) out; a top-level spread or `.map`
+ * would keep them, which is why such joins go through a marked call.
+ */
 import { Type, type Static, type TSchema } from 'typebox';
 
 /** Bytes of a call that carries a path or a few values. */
@@ -16,5 +21,10 @@ export function bridgeMethod<A extends TSchema, R extends TSchema>(args: A, resu
 }
 
 /** No arguments, or no result. */
-export const None = Type.Object({});
+export const None = /* @__PURE__ */ Type.Object({});
 export type None = Static<typeof None>;
+
+/** One object of two field lists; a call, so that the app's bundle can leave out what it builds. */
+export function withFields<A extends object, B extends object>(a: A, b: B): A & B {
+  return { ...a, ...b };
+}
