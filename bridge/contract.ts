@@ -123,11 +123,14 @@ export const Streams = {
   channel: (name: string) => `channel:${name}`,
 } as const;
 
+/** Stream names are short words of the contract; a longer one is no stream of ours. */
+export const kMaxStreamName = 128;
+const kStreamName = /* @__PURE__ */ Type.String({ minLength: 1, maxLength: kMaxStreamName });
+
 /** Messages on the WebSocket, app to device. */
-export const StreamControlSchema = /* @__PURE__ */ Type.Union([
-  /* @__PURE__ */ Type.Object({ subscribe: /* @__PURE__ */ Type.String() }),
-  /* @__PURE__ */ Type.Object({ unsubscribe: /* @__PURE__ */ Type.String() }),
-]);
+export const StreamSubscribeSchema = /* @__PURE__ */ Type.Object({ subscribe: kStreamName });
+export const StreamUnsubscribeSchema = /* @__PURE__ */ Type.Object({ unsubscribe: kStreamName });
+export const StreamControlSchema = /* @__PURE__ */ Type.Union([StreamSubscribeSchema, StreamUnsubscribeSchema]);
 export type StreamControl = Static<typeof StreamControlSchema>;
 
 export const Paths = {
