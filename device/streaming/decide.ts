@@ -40,9 +40,12 @@ const kDirect: Partial<Record<Family, { video: readonly string[]; audio: readonl
   aac: { video: [], audio: ['aac'] },
 };
 
-/** Codecs that Chromium decodes from fragmented MP4 behind Media Source Extensions. */
+/**
+ * Codecs that Chromium decodes from fragmented MP4 behind Media Source Extensions. MP3 is not one
+ * of them (it plays from a plain MP4, not from a Media Source buffer), so it is encoded.
+ */
 const kCopyVideo = ['h264', 'vp9', 'av1'];
-const kCopyAudio = ['aac', 'mp3', 'opus', 'flac'];
+const kCopyAudio = ['aac', 'opus', 'flac'];
 
 /** What an encoded stream is. */
 export const kEncodedVideoCodecs = 'avc1.640028';
@@ -101,8 +104,6 @@ function audioCodecs(s: ProbedStream): string {
   switch (s.codec) {
     case 'aac':
       return s.profile === 'HE-AACv2' ? 'mp4a.40.29' : s.profile === 'HE-AAC' ? 'mp4a.40.5' : 'mp4a.40.2';
-    case 'mp3':
-      return 'mp4a.6B';
     default:
       return s.codec;
   }
@@ -123,8 +124,9 @@ export function decideStream(p: MediaProbe): StreamDecision {
     (v === undefined || (direct.video.includes(v.codec) && videoDecodable(v))) &&
     (a === undefined || direct.audio.includes(a.codec));
 
-  const video = choose(v, (s) => videoDecodable(s) && kCopyVideo.includes(s.codec), videoCodecs, kEncodedVideoCodecs);
-  const audio = choose(a, (s) => kCopyAudio.includes(s.codec), audioCodecs, kEncodedAudioCodecs);
+  // A file that plays as it is keeps every stream; the others go through Media Source as fragmented MP4.
+  const video = choose(v, (s) => playsAsIs || (videoDecodable(s) && kCopyVideo.includes(s.codec)), videoCodecs, kEncodedVideoCodecs);
+  const audio = choose(a, (s) => playsAsIs || kCopyAudio.includes(s.codec), audioCodecs, kEncodedAudioCodecs);
   const codecs = [video?.codecs, audio?.codecs].filter(Boolean).join(', ');
   const mode: StreamMode = playsAsIs ? 'direct' : video?.action === 'encode' || audio?.action === 'encode' ? 'transcode' : 'remux';
   return {
