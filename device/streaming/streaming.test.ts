@@ -163,7 +163,7 @@ describe('defences', () => {
   test('library files need the library permission, by id and by path', async () => {
     d.access.state = 'denied';
     try {
-      for (const q of [{ id: d.idOf('remux.mkv') }, { path: join(d.lib, 'remux.mkv') }]) {
+      for (const q of [{ id: d.idOf('remux.mkv') }, { path: join(d.lib, 'remux.mkv') }] as Record<string, string>[]) {
         const r = await plan(d, q);
         expect([r.status, r.body.error.code]).toEqual([403, 'PERMISSION_DENIED']);
         expect((await d.get(`${StreamPaths.data}?${new URLSearchParams(q)}`)).status).toBe(403);
@@ -314,7 +314,7 @@ describe('no ffmpeg outlives its viewer', () => {
 describe('frame captures', () => {
   const jpeg = () => sharp({ create: { width: 32, height: 18, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
   const save = (name: string, body: Buffer, type = 'image/jpeg') =>
-    d.get(`${StreamPaths.screenshot}?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { 'content-type': type }, body });
+    d.get(`${StreamPaths.screenshot}?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) });
 
   test('a JPEG goes into the album "Screenshots" of the first root and into the library; a taken name gets a number', async () => {
     const bytes = await jpeg();
