@@ -9,7 +9,7 @@ import { createMediaArea, type MediaArea } from '../media';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
 import { readFmp4 } from './fmp4Boxes';
 import { screenshotsFolder } from './gallery';
-import { createStreamingArea, streamingLibraryOf, type StreamingArea } from './streamingArea';
+import { createStreamingArea, kGalleryFallbackFolder, streamingLibraryOf, withGalleryRoot, type StreamingArea } from './streamingArea';
 import { hasEncoder, streamingFixtures } from './testFixtures';
 
 const run = promisify(execFile);
@@ -341,8 +341,26 @@ describe('frame captures', () => {
     expect(await readdir(join(d.lib, 'Screenshots')).catch(() => [])).toEqual(before);
   });
 
-  test('with no root to write into, the album lies under the data folder', async () => {
-    expect(await screenshotsFolder(['/nonexistent-root'], '/data/gallery')).toBe('/data/gallery/Screenshots');
+  test('with no root to write into, the album lies under the data folder and is indexed all the same', async () => {
     expect(await screenshotsFolder([d.lib], '/data/gallery')).toBe(join(d.lib, 'Screenshots'));
+    let media: MediaArea | undefined;
+    const t = await testDevice({
+      mediaDirs: ['/nonexistent-root'],
+      areas: [
+        async (ctx) => (media = await createMediaArea(withGalleryRoot(ctx), { watch: false })),
+        (ctx) => createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => 'authorized' }),
+      ],
+    });
+    try {
+      const res = await t.device.app.inject({
+        method: 'POST', url: `${StreamPaths.screenshot}?name=screenshot_20261220_101504.jpg`,
+        headers: { host: t.host, 'content-type': 'image/jpeg' }, payload: await jpeg(),
+      });
+      const saved = res.json() as { path: string; id: string };
+      expect(saved.path).toBe(join(t.device.paths.data, kGalleryFallbackFolder, 'Screenshots', 'screenshot_20261220_101504.jpg'));
+      expect(media!.library.lookup(saved.id)).toMatchObject({ type: 'image', album: 'Screenshots' });
+    } finally {
+      await t.dispose();
+    }
   });
 });
