@@ -84,6 +84,17 @@ async function readSome(res: Response, bytes: number): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
+/** Reads the rest of a stream response: did it end whole, or break off? */
+async function howItEnds(res: Response): Promise<'ended' | 'broken'> {
+  const reader = res.body!.getReader();
+  try {
+    while (!(await reader.read()).done);
+    return 'ended';
+  } catch {
+    return 'broken';
+  }
+}
+
 let d: StreamingDevice;
 let x265 = false;
 beforeAll(async () => {
@@ -204,6 +215,10 @@ describe('fragmented MP4 on the file\'s clock', () => {
     expect(await probeBytes(bytes)).toEqual(['h264', 'aac']);
   });
 
+  test('a whole stream ends cleanly', async () => {
+    expect(await howItEnds(await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}`))).toBe('ended');
+  });
+
   test('a start beyond the end still answers the last moments', async () => {
     const res = await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}&start=600`);
     expect(res.status).toBe(200);
@@ -301,6 +316,8 @@ describe('no ffmpeg outlives its viewer', () => {
         expect(small.area.streaming.pool.running).toBeLessThanOrEqual(2);
       }
       await vi.waitFor(() => expect(alive(pids[0])).toBe(false), { timeout: 5000 });
+      // The viewer made room for is told of a break, not of the end of its video.
+      expect(await howItEnds(bodies[0])).toBe('broken');
       const left = small.area.streaming.pool.pids();
       await small.t.device.close();
       await vi.waitFor(() => expect(left.filter(alive)).toEqual([]), { timeout: 5000 });

@@ -94,13 +94,13 @@ class FakeElement extends EventTarget {
 
 /** A device whose stream responses the test writes into. */
 function fakeDevice() {
-  const requests: { url: URL; signal: AbortSignal; push(bytes: number[]): void; end(): void }[] = [];
+  const requests: { url: URL; signal: AbortSignal; push(bytes: number[]): void; end(): void; breakOff(): void }[] = [];
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     let ctl!: ReadableStreamDefaultController<Uint8Array>;
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (ctl = c) });
     const signal = init!.signal!;
     signal.addEventListener('abort', () => ctl.error(new DOMException('aborted', 'AbortError')));
-    requests.push({ url: new URL(String(input)), signal, push: (b) => ctl.enqueue(new Uint8Array(b)), end: () => ctl.close() });
+    requests.push({ url: new URL(String(input)), signal, push: (b) => ctl.enqueue(new Uint8Array(b)), end: () => ctl.close(), breakOff: () => ctl.error(new TypeError('network error')) });
     return new Response(body, { status: 200 });
   });
   return { requests, fetch: fetch as unknown as typeof globalThis.fetch };
@@ -148,6 +148,19 @@ describe('fragmented MP4 behind Media Source', () => {
     await vi.waitFor(() => expect(dev.requests).toHaveLength(2));
     expect(Object.fromEntries(dev.requests[1].url.searchParams)).toMatchObject({ start: '70.000', session: 'player-1' });
     expect(sb().aborts).toBeGreaterThanOrEqual(1);
+  });
+
+  test('a stream broken off after it gave bytes resumes where the buffer ends', async () => {
+    const { dev, source, sb, errors } = mse();
+    source.open();
+    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    dev.requests[0].push([1]);
+    await vi.waitFor(() => expect(sb().appended).toHaveLength(1));
+    sb().buffered.list = [[0, 20]];
+    dev.requests[0].breakOff();
+    await vi.waitFor(() => expect(dev.requests).toHaveLength(2));
+    expect(dev.requests[1].url.searchParams.get('start')).toBe('20.000');
+    expect(errors).toEqual([]);
   });
 
   test('reading waits while a minute lies ahead, and goes on as the playhead moves', async () => {
