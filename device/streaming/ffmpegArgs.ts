@@ -31,8 +31,8 @@ export const kEncodeSettings: EncodeSettings = {
   keyframeSeconds: 1,
 };
 
-/** Microseconds of media per fragment at most, so long key-frame intervals still stream early. */
-const kFragmentMicros = 1_000_000;
+/** Microseconds of media per fragment at most: the first bytes leave after half a second of media, whatever the key-frame interval. */
+const kFragmentMicros = 500_000;
 
 export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, startSec: number, s: EncodeSettings = kEncodeSettings): string[] {
   const args = ['-hide_banner', '-nostdin', '-v', 'error'];
