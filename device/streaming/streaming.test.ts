@@ -215,6 +215,16 @@ describe('fragmented MP4 on the file\'s clock', () => {
     expect(await probeBytes(bytes)).toEqual(['h264', 'aac']);
   });
 
+  test('a picture larger than 1080p is encoded down to fit, keeping its shape', async () => {
+    const file = join(d.t.device.paths.documents, 'big.avi');
+    await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
+    const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
+    const out = join(await makeTempDir('pmp-stream-out-'), 'big.mp4');
+    await writeFile(out, Buffer.from(await res.arrayBuffer()));
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
+    expect(stdout.trim()).toBe('1920,1080');
+  });
+
   test('a whole stream ends cleanly', async () => {
     expect(await howItEnds(await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}`))).toBe('ended');
   });
