@@ -215,6 +215,14 @@ describe('fragmented MP4 on the file\'s clock', () => {
     expect(await probeBytes(bytes)).toEqual(['h264', 'aac']);
   });
 
+  test('an encoded stream has a key frame about once a second from its start', async () => {
+    const res = await d.get(`${StreamPaths.data}?id=${d.idOf('transcode.avi')}&start=5`);
+    const file = join(await makeTempDir('pmp-stream-out-'), 'k.mp4');
+    await writeFile(file, Buffer.from(await res.arrayBuffer()));
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
+    expect(stdout.split('\n').filter((f) => f.startsWith('K'))).toHaveLength(2);
+  });
+
   test('a picture larger than 1080p is encoded down to fit, keeping its shape', async () => {
     const file = join(d.t.device.paths.documents, 'big.avi');
     await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
