@@ -77,7 +77,9 @@ async function routes(scope: FastifyInstance, streaming: Streaming) {
 
   app.get(StreamPaths.subtitles, { schema: { querystring: SubtitleQuery } }, async (req, reply) => {
     const { track, ...source } = req.query;
-    const vtt = await streaming.subtitle(source, track);
+    const gone = new AbortController();
+    reply.raw.once('close', () => reply.raw.writableEnded || gone.abort());
+    const vtt = await streaming.subtitle(source, track, gone.signal);
     return reply.header('content-type', 'text/vtt; charset=utf-8').header('cache-control', 'no-store').send(vtt);
   });
 
