@@ -4,3 +4,4 @@ export * from './methods';
 export * from './media';
 export * from './schema';
 export * from './testing';
+export * from './streaming';

@@ -4,7 +4,7 @@
  * in `fastify.device`, decorates the instance with what other areas use, answers its bridge methods
  * through `bridgeMethods`, and releases what it took on close.
  */
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyPluginOptions } from 'fastify';
 import type { BridgeArgs, BridgeMethodName, BridgeResult } from '../bridge';
 import { describeError, type Log } from './log';
 import type { DeviceOptions } from './options';
@@ -53,7 +53,7 @@ declare module 'fastify' {
 export type Area = (fastify: FastifyInstance) => Promise<void>;
 
 /** The area of one plugin with its options. */
-export function area<O extends Record<string, unknown>>(plugin: FastifyPluginAsync<O>, opts?: O): Area {
+export function area<O extends FastifyPluginOptions>(plugin: FastifyPluginAsync<O>, opts?: NoInfer<O>): Area {
   return async (fastify) => {
     await fastify.register(plugin, opts ?? ({} as O));
   };

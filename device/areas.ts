@@ -1,8 +1,8 @@
 /**
  * The device's areas beyond the foundation (settings, files, channels and app information are
  * always there), in the order they join: each finds the decorations of those before it (the
- * library follows the permissions, thumbnails find items in the library). Each area adds its one
- * line here.
+ * library follows the permissions, thumbnails and streaming find items in the library). Each area
+ * adds its one line here.
  */
 import { adsPlugin } from './ads';
 import { area, type Area } from './area';
@@ -10,8 +10,16 @@ import { mediaPlugin } from './media';
 import { mediaInfoPlugin } from './media-info';
 import type { DeviceOptions } from './options';
 import { permissionsPlugin } from './permissions';
+import { streamingPlugin, withGalleryRoot } from './streaming';
 import { thumbnailsPlugin } from './thumbnails';
 
 export function defaultAreas(_opts: DeviceOptions): Area[] {
-  return [area(permissionsPlugin), area(mediaPlugin), area(thumbnailsPlugin), area(mediaInfoPlugin), area(adsPlugin)];
+  return [
+    area(permissionsPlugin),
+    area(mediaPlugin, { mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
+    area(thumbnailsPlugin),
+    area(mediaInfoPlugin),
+    area(streamingPlugin),
+    area(adsPlugin),
+  ];
 }

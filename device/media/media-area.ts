@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError, MediaStreams, type AccessState, type AssetItem, type FilterGroup, type MediaKind } from '../../bridge';
-import { onDestroy } from '../area';
+import { onDestroy, type DeviceContext } from '../area';
 import { bridgeMethods } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { describeError } from '../log';
@@ -32,6 +32,8 @@ export const kDemoFolder = 'demo-library';
 const kAllKinds = 7;
 
 export interface MediaPluginOptions {
+  /** The folders to index; default the device's `--media` folders. */
+  mediaDirs?: (device: DeviceContext) => readonly string[];
   /**
    * The library's own access; default the device's runtime permissions (`fastify.permissions`),
    * or always 'authorized' on a device without them.
@@ -94,7 +96,7 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
   const { opts, paths, streams, guard } = fastify.device;
   const log = fastify.device.log.child('media');
   const permissions = fastify.hasDecorator('permissions') ? fastify.permissions : undefined;
-  const dirs = [...opts.mediaDirs];
+  const dirs = [...(options.mediaDirs?.(fastify.device) ?? opts.mediaDirs)];
   if (opts.demo) {
     const demo = join(paths.data, kDemoFolder);
     await generateDemoLibrary(demo, { ffmpeg: opts.ffmpegPath });

@@ -243,7 +243,7 @@ describe('thumbnail routes', () => {
       bad: { path: broken, type: 'video', modifiedSec: 0, size: 0 },
       gone: { path: join(media, 'gone.mp4'), type: 'video', modifiedSec: 0, size: 0 },
     };
-    t = await testDevice({ areas: [area(thumbnailsPlugin, { frames, lookup: (id: string) => items[id] })] });
+    t = await testDevice({ areas: [area(thumbnailsPlugin, { frames, lookup: (id) => items[id] })] });
     sandboxVideo = join(t.device.paths.documents, 'private clip.mp4');
     await makeVideo(sandboxVideo, 1);
   });
