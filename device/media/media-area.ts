@@ -118,6 +118,8 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     return r;
   };
   void scanAndWatch();
+  // A database found damaged while running comes back empty: fill it again from the disk.
+  index.onRebuilt(() => void scanAndWatch());
 
   const isIndexedPath = (real: string) => {
     try {

@@ -30,6 +30,8 @@ export interface ScannerOptions {
   /** The index changed (rows added, changed or removed). */
   onChanged?(): void;
   statusIntervalMs?: number;
+  /** Wait before a failed scan is tried again. */
+  retryMs?: number;
 }
 
 export interface ScanResult {
@@ -62,10 +64,13 @@ export class Scanner {
   private destroyed = false;
   private readonly concurrency: number;
   private readonly statusIntervalMs: number;
+  private readonly retryMs: number;
+  private retryTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly o: ScannerOptions) {
     this.concurrency = Math.max(1, o.concurrency ?? 8);
     this.statusIntervalMs = o.statusIntervalMs ?? 200;
+    this.retryMs = o.retryMs ?? 30_000;
   }
 
   status(): ScanStatus {
@@ -127,9 +132,12 @@ export class Scanner {
       try {
         result = await this.run(job.under);
       } catch (e) {
-        // A scan that fails (the index closed under it) reports nothing changed; the next one retries.
-        this.o.log.warn(`media scan failed: ${describeError(e)}`);
+        // A failed scan reports nothing changed, says it is no longer scanning, and is tried again later.
+        this.o.log.warn(`media scan failed, retrying in ${Math.round(this.retryMs / 1000)} s: ${describeError(e)}`);
         result = emptyResult(job.under);
+        this.current.scanning = false;
+        this.publish(true);
+        this.retryLater(job.under);
       }
       this.runningJob = undefined;
       job.resolve(result);
@@ -215,6 +223,15 @@ export class Scanner {
     return result;
   }
 
+  private retryLater(under: string | undefined): void {
+    if (this.destroyed || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.destroyed) void this.scan(under);
+    }, this.retryMs);
+    this.retryTimer.unref();
+  }
+
   /** The folder itself when it is an existing folder inside a root and not excluded; else nothing (its rows go). */
   private startsUnder(under: string): string[] {
     if (isExcluded(under, this.o.exclude)) return [];
@@ -233,6 +250,8 @@ export class Scanner {
   /** Stops the running scan at its next step and drops queued ones; never throws. */
   destroy(): void {
     this.destroyed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 }
 
