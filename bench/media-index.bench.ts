@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import type { AlbumInfo, AssetItem, FilterGroup, MediaKind } from '../bridge';
 import { build, createLog, deviceOptions } from '../device';
 import {
-  createMediaArea, createMetadataReader, FfprobePool, generateFixtureLibrary, kBufferLimit, MediaIndex, ParserPool, Scanner,
+  createMediaArea, createMetadataReader, FfprobePool, generateFixtureLibrary, kBufferLimit, MediaIndex, ParserPool, scanTuning, Scanner,
 } from '../device/media';
 
 const run = promisify(execFile);
@@ -71,14 +71,15 @@ async function scanOnce(dbFile: string, root: string): Promise<{ ms: number; cou
   const t0 = performance.now();
   const index = new MediaIndex(dbFile);
   const probe = new FfprobePool({ binary: 'ffprobe', concurrency: Math.min(4, availableParallelism()), timeoutMs: 15_000 });
-  const parsers = new ParserPool({ size: Math.max(1, Math.min(4, availableParallelism() - 1)), bufferLimit: kBufferLimit, timeoutMs: 15_000 });
+  const tuning = scanTuning();
+  const parsers = new ParserPool({ size: tuning.parserWorkers, bufferLimit: kBufferLimit, timeoutMs: 15_000 });
   const quiet = { info: () => undefined, warn: () => undefined };
   const scanner = new Scanner({
     index,
     roots: [root],
     exclude: [],
     readMetadata: createMetadataReader(probe, parsers),
-    concurrency: Math.max(4, availableParallelism()),
+    concurrency: tuning.readsInFlight,
     log: quiet,
   });
   await scanner.scan();

@@ -5,6 +5,7 @@
 import { open } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BridgeError, MediaPaths } from '../../bridge';
+import { toFsPath } from '../path-codec';
 import type { PathGuard } from '../path-guard';
 import { sendBridgeError } from '../bridge-route';
 import type { MediaIndex } from './index-db';
@@ -43,7 +44,7 @@ export function registerFileRoute(app: FastifyInstance, index: MediaIndex, guard
 async function sendFile(req: FastifyRequest, reply: FastifyReply, path: string, gone: () => BridgeError) {
   let fh;
   try {
-    fh = await open(path, 'r');
+    fh = await open(toFsPath(path), 'r');
   } catch {
     return sendBridgeError(reply, gone());
   }

@@ -84,8 +84,18 @@ export function mediaId(path: string): string {
   return createHash('sha1').update('file\0' + path).digest('hex').slice(0, 16);
 }
 
+const albumIds = new Map<string, string>();
+const kAlbumIdCache = 4096;
+
 export function albumIdOf(albumPath: string): string {
-  return createHash('sha1').update('album\0' + albumPath).digest('hex').slice(0, 16);
+  let id = albumIds.get(albumPath);
+  if (id === undefined) {
+    // A scan meets each folder once per file in it: one digest per folder is enough.
+    if (albumIds.size >= kAlbumIdCache) albumIds.clear();
+    id = createHash('sha1').update('album\0' + albumPath).digest('hex').slice(0, 16);
+    albumIds.set(albumPath, id);
+  }
+  return id;
 }
 
 /** A row for a file whose metadata is not known (yet). */
@@ -198,7 +208,10 @@ export class MediaIndex {
     if (rows.length === 0) return;
     this.guarded((db) =>
       db.transaction(() => {
-        for (const r of rows) this.s.upsert.run(r);
+        // Positional values bind faster than named ones, and a cold index writes every row.
+        for (const r of rows) {
+          this.s.upsert.run(r.id, r.kind, r.title, r.duration, r.width, r.height, r.modified, r.mtimeMs, r.size, r.path, r.album, r.albumPath, r.albumId);
+        }
       })(),
     );
   }
@@ -244,7 +257,7 @@ function prepareStatements(db: Database.Database): Statements {
   return {
     upsert: db.prepare(
       `INSERT INTO media (id, kind, title, duration, width, height, modified, mtime_ms, size, path, album, album_path, album_id)
-       VALUES (@id, @kind, @title, @duration, @width, @height, @modified, @mtimeMs, @size, @path, @album, @albumPath, @albumId)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET kind = excluded.kind, title = excluded.title, duration = excluded.duration,
          width = excluded.width, height = excluded.height, modified = excluded.modified, mtime_ms = excluded.mtime_ms,
          size = excluded.size, path = excluded.path, album = excluded.album, album_path = excluded.album_path,

@@ -57,6 +57,15 @@ export interface MediaArea extends DeviceArea {
   idle(): Promise<void>;
 }
 
+/**
+ * How much of the machine a scan uses: parser workers beside the main thread, and metadata reads
+ * in flight (enough to keep every worker's batch full while the main thread reads pictures and movie headers).
+ */
+export function scanTuning(cores = availableParallelism()): { parserWorkers: number; readsInFlight: number } {
+  const n = Math.max(1, cores);
+  return { parserWorkers: Math.max(1, Math.min(8, n - 1)), readsInFlight: Math.min(64, 4 * n) };
+}
+
 type Ctx = Pick<AreaContext, 'opts' | 'paths' | 'streams' | 'guard' | 'log'>;
 
 /** Real paths of the roots that exist, without one nested in another. */
@@ -93,14 +102,15 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     concurrency: options.probeConcurrency ?? Math.min(4, cores),
     timeoutMs: options.probeTimeoutMs ?? 15_000,
   });
-  const parsers = new ParserPool({ size: Math.max(1, Math.min(4, cores - 1)), bufferLimit: kBufferLimit, timeoutMs: options.probeTimeoutMs ?? 15_000 });
+  const tuning = scanTuning(cores);
+  const parsers = new ParserPool({ size: tuning.parserWorkers, bufferLimit: kBufferLimit, timeoutMs: options.probeTimeoutMs ?? 15_000 });
   const scanner = new Scanner({
     index,
     roots,
     // The device's own state and the app's sandbox (the private space) are never library files.
     exclude: [paths.device, paths.sandbox],
     readMetadata: options.readMetadata ?? createMetadataReader(probe, parsers),
-    concurrency: options.concurrency ?? Math.max(4, cores),
+    concurrency: options.concurrency ?? tuning.readsInFlight,
     log,
     onStatus: (s) => streams.publish(MediaStreams.scan, s),
     onChanged: () => streams.publish(MediaStreams.changed, {}),

@@ -3,10 +3,13 @@
  * (sharp for images, our MP4 box reader, music-metadata for audio and Matroska); ffprobe only for
  * containers they cannot open or files they fail on.
  */
+import { closeSync, openSync, readSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { parseBuffer, parseFile, type IAudioMetadata } from 'music-metadata';
 import sharp from 'sharp';
+import { hasHandle, toFsPath } from '../path-codec';
 import type { FfprobePool } from './ffprobe';
+import { imageSize, kImageHeadBytes } from './image-size';
 import type { ParserPool } from './parser-pool';
 import { readIsoBmff } from './iso-bmff';
 import { Kind } from './kinds';
@@ -64,8 +67,27 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
   };
 }
 
+/** The head of a file, read synchronously (one small read; the thread pool's round trip costs more). */
+function readHead(fsPath: string | Buffer, length: number): Buffer {
+  const fd = openSync(fsPath, 'r');
+  try {
+    const buf = Buffer.allocUnsafe(length);
+    return buf.subarray(0, readSync(fd, buf, 0, length, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
 async function imageFacts(path: string): Promise<MediaFacts> {
-  const m = await sharp(path, { failOn: 'none' }).metadata();
+  const fsPath = toFsPath(path);
+  const head = readHead(fsPath, kImageHeadBytes);
+  const quick = imageSize(head);
+  let m: { width?: number; height?: number; orientation?: number } = quick ?? {};
+  if (!quick) {
+    // sharp opens paths as text; a name that is not UTF-8 is handed over as the file's bytes.
+    const input = hasHandle(path) ? await readFile(fsPath) : path;
+    m = await sharp(input, { failOn: 'none' }).metadata();
+  }
   if (!m.width || !m.height) throw new Error('image without a size');
   // EXIF orientations 5-8 turn the picture a quarter: report it as it is shown.
   const turned = (m.orientation ?? 1) >= 5;
@@ -73,7 +95,7 @@ async function imageFacts(path: string): Promise<MediaFacts> {
 }
 
 async function isoFacts(path: string): Promise<MediaFacts> {
-  const f = await readIsoBmff(path);
+  const f = await readIsoBmff(toFsPath(path));
   return { duration: f.duration ?? null, width: f.width ?? 0, height: f.height ?? 0 };
 }
 
@@ -81,7 +103,9 @@ async function musicFacts(path: string, size: number): Promise<MediaFacts> {
   // Tags at the end of the file say nothing about duration or size; skipping them saves a read.
   const options = { duration: true, skipCovers: true, skipPostHeaders: true };
   const m: IAudioMetadata =
-    size <= kBufferLimit ? await parseBuffer(await readFile(path), { path, size }, options) : await parseFile(path, options);
+    size <= kBufferLimit || hasHandle(path)
+      ? await parseBuffer(await readFile(toFsPath(path)), { path, size }, options)
+      : await parseFile(path, options);
   const video = m.format.trackInfo.find((t) => t.video?.pixelWidth);
   const duration = m.format.duration;
   return {

@@ -1,8 +1,11 @@
 /**
- * A few worker threads that run music-metadata (see metadata-worker.mjs). A worker that dies
- * fails its pending files, never the scan, and is replaced on the next request.
+ * A few worker threads that run music-metadata (see metadata-worker.mjs). Files asked for in the
+ * same turn of the event loop go to a worker in one message: one message per file cost more than
+ * parsing a small file. A worker that dies fails its pending files, never the scan, and is
+ * replaced on the next request.
  */
 import { Worker } from 'node:worker_threads';
+import { toFsPath } from '../path-codec';
 import type { MediaFacts } from './metadata';
 
 interface Pending {
@@ -11,9 +14,19 @@ interface Pending {
   timer: NodeJS.Timeout;
 }
 
+interface Job {
+  id: number;
+  /** The bridge path (its extension picks the parser). */
+  path: string;
+  /** What the worker opens: the same text, or the bytes of a name that is not UTF-8. */
+  fsPath: string | Uint8Array;
+  size: number;
+}
+
 interface Slot {
   worker: Worker;
   pending: Map<number, Pending>;
+  batch: Job[];
 }
 
 export interface ParserPoolOptions {
@@ -47,21 +60,29 @@ export class ParserPool {
       }, this.o.timeoutMs);
       timer.unref();
       slot.pending.set(id, { resolve, reject, timer });
-      slot.worker.postMessage({ id, path, size, bufferLimit: this.o.bufferLimit });
+      if (slot.batch.length === 0) queueMicrotask(() => this.flush(slot));
+      slot.batch.push({ id, path, fsPath: toFsPath(path), size });
     });
+  }
+
+  private flush(slot: Slot): void {
+    const jobs = slot.batch.splice(0);
+    if (jobs.length > 0 && this.slots.includes(slot)) slot.worker.postMessage({ jobs, bufferLimit: this.o.bufferLimit });
   }
 
   private spawn(i: number): Slot {
     const worker = new Worker(kWorkerUrl);
     worker.unref();
-    const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', (msg: { id: number; result?: MediaFacts; error?: string }) => {
-      const p = slot.pending.get(msg.id);
-      if (!p) return;
-      slot.pending.delete(msg.id);
-      clearTimeout(p.timer);
-      if (msg.result) p.resolve(msg.result);
-      else p.reject(new Error(msg.error ?? 'unreadable'));
+    const slot: Slot = { worker, pending: new Map(), batch: [] };
+    worker.on('message', (msg: { results: { id: number; result?: MediaFacts; error?: string }[] }) => {
+      for (const r of msg.results) {
+        const p = slot.pending.get(r.id);
+        if (!p) continue;
+        slot.pending.delete(r.id);
+        clearTimeout(p.timer);
+        if (r.result) p.resolve(r.result);
+        else p.reject(new Error(r.error ?? 'unreadable'));
+      }
     });
     const fail = (e: Error) => {
       if (this.slots[i] === slot) this.slots[i] = undefined;
@@ -70,6 +91,7 @@ export class ParserPool {
         p.reject(e);
       }
       slot.pending.clear();
+      slot.batch.length = 0;
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`metadata worker ended (${code})`)));
