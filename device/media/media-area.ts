@@ -38,6 +38,8 @@ export interface MediaAreaOptions {
   watch?: boolean;
   /** Quiet time before a changed folder is rescanned. */
   debounceMs?: number;
+  /** How often a missing library root is looked for. */
+  rootPollMs?: number;
   /** Metadata reads in flight at once. */
   concurrency?: number;
   /** ffprobe processes at once. */
@@ -120,7 +122,7 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   const watcher =
     options.watch === false
       ? undefined
-      : new MediaWatcher({ log, debounceMs: options.debounceMs, onDirty: (dir) => void scanAndWatch(dir) });
+      : new MediaWatcher({ log, roots, debounceMs: options.debounceMs, rootPollMs: options.rootPollMs, onDirty: (dir) => void scanAndWatch(dir) });
   const scanAndWatch = async (under?: string): Promise<ScanResult> => {
     const r = await scanner.scan(under);
     watcher?.sync(r.dirs, r.under, started);
