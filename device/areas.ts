@@ -2,6 +2,7 @@
  * The device's areas beyond the foundation (settings, files, channels and app information are
  * always there). Each area adds its one line here.
  */
+import type { ScanStatus } from '../bridge';
 import type { AreaFactory } from './area';
 import { createAdsArea } from './ads';
 import { createMediaArea, type MediaArea } from './media';
@@ -10,13 +11,13 @@ import type { DeviceOptions } from './options';
 import { createPermissionsArea, type PermissionsArea } from './permissions';
 import { createThumbnailsArea } from './thumbnails';
 
-export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
+export function defaultAreas(_opts: DeviceOptions, hooks: { onScanStatus?: (s: ScanStatus) => void } = {}): AreaFactory[] {
   // The library's access follows the permissions, and thumbnails find items in the library.
   let permissions: PermissionsArea | undefined;
   let media: MediaArea | undefined;
   return [
     async (ctx) => (permissions = await createPermissionsArea(ctx)),
-    async (ctx) => (media = await createMediaArea(ctx, { accessState: () => permissions?.accessState() ?? 'denied' })),
+    async (ctx) => (media = await createMediaArea(ctx, { accessState: () => permissions?.accessState() ?? 'denied', onScanStatus: hooks.onScanStatus })),
     (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.library.lookup(id) }),
     (ctx) => createMediaInfoArea(ctx),
     (ctx) => createAdsArea(ctx),

@@ -6,7 +6,7 @@
 import { realpathSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { BridgeError, MediaStreams, type AccessState } from '../../bridge';
+import { BridgeError, MediaStreams, type AccessState, type ScanStatus } from '../../bridge';
 import type { AreaContext, DeviceArea } from '../area';
 import { isPlainObject, requireString } from '../args';
 import { describeError } from '../log';
@@ -38,6 +38,8 @@ export interface MediaAreaOptions {
   watch?: boolean;
   /** Quiet time before a changed folder is rescanned. */
   debounceMs?: number;
+  /** Scan progress, as the app's stream gets it. */
+  onScanStatus?(status: ScanStatus): void;
   /** How often a missing library root is looked for. */
   rootPollMs?: number;
   /** Metadata reads in flight at once. */
@@ -114,7 +116,10 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     readMetadata: options.readMetadata ?? createMetadataReader(probe, parsers),
     concurrency: options.concurrency ?? tuning.readsInFlight,
     log,
-    onStatus: (s) => streams.publish(MediaStreams.scan, s),
+    onStatus: (s) => {
+      streams.publish(MediaStreams.scan, s);
+      options.onScanStatus?.(s);
+    },
     onChanged: () => streams.publish(MediaStreams.changed, {}),
   });
 
