@@ -186,7 +186,7 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
     const cold = await scanOnce(db, tree);
     if (cold.count !== files) throw new Error(`indexed ${cold.count} of ${files} files`);
     const coldRate = files / (cold.ms / 1000);
-    say('cold index', `${Math.round(cold.ms)} ms`, `${Math.round(coldRate)} files/s, ${(cold.ms / floor).toFixed(1)}× the floor`);
+    say('cold index', `${Math.round(cold.ms)} ms`, `${Math.round(coldRate)} files/s, ${(cold.ms / floor).toFixed(1)}× the floor (goal ≤ 30×)`);
 
     const restarts: number[] = [];
     for (let i = 0; i < 5; i++) restarts.push((await scanOnce(db, tree)).ms);
@@ -202,7 +202,7 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
       const rate = peer.files / (peer.ms / 1000);
       peerFigures = { peerMs: peer.ms, peerFiles: peer.files, peerFilesPerSec: rate, ourRateToPeer: coldRate / rate };
       say('peer: minidlna cold scan', `${Math.round(peer.ms)} ms`, `${Math.round(rate)} files/s (${peer.files} files)`);
-      say('our rate ÷ peer rate', `${(coldRate / rate).toFixed(2)}×`, 'goal ≥ 2×');
+      say('our rate ÷ peer rate', `${(coldRate / rate).toFixed(2)}×`, 'goal ≥ 5×');
     }
 
     // The bridge as the app meets it: a listening device on loopback, JSON over HTTP.

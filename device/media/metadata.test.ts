@@ -150,6 +150,11 @@ describe('what the index holds for each kind of file', () => {
       const res = await d.t.device.app.inject({ method: 'GET', url: `/media/file/${byTitle.get('\uFFFD.jpg')!.id}`, headers: { host: d.t.host } });
       expect(res.statusCode).toBe(200);
       expect(Buffer.from(res.rawPayload).equals(await readFile(sub([0xff, '.jpg'])))).toBe(true);
+      // And the trash moves that very file.
+      const id = byTitle.get('\uFFFD.jpg')!.id;
+      expect((await d.t.call('media.trash', { ids: [id] })).result).toEqual({ trashed: [id] });
+      await expect(stat(sub([0xff, '.jpg']))).rejects.toThrow();
+      expect(d.area().index.count()).toBe(2);
     } finally {
       await d.t.dispose();
     }

@@ -7,6 +7,7 @@
 import { appendFile, copyFile, constants, link, lstat, mkdir, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { errnoOf } from '../fs-errors';
+import { toFsPath } from '../path-codec';
 
 export const kTrashManifest = 'manifest.jsonl';
 
@@ -30,9 +31,9 @@ export async function moveToTrash(path: string, id: string, trashDir: string): P
   try {
     // The record goes down before the original is removed: a crash in between leaves two copies, never none.
     await appendFile(join(trashDir, kTrashManifest), JSON.stringify(entry) + '\n');
-    await unlink(path);
+    await unlink(toFsPath(path));
   } catch (e) {
-    await unlink(dest).catch(() => undefined);
+    await unlink(toFsPath(dest)).catch(() => undefined);
     if (errnoOf(e) === 'ENOENT') return undefined;
     throw e;
   }
@@ -55,8 +56,8 @@ async function claimName(path: string, trashDir: string): Promise<string | undef
     const name = candidate(base, n);
     const dest = join(trashDir, name);
     try {
-      if (crossDevice) await copyFile(path, dest, constants.COPYFILE_EXCL);
-      else await link(path, dest);
+      if (crossDevice) await copyFile(toFsPath(path), toFsPath(dest), constants.COPYFILE_EXCL);
+      else await link(toFsPath(path), toFsPath(dest));
       return name;
     } catch (e) {
       const code = errnoOf(e);
@@ -75,7 +76,7 @@ async function claimName(path: string, trashDir: string): Promise<string | undef
         n--;
         continue;
       }
-      if (crossDevice) await unlink(dest).catch(() => undefined);
+      if (crossDevice) await unlink(toFsPath(dest)).catch(() => undefined);
       throw e;
     }
   }
@@ -84,7 +85,7 @@ async function claimName(path: string, trashDir: string): Promise<string | undef
 
 async function exists(path: string): Promise<boolean> {
   try {
-    await lstat(path);
+    await lstat(toFsPath(path));
     return true;
   } catch {
     return false;
