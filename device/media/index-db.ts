@@ -351,6 +351,9 @@ function prepareSchema(db: Database.Database): Database.Database {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // A cold index writes the table and three indexes at once: with the default 2 MB cache their
+    // pages were evicted and read back for every batch.
+    db.pragma('cache_size = -32000');
     // A damaged table page is invisible to queries answered from an index; the check reads every page.
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(`integrity check failed: ${String(check)}`), { code: 'SQLITE_CORRUPT' });

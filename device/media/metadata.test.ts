@@ -99,6 +99,8 @@ describe('what the index holds for each kind of file', () => {
     ['movie.mp4', (f) => makeMediaFile(f, { kind: 'mp4', seconds: 3, width: 320, height: 180 }, ffmpegBinary()), 3, 320, 180],
     ['movie.mkv', (f) => makeMediaFile(f, { kind: 'mkv', seconds: 2, width: 176, height: 144 }, ffmpegBinary()), 2, 176, 144],
     ['sound.m4a', (f) => makeMediaFile(f, { kind: 'm4a', seconds: 4 }, ffmpegBinary()), 4, 0, 0],
+    ['clip.webm', (f) => run(['-f', 'lavfi', '-i', 'testsrc=size=128x72:rate=10:duration=3', '-c:v', 'libvpx', '-b:v', '100k', f]), 3, 128, 72],
+    ['song.mkv', (f) => run([...tone(5), '-c:a', 'libopus', f]), 5, 0, 0],
     ['flat.jpg', (f) => picture(120, 80).jpeg().toFile(f), null, 120, 80],
     ['turned.jpg', (f) => picture(120, 80).jpeg().withMetadata({ orientation: 6 }).toFile(f), null, 80, 120],
     ['flat.png', (f) => picture(64, 96).png().toFile(f), null, 64, 96],

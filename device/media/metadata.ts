@@ -12,6 +12,7 @@ import type { FfprobePool } from './ffprobe';
 import { imageSize, kImageHeadBytes } from './image-size';
 import type { ParserPool } from './parser-pool';
 import { readIsoBmff } from './iso-bmff';
+import { matroskaFacts } from './matroska';
 import { Kind } from './kinds';
 
 export interface MediaFacts {
@@ -27,6 +28,7 @@ export type MetadataReader = (path: string, kind: number, ext: string, size: num
 export const kBufferLimit = 8 * 1024 * 1024;
 
 const kIsoFamily = new Set(['mp4', 'm4v', 'mov', '3gp', 'm4a']);
+const kMatroska = new Set(['mkv', 'webm']);
 const kMusicMetadata = new Set(['mkv', 'webm', 'mp3', 'wav', 'aac', 'flac', 'ogg', 'opus', 'wma']);
 
 /** `parsers` moves music-metadata off the main thread; without it the parsing runs here. */
@@ -45,7 +47,9 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
     try {
       if (kind === Kind.image) inProcess = await imageFacts(path);
       else if (kIsoFamily.has(ext)) inProcess = await isoFacts(path);
-      else if (kMusicMetadata.has(ext)) inProcess = parsers ? await parsers.parse(path, size) : await musicFacts(path, size);
+      else if (kMatroska.has(ext) && (inProcess = fromHead(toFsPath(path), matroskaFacts))) {
+        // Read from the head: the general parser would walk every cluster.
+      } else if (kMusicMetadata.has(ext)) inProcess = parsers ? await parsers.parse(path, size) : await musicFacts(path, size);
     } catch (e) {
       failure = e;
     }
@@ -67,12 +71,23 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
   };
 }
 
-/** The head of a file, read synchronously (one small read; the thread pool's round trip costs more). */
-function readHead(fsPath: string | Buffer, length: number): Buffer {
+/** Most files say what the index needs in their first few kilobytes; some (a JPEG's EXIF block) need more. */
+const kFirstRead = 8 * 1024;
+/** One buffer for every file's head: it is read and parsed in one synchronous step. */
+const headBuffer = Buffer.allocUnsafe(kImageHeadBytes);
+
+/**
+ * Parses the head of a file, read synchronously (a small read; the thread pool's round trip costs
+ * more): the first few kilobytes, then more when those were not enough.
+ */
+function fromHead<T>(fsPath: string | Buffer, parse: (head: Buffer) => T | undefined): T | undefined {
   const fd = openSync(fsPath, 'r');
   try {
-    const buf = Buffer.allocUnsafe(length);
-    return buf.subarray(0, readSync(fd, buf, 0, length, 0));
+    let n = readSync(fd, headBuffer, 0, kFirstRead, 0);
+    const quick = parse(headBuffer.subarray(0, n));
+    if (quick || n < kFirstRead) return quick;
+    n += readSync(fd, headBuffer, n, kImageHeadBytes - n, n);
+    return parse(headBuffer.subarray(0, n));
   } finally {
     closeSync(fd);
   }
@@ -80,8 +95,7 @@ function readHead(fsPath: string | Buffer, length: number): Buffer {
 
 async function imageFacts(path: string): Promise<MediaFacts> {
   const fsPath = toFsPath(path);
-  const head = readHead(fsPath, kImageHeadBytes);
-  const quick = imageSize(head);
+  const quick = fromHead(fsPath, imageSize);
   let m: { width?: number; height?: number; orientation?: number } = quick ?? {};
   if (!quick) {
     // sharp opens paths as text; a name that is not UTF-8 is handed over as the file's bytes.

@@ -26,7 +26,6 @@ interface Job {
 interface Slot {
   worker: Worker;
   pending: Map<number, Pending>;
-  batch: Job[];
 }
 
 export interface ParserPoolOptions {
@@ -40,7 +39,9 @@ const kWorkerUrl = new URL('./metadata-worker.mjs', import.meta.url);
 
 export class ParserPool {
   private readonly slots: (Slot | undefined)[];
-  private next = 0;
+  private readonly queued: { job: Job; pending: Pending }[] = [];
+  /** Which worker holds a job, for its time limit. */
+  private readonly owner = new Map<number, Slot>();
   private seq = 0;
   private destroyed = false;
 
@@ -50,35 +51,62 @@ export class ParserPool {
 
   parse(path: string, size: number): Promise<MediaFacts> {
     if (this.destroyed) return Promise.reject(new Error('the parser pool is closed'));
-    const i = this.next++ % this.slots.length;
-    const slot = (this.slots[i] ??= this.spawn(i));
     const id = ++this.seq;
     return new Promise<MediaFacts>((resolve, reject) => {
       const timer = setTimeout(() => {
-        slot.pending.delete(id);
+        this.owner.get(id)?.pending.delete(id);
+        this.owner.delete(id);
         reject(new Error(`parsing took longer than ${this.o.timeoutMs} ms`));
       }, this.o.timeoutMs);
       timer.unref();
-      slot.pending.set(id, { resolve, reject, timer });
-      if (slot.batch.length === 0) queueMicrotask(() => this.flush(slot));
-      slot.batch.push({ id, path, fsPath: toFsPath(path), size });
+      if (this.queued.length === 0) queueMicrotask(() => this.flush());
+      this.queued.push({ job: { id, path, fsPath: toFsPath(path), size }, pending: { resolve, reject, timer } });
     });
   }
 
-  private flush(slot: Slot): void {
-    const jobs = slot.batch.splice(0);
-    if (jobs.length > 0 && this.slots.includes(slot)) slot.worker.postMessage({ jobs, bufferLimit: this.o.bufferLimit });
+  /**
+   * What was asked for in this turn goes out in as few messages as keep every worker busy: split
+   * evenly, each part to the worker with the least to do.
+   */
+  private flush(): void {
+    const queued = this.queued.splice(0);
+    if (queued.length === 0 || this.destroyed) return;
+    const per = Math.ceil(queued.length / this.slots.length);
+    for (let at = 0; at < queued.length; at += per) {
+      const part = queued.slice(at, at + per);
+      const slot = this.leastBusy();
+      for (const q of part) {
+        slot.pending.set(q.job.id, q.pending);
+        this.owner.set(q.job.id, slot);
+      }
+      slot.worker.postMessage({ jobs: part.map((q) => q.job), bufferLimit: this.o.bufferLimit });
+    }
+  }
+
+  private leastBusy(): Slot {
+    let best = 0;
+    for (let i = 0; i < this.slots.length; i++) {
+      const load = this.slots[i]?.pending.size ?? 0;
+      if (load === 0) {
+        best = i;
+        break;
+      }
+      if (load < (this.slots[best]?.pending.size ?? 0)) best = i;
+    }
+    return (this.slots[best] ??= this.spawn(best));
   }
 
   private spawn(i: number): Slot {
-    const worker = new Worker(kWorkerUrl);
+    // The worker is plain JavaScript: without the parent's loader flags (tsx) its imports load at Node's own speed.
+    const worker = new Worker(kWorkerUrl, { execArgv: [] });
     worker.unref();
-    const slot: Slot = { worker, pending: new Map(), batch: [] };
+    const slot: Slot = { worker, pending: new Map() };
     worker.on('message', (msg: { results: { id: number; result?: MediaFacts; error?: string }[] }) => {
       for (const r of msg.results) {
         const p = slot.pending.get(r.id);
         if (!p) continue;
         slot.pending.delete(r.id);
+        this.owner.delete(r.id);
         clearTimeout(p.timer);
         if (r.result) p.resolve(r.result);
         else p.reject(new Error(r.error ?? 'unreadable'));
@@ -86,12 +114,12 @@ export class ParserPool {
     });
     const fail = (e: Error) => {
       if (this.slots[i] === slot) this.slots[i] = undefined;
-      for (const p of slot.pending.values()) {
+      for (const [id, p] of slot.pending) {
         clearTimeout(p.timer);
+        this.owner.delete(id);
         p.reject(e);
       }
       slot.pending.clear();
-      slot.batch.length = 0;
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`metadata worker ended (${code})`)));
@@ -101,6 +129,10 @@ export class ParserPool {
   /** Ends the workers; pending files fail. Never throws. */
   destroy(): void {
     this.destroyed = true;
+    for (const q of this.queued.splice(0)) {
+      clearTimeout(q.pending.timer);
+      q.pending.reject(new Error('the parser pool is closed'));
+    }
     for (const slot of this.slots) void slot?.worker.terminate().catch(() => undefined);
     this.slots.fill(undefined);
   }

@@ -53,8 +53,9 @@ interface Job {
   resolve(r: ScanResult): void;
 }
 
-const kBatchRows = 500;
-const kBatchMs = 250;
+// Each commit costs several milliseconds; a cold index of a large library commits a few times a second at most.
+const kBatchRows = 2000;
+const kBatchMs = 1000;
 
 export class Scanner {
   private readonly queue: Job[] = [];
