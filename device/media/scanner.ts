@@ -6,6 +6,7 @@
 import { lstatSync } from 'node:fs';
 import type { ScanStatus } from '../../bridge';
 import { describeError } from '../log';
+import { toFsPath } from '../path-codec';
 import { bareRow, type MediaIndex, type MediaRow } from './index-db';
 import type { MetadataReader } from './metadata';
 import { isExcluded, isInside, walk, type WalkedFile } from './walk';
@@ -236,7 +237,7 @@ export class Scanner {
   /** The folder itself when it is an existing folder inside a root and not excluded; else nothing (its rows go). */
   private startsUnder(under: string): string[] {
     if (isExcluded(under, this.o.exclude)) return [];
-    const st = lstatSync(under, { throwIfNoEntry: false });
+    const st = lstatSync(toFsPath(under), { throwIfNoEntry: false });
     return st?.isDirectory() ? [under] : [];
   }
 

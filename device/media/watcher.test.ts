@@ -72,3 +72,17 @@ describe('a library root that goes and comes back', () => {
     await until(() => has('Later/second.mp4'));
   });
 });
+
+describe('a folder whose name is not UTF-8', () => {
+  test('is followed like any other', async () => {
+    const lib = await demoCopy();
+    const odd = Buffer.concat([Buffer.from(lib + '/'), Buffer.from([0xff]), Buffer.from('x')]);
+    await mkdir(odd);
+    const d = await mediaDevice([lib], { watch: true, debounceMs: 50 });
+    open.push(d);
+    await copyFile(join(lib, 'Camera', 'a.mp4'), join(lib, 'new.mp4'));
+    await rename(join(lib, 'new.mp4'), Buffer.concat([odd, Buffer.from('/new.mp4')]));
+    await until(() => d.area().index.byPath(join(lib, '\0%FFx', 'new.mp4')) !== undefined);
+    expect(d.area().index.byPath(join(lib, '\0%FFx', 'new.mp4'))).toMatchObject({ album: '\uFFFDx', title: 'new.mp4' });
+  });
+});

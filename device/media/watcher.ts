@@ -8,6 +8,7 @@
 import { statSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { describeError } from '../log';
+import { toFsPath } from '../path-codec';
 import { isInside } from './walk';
 
 export interface WatcherOptions {
@@ -86,7 +87,7 @@ export class MediaWatcher {
 
   private add(dir: string): boolean {
     try {
-      const w = watch(dir, { persistent: false }, (_event, name) => {
+      const w = watch(toFsPath(dir), { persistent: false }, (_event, name) => {
         // Hidden names are partial downloads, editors' temporaries and dot-folders: never indexed.
         if (typeof name === 'string' && name.startsWith('.')) return;
         this.markDirty(dir);
