@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { makeTempDir } from '../testing';
-import { bareRow, MediaIndex } from './index-db';
+import { bareRow, kSchemaVersion, MediaIndex } from './index-db';
 import { demoCopy, mediaDevice, type MediaDevice } from './media-test-kit';
 
 const open: MediaDevice[] = [];
@@ -59,7 +59,7 @@ describe('a damaged or foreign media index', () => {
     await rm(file);
     const foreign = new Database(file);
     foreign.exec('CREATE TABLE media (id TEXT PRIMARY KEY, name TEXT)');
-    foreign.pragma('user_version = 2');
+    foreign.pragma(`user_version = ${kSchemaVersion}`);
     foreign.close();
 
     await d.t.restart();
@@ -83,7 +83,7 @@ describe('a damaged or foreign media index', () => {
     damageTablePage(file);
     // Another writer moves the file on, so this connection drops its cached pages and meets the damage.
     const other = new Database(file);
-    other.pragma('user_version = 2');
+    other.pragma(`user_version = ${kSchemaVersion}`);
     other.close();
 
     expect(index.byPath('/m/album-1/file-1.mp4')).toBeUndefined();

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { displayName } from '../path-codec';
 
 /** Bumped whenever the table changes shape; an older index is rebuilt from the disk. */
-const kSchemaVersion = 2;
+export const kSchemaVersion = 3;
 
 export interface MediaRow {
   id: string;
