@@ -3,7 +3,7 @@
  * fails its integrity check, holds another schema, or reports damage while running is set aside
  * and rebuilt by the next scan, never a reason to stop the device or to show an empty library.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -81,7 +81,8 @@ export class KnownFiles {
 export const kIdPattern = /^[0-9a-f]{16}$/;
 
 export function mediaId(path: string): string {
-  return createHash('sha1').update('file\0' + path).digest('hex').slice(0, 16);
+  // The one-shot digest: a hash object per file was a visible part of a cold index.
+  return hash('sha1', 'file\0' + path, 'hex').slice(0, 16);
 }
 
 const albumIds = new Map<string, string>();
@@ -92,7 +93,7 @@ export function albumIdOf(albumPath: string): string {
   if (id === undefined) {
     // A scan meets each folder once per file in it: one digest per folder is enough.
     if (albumIds.size >= kAlbumIdCache) albumIds.clear();
-    id = createHash('sha1').update('album\0' + albumPath).digest('hex').slice(0, 16);
+    id = hash('sha1', 'album\0' + albumPath, 'hex').slice(0, 16);
     albumIds.set(albumPath, id);
   }
   return id;
@@ -350,7 +351,9 @@ function hasOurSchema(db: Database.Database): boolean {
 function prepareSchema(db: Database.Database): Database.Database {
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // Derived data needs no flush to the disk: a file torn by a power cut fails the check below
+    // and is rebuilt, while each flush (at every checkpoint of a cold index) cost more than the writes.
+    db.pragma('synchronous = OFF');
     // A cold index writes the table and three indexes at once: with the default 2 MB cache their
     // pages were evicted and read back for every batch.
     db.pragma('cache_size = -32000');

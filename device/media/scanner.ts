@@ -184,6 +184,12 @@ export class Scanner {
       this.publish(false);
     };
 
+    // A full set of reads is let down to half before the walk goes on: the next files then go to
+    // the parser workers together, in one message, not one message per finished file.
+    const drain = async () => {
+      while (inflight.size > this.concurrency >> 1) await Promise.race(inflight);
+    };
+
     // Synchronous for unchanged files: a restart with nothing changed should cost a stat per file, no more.
     const onFile = (f: WalkedFile): Promise<unknown> | undefined => {
       this.current.total++;
@@ -195,7 +201,7 @@ export class Scanner {
       }
       const p = read(f, state === 'changed').finally(() => inflight.delete(p));
       inflight.add(p);
-      return inflight.size >= this.concurrency ? Promise.race(inflight) : undefined;
+      return inflight.size >= this.concurrency ? drain() : undefined;
     };
 
     const starts = under === undefined ? this.o.roots : this.startsUnder(under);
