@@ -20,6 +20,9 @@ export class IsoBmffError extends Error {
   override readonly name = 'IsoBmffError';
 }
 
+/** The first read of every file; one buffer serves them all (each is parsed before the next is read). */
+const firstBytes = Buffer.allocUnsafe(64 * 1024);
+
 /** A `moov` up to this size is read at once; a larger one through the thread pool. */
 const kSyncMoovBytes = 1024 * 1024;
 
@@ -31,10 +34,12 @@ export async function readIsoBmff(path: string | Buffer): Promise<IsoFacts> {
   const fd = openSync(path, 'r');
   try {
     const { size } = fstatSync(fd);
+    // Small files and files with the movie header in front are answered from this first read.
+    const first = readSync(fd, firstBytes, 0, firstBytes.length, 0);
     const head = Buffer.alloc(16);
     let pos = 0;
     for (let n = 0; n < kMaxTopLevelBoxes && pos + 8 <= size; n++) {
-      const bytesRead = readSync(fd, head, 0, 16, pos);
+      const bytesRead = pos + 16 <= first ? firstBytes.copy(head, 0, pos, pos + 16) : readSync(fd, head, 0, 16, pos);
       if (bytesRead < 8) break;
       let boxSize = head.readUInt32BE(0);
       const type = head.toString('latin1', 4, 8);
@@ -51,6 +56,8 @@ export async function readIsoBmff(path: string | Buffer): Promise<IsoFacts> {
       if (type === 'moov') {
         const len = Math.min(boxSize, size - pos) - headerLen;
         if (len > kMaxMoovBytes) throw new IsoBmffError('movie header too large');
+        const at = pos + headerLen;
+        if (at + len <= first) return parseMoov(firstBytes.subarray(at, at + len));
         const body = Buffer.alloc(len);
         if (len <= kSyncMoovBytes) return parseMoov(body.subarray(0, readSync(fd, body, 0, len, pos + headerLen)));
         const fh = await open(path, 'r');

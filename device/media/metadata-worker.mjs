@@ -63,7 +63,7 @@ async function whole(fsPath, path, size, bufferLimit) {
 }
 
 async function facts(job, bufferLimit) {
-  const fsPath = typeof job.fsPath === 'string' ? job.fsPath : Buffer.from(job.fsPath);
+  const fsPath = job.fsPath ? Buffer.from(job.fsPath) : job.path;
   if (/\.mp3$/i.test(job.path)) return mp3Facts(fsPath, job.path, job.size, bufferLimit);
   return whole(fsPath, job.path, job.size, bufferLimit);
 }

@@ -18,8 +18,8 @@ interface Job {
   id: number;
   /** The bridge path (its extension picks the parser). */
   path: string;
-  /** What the worker opens: the same text, or the bytes of a name that is not UTF-8. */
-  fsPath: string | Uint8Array;
+  /** What the worker opens when it is not `path` itself: the bytes of a name that is not UTF-8. */
+  fsPath?: Uint8Array;
   size: number;
 }
 
@@ -35,6 +35,8 @@ export interface ParserPoolOptions {
   timeoutMs: number;
 }
 
+/** A message costs about what parsing a small file does: fewer than this many files share one worker. */
+const kMinBatch = 8;
 const kWorkerUrl = new URL('./metadata-worker.mjs', import.meta.url);
 
 export class ParserPool {
@@ -60,7 +62,8 @@ export class ParserPool {
       }, this.o.timeoutMs);
       timer.unref();
       if (this.queued.length === 0) queueMicrotask(() => this.flush());
-      this.queued.push({ job: { id, path, fsPath: toFsPath(path), size }, pending: { resolve, reject, timer } });
+      const fsPath = toFsPath(path);
+      this.queued.push({ job: { id, path, fsPath: typeof fsPath === 'string' ? undefined : fsPath, size }, pending: { resolve, reject, timer } });
     });
   }
 
@@ -71,7 +74,7 @@ export class ParserPool {
   private flush(): void {
     const queued = this.queued.splice(0);
     if (queued.length === 0 || this.destroyed) return;
-    const per = Math.ceil(queued.length / this.slots.length);
+    const per = Math.max(kMinBatch, Math.ceil(queued.length / this.slots.length));
     for (let at = 0; at < queued.length; at += per) {
       const part = queued.slice(at, at + per);
       const slot = this.leastBusy();
