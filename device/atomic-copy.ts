@@ -7,10 +7,12 @@ import { constants, copyFile, link, lstat, open, rename, unlink } from 'node:fs/
 import { basename, dirname, join } from 'node:path';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
+import { toFsPath } from './path-codec';
 
 export type CopyBytes = (from: string, to: string) => Promise<void>;
 
-const copyExclusive: CopyBytes = (from, to) => copyFile(from, to, constants.COPYFILE_EXCL);
+// The source may be a library file whose name is not UTF-8 (a handle, see path-codec).
+const copyExclusive: CopyBytes = (from, to) => copyFile(toFsPath(from), to, constants.COPYFILE_EXCL);
 
 /** The temporary names carry this extension, which no media kind uses. */
 export const kPartialSuffix = '.partial';

@@ -186,6 +186,10 @@ describe('names that are not UTF-8', () => {
     const link = entries.find((e) => e.name === 'out\uFFFD')!;
     expect((await t.call('fs.list', { path: link.path })).error?.code).toBe('PATH_OUTSIDE_SANDBOX');
 
+    // Copied out under a name of the app's choosing (an import into the private space does this).
+    expect((await t.call('fs.copy', { from: odd.path, to: join(folder, 'b.jpg') })).error).toBeUndefined();
+    expect(await readFile(join(folder, 'b.jpg'), 'utf8')).toBe('bee');
+
     expect((await t.call('fs.delete', { path: odd.path })).error).toBeUndefined();
     expect((await readdir(folder, { encoding: 'buffer' })).some((n) => n[0] === 0xff)).toBe(false);
     expect(await readFile(join(folder, 'a.jpg'), 'utf8')).toBe('a');
