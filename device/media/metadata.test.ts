@@ -140,12 +140,17 @@ describe('what the index holds for each kind of file', () => {
     run([...tone(2), '-c:a', 'libmp3lame', '-b:a', '64k', join(lib, 'tmp.mp3')]);
     await rename(join(lib, 'tmp.mp3'), sub(['song', 0xfe, '.mp3']));
     await writeFile(join(lib, 'plain.mp4'), 'not a movie');
+    // A container only ffprobe reads.
+    await makeMediaFile(join(lib, 'tmp.avi'), { kind: 'avi', seconds: 2, width: 176, height: 144 }, ffmpegBinary());
+    await rename(join(lib, 'tmp.avi'), sub(['old', 0xe9, '.avi']));
 
     const d = await mediaDevice([lib]);
     try {
       const items = d.area().library.itemsRange('__recent__', 7, {} as never, 0, 10);
       const byTitle = new Map(items.map((i) => [i.title, i]));
-      expect([...byTitle.keys()].sort()).toEqual(['plain.mp4', 'song\uFFFD.mp3', '\uFFFD.jpg'].sort());
+      expect([...byTitle.keys()].sort()).toEqual(['old\uFFFD.avi', 'plain.mp4', 'song\uFFFD.mp3', '\uFFFD.jpg'].sort());
+      expect(byTitle.get('old\uFFFD.avi')).toMatchObject({ width: 176, height: 144 });
+      expect(byTitle.get('old\uFFFD.avi')!.duration).toBeCloseTo(2, 0);
       expect(byTitle.get('\uFFFD.jpg')).toMatchObject({ width: 50, height: 20, album: '\uFFFDx', path: join(lib, '\0%E4%B8x', '\0%FF.jpg') });
       expect(byTitle.get('song\uFFFD.mp3')!.duration).toBeCloseTo(2, 0);
       // The handle opens the very file: the file route serves its bytes.
@@ -156,7 +161,7 @@ describe('what the index holds for each kind of file', () => {
       const id = byTitle.get('\uFFFD.jpg')!.id;
       expect((await d.t.call('media.trash', { ids: [id] })).result).toEqual({ trashed: [id] });
       await expect(stat(sub([0xff, '.jpg']))).rejects.toThrow();
-      expect(d.area().index.count()).toBe(2);
+      expect(d.area().index.count()).toBe(3);
     } finally {
       await d.t.dispose();
     }
