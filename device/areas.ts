@@ -4,6 +4,7 @@
  * library follows the permissions, thumbnails and streaming find items in the library). Each area
  * adds its one line here.
  */
+import type { ScanStatus } from '../bridge';
 import { adsPlugin } from './ads';
 import { area, type Area } from './area';
 import { mediaPlugin } from './media';
@@ -13,10 +14,10 @@ import { permissionsPlugin } from './permissions';
 import { streamingPlugin, withGalleryRoot } from './streaming';
 import { thumbnailsPlugin } from './thumbnails';
 
-export function defaultAreas(_opts: DeviceOptions): Area[] {
+export function defaultAreas(_opts: DeviceOptions, hooks: { onScanStatus?: (s: ScanStatus) => void } = {}): Area[] {
   return [
     area(permissionsPlugin),
-    area(mediaPlugin, { mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
+    area(mediaPlugin, { mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs, onScanStatus: hooks.onScanStatus }),
     area(thumbnailsPlugin),
     area(mediaInfoPlugin),
     area(streamingPlugin),

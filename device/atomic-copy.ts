@@ -9,6 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
 import { openRegularFile } from './open-file';
+// Paths may hold handles for names that are not UTF-8 (see path-codec): every call takes the bytes.
+import { toFsPath } from './path-codec';
 
 export type CopyBytes = (from: string, to: string) => Promise<void>;
 
@@ -25,7 +27,7 @@ const kCopyChunk = 1024 * 1024;
 const copyExclusive: CopyBytes = async (from, to) => {
   const { fh: src } = await openRegularFile(from, () => true);
   try {
-    const dst = await open(to, 'wx', kPrivateFileMode);
+    const dst = await open(toFsPath(to), 'wx', kPrivateFileMode);
     await pipeline(
       src.createReadStream({ autoClose: false, highWaterMark: kCopyChunk }),
       dst.createWriteStream({ autoClose: true, highWaterMark: kCopyChunk }),
@@ -80,7 +82,7 @@ export async function copyIntoPlace(from: string, to: string, copyBytes: CopyByt
     await syncFile(tmp);
     await placeWithoutReplacing(tmp, to);
   } catch (e) {
-    await unlink(tmp).catch(() => undefined);
+    await unlink(toFsPath(tmp)).catch(() => undefined);
     throw toBridgeError(e, to);
   }
 }
@@ -88,30 +90,30 @@ export async function copyIntoPlace(from: string, to: string, copyBytes: CopyByt
 /** Renames `from` to `to` unless `to` exists. */
 export async function renameWithoutReplacing(from: string, to: string): Promise<void> {
   await refuseExisting(to);
-  const st = await lstat(from);
+  const st = await lstat(toFsPath(from));
   if (st.isFile()) {
     // A hard link fails atomically when the target exists; directories cannot be linked.
     try {
-      await link(from, to);
-      await unlink(from);
+      await link(toFsPath(from), toFsPath(to));
+      await unlink(toFsPath(from));
       return;
     } catch (e) {
       if (errnoOf(e) === 'EEXIST') throw new BridgeError('ALREADY_EXISTS', `A file of that name already exists: ${to}`);
       if (!linkUnsupported(e)) throw e;
     }
   }
-  await rename(from, to);
+  await rename(toFsPath(from), toFsPath(to));
 }
 
 async function placeWithoutReplacing(tmp: string, to: string): Promise<void> {
   try {
-    await link(tmp, to);
-    await unlink(tmp);
+    await link(toFsPath(tmp), toFsPath(to));
+    await unlink(toFsPath(tmp));
   } catch (e) {
     if (errnoOf(e) === 'EEXIST') throw new BridgeError('ALREADY_EXISTS', `A file of that name already exists: ${to}`);
     if (!linkUnsupported(e)) throw e;
     await refuseExisting(to);
-    await rename(tmp, to);
+    await rename(toFsPath(tmp), toFsPath(to));
   }
 }
 
@@ -123,7 +125,7 @@ function linkUnsupported(e: unknown): boolean {
 
 async function refuseExisting(p: string): Promise<void> {
   try {
-    await lstat(p);
+    await lstat(toFsPath(p));
   } catch (e) {
     if (errnoOf(e) === 'ENOENT') return;
     throw e;
@@ -132,7 +134,7 @@ async function refuseExisting(p: string): Promise<void> {
 }
 
 async function syncFile(p: string): Promise<void> {
-  const fh = await open(p, 'r+');
+  const fh = await open(toFsPath(p), 'r+');
   try {
     await fh.sync();
   } finally {

@@ -6,7 +6,7 @@
 import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { BridgeError, Paths } from '../bridge';
+import { BridgeError, Paths, type ScanStatus } from '../bridge';
 import type { Area, DeviceContext } from './area';
 import { appInfoPlugin } from './app-info';
 import { registerAppStatic } from './app-static';
@@ -35,6 +35,8 @@ export interface BuildOptions extends DeviceOptions {
   assetsDir?: string;
   /** The machine's LAN addresses in URL host form; default from the network interfaces. */
   lanAddresses?: () => string[];
+  /** Progress of the media library's scans (the start-up line shows the first one). */
+  onScanStatus?: (status: ScanStatus) => void;
 }
 
 export interface ListenResult {
@@ -62,7 +64,7 @@ export interface Device {
 const kWsMaxPayload = 4 * 1024;
 
 export async function build(options: BuildOptions): Promise<Device> {
-  const { areas, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, ...opts } = options;
+  const { areas, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, onScanStatus, ...opts } = options;
   const paths = await prepareSandbox(opts.dataDir);
   // Diagnostic lines never name the app's private files.
   const log = hidingPaths(givenLog ?? createLog(), [paths.sandbox]);
@@ -102,7 +104,7 @@ export async function build(options: BuildOptions): Promise<Device> {
     await app.register(channelsPlugin, { channels });
     await app.register(configChannelPlugin);
     await app.register(assetsPlugin, { dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') });
-    for (const join of areas ?? defaultAreas(opts)) await join(app);
+    for (const join of areas ?? defaultAreas(opts, { onScanStatus })) await join(app);
     await registerAppStatic(app, appDir ?? kAppDistDir);
     await app.ready();
 

@@ -75,6 +75,15 @@ describe('fs.listDetailed', () => {
     for (const e of [inner, link, notes]) expect(e).not.toHaveProperty('durationMs');
   });
 
+  test('a name that is not UTF-8 is listed under its handle, as fs.list lists it', async () => {
+    const odd = join(docs, 'odd');
+    await mkdir(odd);
+    await writeFile(Buffer.concat([Buffer.from(odd + '/'), Buffer.from([0xff]), Buffer.from('.mp3')]), 'not audio');
+    const r = await t.call('fs.listDetailed', { path: odd, withDuration: true });
+    const listed = await t.call('fs.list', { path: odd });
+    expect(r.result.entries).toEqual([{ ...listed.result.entries[0], size: 'not audio'.length, modifiedMs: expect.any(Number) }]);
+  });
+
   test('without durations no file is read for one', async () => {
     const r = await t.call('fs.listDetailed', { path: folder, withDuration: false });
     expect(r.result.entries).toHaveLength(4);

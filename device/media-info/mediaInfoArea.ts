@@ -12,6 +12,7 @@ import { onDestroy } from '../area';
 import { bridgeMethods } from '../bridge-route';
 import { listDetailed } from '../files';
 import { toBridgeError } from '../fs-errors';
+import { hasHandle, toFsPath } from '../path-codec';
 import { ffprobeBinary } from '../media';
 import { WorkPool } from '../thumbnails';
 import { createDurationReader, type DurationReader } from './durationReader';
@@ -40,7 +41,10 @@ export const mediaInfoPlugin = fp(
     // A folder of long files asked for at once must not start a process per file.
     const pool = new WorkPool(Math.max(1, availableParallelism()));
     const abort = new AbortController();
-    const info: MediaInfo = { durationOf: (real, size) => pool.run(() => read(real, size, abort.signal)) };
+    const info: MediaInfo = {
+      // The reader takes text paths; a name that is not UTF-8 (a handle, see path-codec) has no duration it can read.
+      durationOf: async (real, size) => (hasHandle(real) ? undefined : pool.run(() => read(real, size, abort.signal))),
+    };
     fastify.decorate('mediaInfo', info);
     onDestroy(fastify, 'media-info', () => {
       abort.abort();
@@ -52,7 +56,7 @@ export const mediaInfoPlugin = fp(
         const { real } = await guard.resolve(path, { access: 'read' });
         let st;
         try {
-          st = await stat(real);
+          st = await stat(toFsPath(real));
         } catch (e) {
           throw toBridgeError(e, path);
         }
