@@ -1,10 +1,12 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { BridgeError } from '../bridge';
+import { BridgeError, BridgeMethods } from '../bridge';
+import { defaultAreas } from './areas';
+import { deviceOptions } from './options';
 import type { Area, Handlers } from './area';
 import { bridgeMethods, kBodiesInFlight, kBodyLimit, kDefaultBodyCap, kMaxErrorMessage } from './bridge-route';
-import { removeTempDirs, testDevice, type TestDevice } from './testing';
+import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
 afterAll(removeTempDirs);
 
@@ -24,6 +26,29 @@ function post(method: string, payload: string) {
 }
 
 const body = (bytes: number) => JSON.stringify({ ops: [], pad: 'x'.repeat(bytes) });
+
+describe('the contract', () => {
+  test('the device as npm start builds it answers every declared method, and only those', async () => {
+    const dataDir = await makeTempDir();
+    const media = await makeTempDir('pmp-empty-media-');
+    t = await testDevice({ dataDir, mediaDirs: [media], areas: defaultAreas(deviceOptions({ dataDir, mediaDirs: [media] })) });
+    expect([...t.device.app.bridgeShared.answered].sort()).toEqual(Object.keys(BridgeMethods).sort());
+  });
+
+  test('arguments that do not fit the schema are refused before the handler runs, whatever the method', async () => {
+    t = await testDevice();
+    for (const [method, args] of [
+      ['fs.mkdir', { path: '/x', recursive: 'yes' }],
+      ['kv.apply', { ops: [{ op: 'set', key: 'k', value: { type: 'int', value: 1.5 } }] }],
+      ['kv.apply', { ops: [{ op: 'drop', key: 'k' }] }],
+      ['channel.invoke', { channel: 'app/config' }],
+    ] as const) {
+      const r = await t.call(method, args);
+      expect([method, r.status, r.error?.code]).toEqual([method, 400, 'BAD_REQUEST']);
+    }
+    expect((await t.call('kv.load')).result).toEqual({ entries: {} });
+  });
+});
 
 describe('body caps per method', () => {
   test.each([
