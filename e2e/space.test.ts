@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, kDemoLibrary } from './library';
+import { consentGiven, kDemoLibrary, longPress } from './library';
 import { cleared, drawWithFinger, drawWithMouse } from './pattern';
 
 let device: RunningDevice;
@@ -88,17 +88,28 @@ test('the clear icon asks first: cancelling keeps the files, confirming moves th
   expect(readdirSync(removedDir()).sort()).toEqual(['a.mp4', 'p.jpg', 'q.png', 's.mp3']);
 });
 
-test('a card opens the private folder list of its kind', async ({ page }) => {
+test('a card opens the private folder list of its kind; a delete there shows in the counts without reopening', async ({ page }) => {
   await device.call('kv.apply', { ops: [{ op: 'set', key: 'gesturePassword', value: { type: 'string', value: kPattern.join(', ') } }] });
   mkdirSync(privateDir(), { recursive: true });
   copyFileSync(join(kDemoLibrary, 'Camera', 'a.mp4'), join(privateDir(), 'secret.mp4'));
   await openMenuTab(page);
   await menuCard(page, '加密空间').tap();
   await drawWithFinger(page, kPattern);
+  await expect(cards(page)).toHaveText([/视频\s*1项/, /图片\s*0项/, /音频\s*0项/]);
   await cards(page).filter({ hasText: '视频' }).getByRole('button').tap();
   const list = page.locator('[data-route="/VideosView"]');
   await expect(list.getByRole('heading', { name: '加密空间视频列表' })).toBeVisible();
   await expect(list.getByText('secret.mp4')).toBeVisible();
+
+  await longPress(page, list.locator('.videos-view__row').first());
+  await list.getByRole('checkbox', { name: 'secret.mp4' }).tap();
+  await list.getByText('删除', { exact: true }).tap();
+  await page.getByText('确定', { exact: true }).tap();
+  await expect(list.getByText('secret.mp4')).toHaveCount(0);
+  // The page below heard "updateEncryData" while the list was on top.
+  await list.getByRole('button', { name: '返回' }).tap();
+  await expect(cards(page)).toHaveText([/视频\s*0项/, /图片\s*0项/, /音频\s*0项/]);
+  expect(readdirSync(removedDir())).toEqual(['secret.mp4']);
 });
 
 test('the settings icon "设置" opens "设置" with its four rows; the about and feedback rows open their pages', async ({ page }) => {
