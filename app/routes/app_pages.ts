@@ -2,8 +2,10 @@ import { pageLoader, type RouteDef } from '../../platform';
 import { MainBinding } from '../pages/main/MainBinding';
 import { SplashBinding } from '../pages/splash/SplashBinding';
 import SplashPage from '../pages/splash/SplashPage.vue';
+import { kEncryScopeRoutes } from '../pages/subpage/encry/routes';
 import { kFolderListRoutes } from '../pages/subpage/routes';
 import { kPasswordRoutes } from '../pages/subpage/pwd/routes';
+import { kSettingRoutes } from '../pages/subpage/setting/routes';
 import { Routes } from './route_names';
 
 /*
@@ -18,7 +20,9 @@ function buildPages(): RouteDef[] {
     { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
     { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
     ...kFolderListRoutes,
+    ...kEncryScopeRoutes,
     ...kPasswordRoutes,
+    ...kSettingRoutes,
   ];
 }
 

@@ -1,6 +1,7 @@
 export { default as HomeViewPage } from './HomeViewPage.vue';
 export { default as PhotosPage } from './PhotosPage.vue';
 export { default as AudiosView } from './AudiosView.vue';
+export { default as MinePage } from './MinePage.vue';
 export { default as BaseMediaPage } from './BaseMediaPage.vue';
 export { default as CommonVideoImg } from './CommonVideoImg.vue';
 export { default as CommonAudio } from './CommonAudio.vue';
