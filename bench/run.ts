@@ -4,6 +4,7 @@ import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
+import { runStreamingBench } from './streaming.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
 
 function line(name: string, value: string, budget: string): void {
@@ -21,3 +22,4 @@ await runMediaIndexBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
+await runStreamingBench({ print: true });

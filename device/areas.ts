@@ -8,6 +8,7 @@ import { createMediaArea, type MediaArea } from './media';
 import { createMediaInfoArea } from './media-info';
 import type { DeviceOptions } from './options';
 import { createPermissionsArea, type PermissionsArea } from './permissions';
+import { createStreamingArea, streamingLibraryOf, withGalleryRoot } from './streaming';
 import { createThumbnailsArea } from './thumbnails';
 
 export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
@@ -17,12 +18,13 @@ export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
   return [
     async (ctx) => (permissions = await createPermissionsArea(ctx)),
     async (ctx) =>
-      (media = await createMediaArea(ctx, {
+      (media = await createMediaArea(withGalleryRoot(ctx), {
         accessState: () => permissions?.accessState() ?? 'denied',
         visibleKinds: () => permissions?.visibleKinds() ?? 0,
       })),
     (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.visibleItem(id) }),
     (ctx) => createMediaInfoArea(ctx),
+    (ctx) => createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => permissions?.accessState() ?? 'denied' }),
     (ctx) => createAdsArea(ctx),
   ];
 }
