@@ -175,9 +175,10 @@ describe('defences', () => {
   test('library files need the library permission, by id and by path', async () => {
     d.access.state = 'denied';
     try {
-      for (const q of [{ id: d.idOf('remux.mkv') }, { path: join(d.lib, 'remux.mkv') }] as Record<string, string>[]) {
+      // By path the file is no longer one the app may read at all.
+      for (const [q, code] of [[{ id: d.idOf('remux.mkv') }, 'PERMISSION_DENIED'], [{ path: join(d.lib, 'remux.mkv') }, 'PATH_OUTSIDE_SANDBOX']] as [Record<string, string>, string][]) {
         const r = await plan(d, q);
-        expect([r.status, r.body.error.code]).toEqual([403, 'PERMISSION_DENIED']);
+        expect([r.status, r.body.error.code]).toEqual([403, code]);
         expect((await d.get(`${StreamPaths.data}?${new URLSearchParams(q)}`)).status).toBe(403);
       }
     } finally {
