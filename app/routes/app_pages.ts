@@ -17,6 +17,7 @@ function buildPages(): RouteDef[] {
     { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
     { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
     ...kFolderListRoutes,
+    { name: Routes.videosPlayHistoryView, page: () => import('../pages/subpage/history/VideosPlayHistoryView.vue') },
   ];
 }
 
