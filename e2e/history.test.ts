@@ -101,7 +101,7 @@ test('the videos opened today are listed under 今天, survive a restart, and �
   await expect(view.getByText('暂无数据', { exact: true })).toBeVisible();
 });
 
-test('the refresh icon reads the history again: a video opened meanwhile appears', async ({ page }) => {
+test('the refresh icon and a pull down the list read the history again: videos opened meanwhile appear', async ({ page }) => {
   await openDevice();
   await openApp(page);
   const videos = await cameraVideos();
@@ -112,6 +112,27 @@ test('the refresh icon reads the history again: a video opened meanwhile appears
   await played(page, [videos[1]]);
   await view.getByRole('button', { name: '刷新' }).tap();
   await expect(view.locator('.play-history__name')).toHaveText([videos[0].title, videos[1].title]);
+
+  // A pull down the list does the same.
+  await played(page, [{ ...videos[0], title: 'pulled.mp4' }]);
+  await pullDown(page, view.locator('.play-history__card').first());
+  await expect(view.locator('.play-history__name')).toHaveCount(3);
+
   await view.getByRole('button', { name: '返回' }).tap();
   await expect(view).toHaveCount(0);
 });
+
+/** A finger drawn slowly down from `from`, as a user pulls a list to refresh it. */
+async function pullDown(page: Page, from: import('@playwright/test').Locator): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 10; dy <= 200; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
