@@ -113,7 +113,8 @@ test('the refresh icon and a pull down the list read the history again: videos o
   await view.getByRole('button', { name: '刷新' }).tap();
   await expect(view.locator('.play-history__name')).toHaveText([videos[0].title, videos[1].title]);
 
-  // A pull down the list does the same.
+  // A pull down the list does the same, once the icon's refresh indicator has gone (a pull during it is ignored).
+  await expect(view.getByText('加载中...')).toHaveCount(0);
   await played(page, [{ ...videos[0], title: 'pulled.mp4' }]);
   await pullDown(page, view.locator('.play-history__card').first());
   await expect(view.locator('.play-history__name')).toHaveCount(3);
