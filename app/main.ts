@@ -7,6 +7,7 @@ import { createApp } from 'vue';
 import { createBrowserPlatform, debugLog, platform, setPlatform, type BrowserAppProcess } from '../platform';
 import { DialogUtil } from './widgets';
 import AppView from './app/AppView.vue';
+import { PhotoVideoAudioBean, ThumbnailRef } from './bean';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { AppPages } from './routes';
@@ -21,6 +22,33 @@ export interface AppDiagnostics {
   confirm(title: string): void;
   /** Opens a route as a tap would, for flows that reach pages whose way in comes later. */
   push(route: string, args?: Record<string, unknown>): void;
+  /** Writes a library video into today's play history, as the player does when it opens one. */
+  addPlayHistory(video: PlayedVideo): Promise<void>;
+}
+
+/** A library video as a folder list hands it to the player; its picture is the device's thumbnail. */
+export interface PlayedVideo {
+  title: string;
+  filePath: string;
+  duration: string;
+  modifiedMs: number;
+  size: number;
+  thumbnailUrl: string;
+}
+
+async function addPlayedVideo(v: PlayedVideo): Promise<void> {
+  // Loaded on use: the history is no part of the first screen.
+  const { addPlayHistory } = await import('./pages/subpage/history');
+  const record = new PhotoVideoAudioBean({
+    requestType: 2,
+    title: v.title,
+    duration: v.duration,
+    videoThumbnail: new ThumbnailRef(v.thumbnailUrl),
+    modifiedDateTime: new Date(v.modifiedMs),
+    size: v.size,
+    filePath: v.filePath,
+  });
+  await addPlayHistory(record);
 }
 
 declare global {
@@ -104,6 +132,7 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
     storeOpened: SpUtil.isOpened,
     confirm: (title) => DialogUtil.showConfirmDialog(title, () => debugLog('diagnostic dialog confirmed')),
     push: (route, args) => void platform().navigator.push(route, args),
+    addPlayHistory: addPlayedVideo,
   };
   try {
     (options.startRoot ?? mountAppView)();

@@ -23,6 +23,7 @@ function buildPages(): RouteDef[] {
     ...kEncryScopeRoutes,
     ...kPasswordRoutes,
     ...kSettingRoutes,
+    { name: Routes.videosPlayHistoryView, page: () => import('../pages/subpage/history/VideosPlayHistoryView.vue') },
   ];
 }
 
