@@ -240,3 +240,37 @@ describe('diagnostics about private files', () => {
     }
   });
 });
+
+describe('names that are not UTF-8', () => {
+  const bytePath = (dir: string, ...name: (string | number[])[]) =>
+    Buffer.concat([Buffer.from(dir + '/'), ...name.map((p) => Buffer.from(p as never))]);
+
+  test('are listed under a handle beside the others, and the handle reaches the very file', async () => {
+    const folder = join(docs, 'encryfiles');
+    await mkdir(folder);
+    await writeFile(join(folder, 'a.jpg'), 'a');
+    await writeFile(bytePath(folder, [0xff], 'b.jpg'), 'bee');
+    await writeFile(join(folder, '视频.mp4'), 'v');
+    await symlink(outside, bytePath(folder, 'out', [0xfe]));
+
+    const { result } = await t.call('fs.list', { path: folder });
+    const entries = (result as { entries: { path: string; name: string; type: string }[] }).entries;
+    expect(entries.map((e) => e.name).sort()).toEqual(['a.jpg', 'out\uFFFD', '视频.mp4', '\uFFFDb.jpg'].sort());
+    const odd = entries.find((e) => e.name === '\uFFFDb.jpg')!;
+    expect(odd).toEqual({ path: join(folder, '\0%FFb.jpg'), name: '\uFFFDb.jpg', type: 'file' });
+
+    expect((await t.call('fs.stat', { path: odd.path })).result).toMatchObject({ type: 'file', size: 3 });
+    expect((await t.call('fs.exists', { path: odd.path })).result).toEqual({ exists: true, type: 'file' });
+    // A handle is confined like any path: a link under an odd name still cannot lead out.
+    const link = entries.find((e) => e.name === 'out\uFFFD')!;
+    expect((await t.call('fs.list', { path: link.path })).error?.code).toBe('PATH_OUTSIDE_SANDBOX');
+
+    // Copied out under a name of the app's choosing (an import into the private space does this).
+    expect((await t.call('fs.copy', { from: odd.path, to: join(folder, 'b.jpg') })).error).toBeUndefined();
+    expect(await readFile(join(folder, 'b.jpg'), 'utf8')).toBe('bee');
+
+    expect((await t.call('fs.delete', { path: odd.path })).error).toBeUndefined();
+    expect((await readdir(folder, { encoding: 'buffer' })).some((n) => n[0] === 0xff)).toBe(false);
+    expect(await readFile(join(folder, 'a.jpg'), 'utf8')).toBe('a');
+  });
+});

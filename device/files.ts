@@ -10,9 +10,10 @@ import type { AreaContext, DeviceArea } from './area';
 import { optionalBoolean, requireString } from './args';
 import { copyIntoPlace, renameWithoutReplacing, type CopyBytes } from './atomic-copy';
 import { errnoOf, toBridgeError } from './fs-errors';
+import { bridgeName, displayName, toFsPath } from './path-codec';
 import type { PathGuard } from './path-guard';
 
-function typeOf(s: Stats | Dirent): FileType {
+function typeOf(s: Stats | Dirent<string | Buffer>): FileType {
   if (s.isSymbolicLink()) return 'link';
   if (s.isFile()) return 'file';
   if (s.isDirectory()) return 'directory';
@@ -47,7 +48,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
         throw e;
       }
       try {
-        return { exists: true, type: typeOf(await stat(real)) };
+        return { exists: true, type: typeOf(await stat(toFsPath(real))) };
       } catch (e) {
         if (errnoOf(e) === 'ENOENT' || errnoOf(e) === 'ENOTDIR') return { exists: false };
         throw toBridgeError(e, raw);
@@ -60,12 +61,12 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       const { real } = await guard.resolve(raw, { access: 'write' });
       return op(raw, async () => {
         try {
-          await mkdir(real, { recursive });
+          await mkdir(toFsPath(real), { recursive });
         } catch (e) {
           // An existing directory is what the caller wanted.
-          if (errnoOf(e) !== 'EEXIST' || !(await stat(real)).isDirectory()) throw e;
+          if (errnoOf(e) !== 'EEXIST' || !(await stat(toFsPath(real))).isDirectory()) throw e;
         }
-        if (!(await stat(real)).isDirectory()) throw new BridgeError('ALREADY_EXISTS', `A file of that name already exists: ${raw}`);
+        if (!(await stat(toFsPath(real))).isDirectory()) throw new BridgeError('ALREADY_EXISTS', `A file of that name already exists: ${raw}`);
         return {};
       });
     },
@@ -74,9 +75,13 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       const raw = requireString(args, 'path');
       const { path, real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
-        const dirents = await readdir(real, { withFileTypes: true });
+        // Names as bytes: one that is not UTF-8 is listed under a handle instead of breaking the list.
+        const dirents = await readdir(toFsPath(real), { withFileTypes: true, encoding: 'buffer' });
         const entries: FileEntry[] = dirents
-          .map((d) => ({ path: join(path, d.name), name: d.name, type: typeOf(d) }))
+          .map((d) => {
+            const name = bridgeName(d.name);
+            return { path: join(path, name), name: displayName(name), type: typeOf(d) };
+          })
           .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
         return { entries };
       });
@@ -86,7 +91,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       const raw = requireString(args, 'path');
       const { real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
-        const s = await stat(real);
+        const s = await stat(toFsPath(real));
         return { type: typeOf(s), size: s.size, modifiedMs: Math.round(s.mtimeMs) };
       });
     },
@@ -95,7 +100,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       const raw = requireString(args, 'path');
       const { real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
-        const s = await stat(real);
+        const s = await stat(toFsPath(real));
         if (s.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Is a directory: ${raw}`);
         return { length: s.size };
       });
@@ -107,7 +112,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       const from = await guard.resolve(rawFrom, { access: 'read' });
       const to = await guard.resolve(rawTo, { access: 'write', entry: true });
       refuseRoot(to.isRoot, rawTo);
-      const s = await op(rawFrom, () => stat(from.real));
+      const s = await op(rawFrom, () => stat(toFsPath(from.real)));
       if (s.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Only files can be copied: ${rawFrom}`);
       // A FIFO or device would hold the copy (and a thread) for ever.
       if (!s.isFile()) throw new BridgeError('BAD_REQUEST', `Only regular files can be copied: ${rawFrom}`);
@@ -122,7 +127,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       const to = await guard.resolve(rawTo, { access: 'write', entry: true });
       refuseRoot(from.isRoot || to.isRoot, from.isRoot ? rawFrom : rawTo);
       if (from.real === to.real) {
-        await op(rawFrom, () => lstat(from.real));
+        await op(rawFrom, () => lstat(toFsPath(from.real)));
         return {};
       }
       await op(rawFrom, async () => {
@@ -144,11 +149,11 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): DeviceAre
       const { real, isRoot } = await guard.resolve(raw, { access: 'write', entry: true });
       refuseRoot(isRoot, raw);
       await op(raw, async () => {
-        const s = await lstat(real);
-        if (!s.isDirectory()) await unlink(real);
+        const s = await lstat(toFsPath(real));
+        if (!s.isDirectory()) await unlink(toFsPath(real));
         // rm does not follow links inside the tree, so a link to elsewhere only loses the link.
-        else if (recursive) await rm(real, { recursive: true });
-        else await rmdir(real);
+        else if (recursive) await rm(toFsPath(real), { recursive: true });
+        else await rmdir(toFsPath(real));
       });
       return {};
     },

@@ -27,7 +27,9 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
   const dataDir = start.dataDir ?? mkdtempSync(join(tmpdir(), 'pmp-e2e-'));
   const ownsData = !start.dataDir;
   const args = ['node_modules/tsx/dist/cli.mjs', 'device/cli.ts', '--data', dataDir, '--port', '0', '--test-controls', '--no-build'];
-  for (const m of start.media ?? []) args.push('--media', m);
+  // Without a library of its own a flow gets an empty one, not the machine's folders or the demo.
+  const emptyMedia = start.media ? undefined : mkdtempSync(join(tmpdir(), 'pmp-e2e-media-'));
+  for (const m of start.media ?? [emptyMedia!]) args.push('--media', m);
   args.push(...(start.args ?? []));
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1' } });
   let stderr = '';
@@ -74,6 +76,7 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
         clearTimeout(timer);
       }
       if (ownsData) rmSync(dataDir, { recursive: true, force: true });
+      if (emptyMedia) rmSync(emptyMedia, { recursive: true, force: true });
     },
   };
 }
