@@ -7,6 +7,8 @@ export const SettingsKeys = {
   pptContent: 'pptContent',
   scanContent: 'scanContent',
   historyTime: 'historyTime',
+  /** Where each video was left: a list of {"filePath", "position"} maps, latest first. */
+  videoPositions: 'video_positions',
   indexOpintDialogShowTime: 'index_opint_dialog_show_time',
   /** Followed by a permission name; see `permissionKey`. */
   permissionPrefix: 'Permission.',

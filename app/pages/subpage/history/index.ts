@@ -1,0 +1,2 @@
+export { addPlayHistory } from './playHistory';
+export type { FetchBytes } from './playHistory';
