@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { runFolderListBench } from './folder-list.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
+import { runStreamingBench } from './streaming.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
 
 function line(name: string, value: string, budget: string): void {
@@ -19,3 +20,4 @@ line('navigation to main frame, consent given (median)', `${s.mainFrameMs} ms`, 
 await runMediaIndexBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
+await runStreamingBench({ print: true });

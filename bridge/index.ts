@@ -3,3 +3,4 @@ export * from './errors';
 export * from './methods';
 export * from './media';
 export type * from './testing';
+export * from './streaming';

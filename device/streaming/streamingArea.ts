@@ -1,0 +1,71 @@
+/** The streaming facility joined to the device as one area: its routes and its `destroy()`. */
+import { dirname, join } from 'node:path';
+import type { AccessState } from '../../bridge';
+import type { AreaContext, DeviceArea } from '../area';
+import { ffmpegBinary, ffprobeBinary } from '../media/tools';
+import type { LibraryItemRef } from './sources';
+import { Streaming, type StreamingOptions } from './Streaming';
+import { streamingRoutes } from './streamingPlugin';
+
+/** What the area needs of the media library; it may be built after this area's factory runs. */
+export interface StreamingLibrary {
+  lookup(id: string): LibraryItemRef | undefined;
+  readonly roots: readonly string[];
+  /** Rescans one folder. */
+  scanner: { scan(dir: string): Promise<unknown> };
+  library: { idsForPaths(paths: string[]): string[] };
+}
+
+export interface StreamingAreaLinks {
+  library?: () => StreamingLibrary | undefined;
+  accessState?: () => AccessState;
+  /** Replaces parts of the facility's options (tests bound the streams). */
+  overrides?: Partial<StreamingOptions>;
+}
+
+export interface StreamingArea extends DeviceArea {
+  readonly streaming: Streaming;
+}
+
+export const kGalleryFallbackFolder = 'gallery';
+
+export function createStreamingArea(ctx: Pick<AreaContext, 'opts' | 'paths' | 'guard' | 'log'>, links: StreamingAreaLinks = {}): StreamingArea {
+  const ffmpeg = ffmpegBinary(process.env, ctx.opts.ffmpegPath);
+  const library = links.library ?? (() => undefined);
+  const streaming = new Streaming({
+    ffmpeg,
+    ffprobe: ffprobeBinary(process.env, ffmpeg),
+    lookup: (id) => library()?.lookup(id),
+    accessState: links.accessState ?? (() => 'denied'),
+    guard: ctx.guard,
+    sandbox: ctx.paths.sandbox,
+    roots: () => library()?.roots ?? [],
+    fallbackGalleryDir: join(ctx.paths.data, kGalleryFallbackFolder),
+    indexFile: async (path) => {
+      const lib = library();
+      if (!lib) return undefined;
+      await lib.scanner.scan(dirname(path));
+      return lib.library.idsForPaths([path])[0];
+    },
+    log: ctx.log.child('streaming'),
+    ...links.overrides,
+  });
+  return {
+    name: 'streaming',
+    streaming,
+    routes: async (app) => {
+      await app.register(streamingRoutes, { streaming });
+    },
+    destroy: async () => streaming.destroy(),
+  };
+}
+
+/** The library side of the media area, in the shape the streaming area takes. */
+export function streamingLibraryOf(media: {
+  library: { lookup(id: string): LibraryItemRef | undefined; idsForPaths(paths: unknown): string[] };
+  roots: readonly string[];
+  scanner: { scan(dir: string): Promise<unknown> };
+} | undefined): StreamingLibrary | undefined {
+  if (!media) return undefined;
+  return { lookup: (id) => media.library.lookup(id), roots: media.roots, scanner: media.scanner, library: media.library };
+}

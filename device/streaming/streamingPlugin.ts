@@ -1,0 +1,98 @@
+/**
+ * The streaming routes as a Fastify plugin: the plan, the fragmented MP4, subtitles and the frame
+ * capture, each validated by its schema from the bridge. `fastify.streaming` is the facility; it
+ * is destroyed (every ffmpeg ended) when the server closes.
+ */
+import { PassThrough } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import {
+  BridgeError, kMaxScreenshotBytes, ScreenshotQuery, ScreenshotResultSchema, StreamDataQuery, StreamPaths, StreamPlanSchema,
+  StreamSourceQuery, SubtitleQuery,
+} from '../../bridge';
+import { sendBridgeError } from '../bridge-route';
+import { describeError } from '../log';
+import type { Streaming } from './Streaming';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    streaming: Streaming;
+  }
+}
+
+export interface StreamingPluginOptions {
+  streaming: Streaming;
+}
+
+function fail(reply: FastifyReply, e: unknown, log: Streaming['o']['log']) {
+  if (e instanceof BridgeError) return sendBridgeError(reply, e);
+  const status = (e as { statusCode?: number }).statusCode;
+  if (status === 413) return sendBridgeError(reply, new BridgeError('BAD_REQUEST', 'The picture is too large.'));
+  if (status === 415) return sendBridgeError(reply, new BridgeError('BAD_REQUEST', 'The body must be image/jpeg.'));
+  if ((e as { validation?: unknown }).validation || (status && status >= 400 && status < 500)) {
+    return sendBridgeError(reply, new BridgeError('BAD_REQUEST', (e as Error).message));
+  }
+  log.warn(`streaming: ${describeError(e)}`);
+  return sendBridgeError(reply, new BridgeError('INTERNAL'));
+}
+
+async function routes(scope: FastifyInstance, streaming: Streaming) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const log = streaming.o.log;
+  app.setErrorHandler((e, _req, reply) => fail(reply, e, log));
+  // Only the picture's own type: a cross-site form cannot send it without asking first.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit: kMaxScreenshotBytes }, (_req, body, done) => done(null, body));
+
+  app.get(StreamPaths.plan, { schema: { querystring: StreamSourceQuery, response: { 200: StreamPlanSchema } } }, async (req, reply) => {
+    const plan = await streaming.plan(req.query);
+    return reply.header('cache-control', 'no-store').send(plan);
+  });
+
+  app.get(StreamPaths.data, { schema: { querystring: StreamDataQuery } }, async (req, reply) => {
+    const { start, session, ...source } = req.query;
+    const run = await streaming.stream(source, start ?? 0, session);
+    // Leaving the page, seeking or switching video closes the response; its ffmpeg goes with it.
+    reply.raw.once('close', run.end);
+    const first = await run.firstBytes;
+    if (!first) {
+      const { stderr } = await run.exited;
+      if (!reply.raw.destroyed) log.info(`ffmpeg gave no bytes: ${stderr.trim().split('\n').pop() ?? ''}`);
+      throw new BridgeError('MEDIA_UNREADABLE');
+    }
+    const body = new PassThrough();
+    body.write(first);
+    run.stdout.on('data', run.touch);
+    run.stdout.pipe(body);
+    return reply
+      .header('content-type', 'video/mp4')
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(body);
+  });
+
+  app.get(StreamPaths.subtitles, { schema: { querystring: SubtitleQuery } }, async (req, reply) => {
+    const { track, ...source } = req.query;
+    const vtt = await streaming.subtitle(source, track);
+    return reply.header('content-type', 'text/vtt; charset=utf-8').header('cache-control', 'no-store').send(vtt);
+  });
+
+  app.post(
+    StreamPaths.screenshot,
+    { schema: { querystring: ScreenshotQuery, response: { 200: ScreenshotResultSchema } } },
+    async (req, reply) => {
+      if (!Buffer.isBuffer(req.body)) throw new BridgeError('BAD_REQUEST', 'The body must be the JPEG bytes.');
+      const saved = await streaming.saveScreenshot(req.query.name, req.body);
+      return reply.header('cache-control', 'no-store').send(saved);
+    },
+  );
+}
+
+async function streamingPlugin(fastify: FastifyInstance, opts: StreamingPluginOptions) {
+  fastify.decorate('streaming', opts.streaming);
+  fastify.addHook('onClose', async () => opts.streaming.destroy());
+  await fastify.register((scope) => routes(scope, opts.streaming));
+}
+
+export const streamingRoutes = fp(streamingPlugin, { name: 'streaming', fastify: '5.x' });
