@@ -17,6 +17,7 @@ function buildPages(): RouteDef[] {
     { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
     { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
     ...kFolderListRoutes,
+    { name: Routes.videoPlayerViewPage, page: () => import('../pages/subpage/video_player/VideoPlayerViewPage.vue') },
   ];
 }
 
