@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
@@ -24,10 +24,12 @@ test.afterEach(async () => {
 const player = (page: Page) => page.locator('[data-route="/VideoPlayerViewPage"]');
 const surface = (page: Page) => player(page).locator('video');
 
-/** The videos tab → "Clips" → a tap on the file. */
-async function openClip(page: Page, title: string): Promise<void> {
+/** The videos tab → "Clips" → a tap on the file; `beforeTap` runs while the list is shown. */
+async function openClip(page: Page, title: string, beforeTap?: () => void): Promise<void> {
   await page.goto(device.url);
   await page.getByRole('tabpanel', { name: '视频' }).getByText('Clips', { exact: true }).tap();
+  await expect(page.locator('[data-route="/VideosView"]').getByText(title, { exact: true })).toBeVisible();
+  beforeTap?.();
   await page.locator('[data-route="/VideosView"]').getByText(title, { exact: true }).tap();
   await expect(player(page)).toBeVisible();
 }
@@ -136,4 +138,38 @@ test('a 30-second video left at 10 s reopens near 10 s', async ({ page }) => {
   const { time } = await videoState(surface(page));
   expect(time).toBeGreaterThan(9);
   expect(time).toBeLessThan(13);
+});
+
+test('landscape keeps the position, and back returns to portrait first', async ({ page }) => {
+  await openClip(page, 'long.mp4');
+  await playsPast(surface(page), 2);
+  await player(page).getByRole('button', { name: '横屏' }).tap();
+  await expect(player(page).getByRole('button', { name: '竖屏' })).toBeVisible();
+  expect((await videoState(surface(page))).time).toBeGreaterThan(2);
+  await player(page).getByRole('button', { name: '返回' }).tap();
+  await expect(player(page).getByRole('button', { name: '横屏' })).toBeVisible();
+  await expect(player(page)).toBeVisible();
+  expect((await videoState(surface(page))).time).toBeGreaterThan(2);
+});
+
+test('Space pauses and plays, the arrow keys step like the buttons', async ({ page }) => {
+  await openClip(page, 'long.mp4');
+  await playsPast(surface(page), 3);
+  await page.keyboard.press('Space');
+  await expect(player(page).getByRole('button', { name: '播放', exact: true })).toBeVisible();
+  const at = (await videoState(surface(page))).time;
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await videoState(surface(page))).time).toBeCloseTo(at - 1, 1);
+  await page.keyboard.press('Space');
+  await expect(player(page).getByRole('button', { name: '暂停', exact: true })).toBeVisible();
+});
+
+test('a file the device cannot read ends the loading view with a toast', async ({ page }) => {
+  // Listed while it was a good file, spoilt before the tap.
+  await openClip(page, 'short.mp4', () => writeFileSync(join(lib, 'Clips', 'short.mp4'), Buffer.alloc(4096, 7)));
+  await expect(page.getByText('无法播放该视频')).toBeVisible();
+  await expect(player(page).getByText('加载中...')).toBeHidden();
+  await expect(player(page).getByRole('button', { name: '下一个' })).toBeVisible();
+  await player(page).getByRole('button', { name: '下一个' }).tap();
+  await playsPast(surface(page), 0.2);
 });
