@@ -1,14 +1,14 @@
 /**
  * The player flows' library, made once with ffmpeg and copied afresh for each flow: one folder
  * "Clips" whose list shows, newest first, long.mp4 (30 s), short.mp4 (2 s), clip.mkv (H.264/AAC,
- * 12 s) and clip.avi (MPEG-4 Part 2 + MP3, 12 s).
+ * 12 s), clip.avi (MPEG-4 Part 2 + MP3, 12 s) and long.avi (the same, 3 minutes).
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const kCache = join(process.cwd(), '.e2e-cache', 'video-library');
+const kCache = join(process.cwd(), '.e2e-cache', 'video-library-v2');
 
 const source = (seconds: number, size = '320x240') => [
   '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`,
@@ -16,14 +16,17 @@ const source = (seconds: number, size = '320x240') => [
 ];
 const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac', '-b:a', '64k'];
 
+const mpeg4 = ['-c:v', 'mpeg4', '-q:v', '5', '-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'avi'];
+
 /** Newest first in the list: the order the flows rely on. */
-export const kClips = ['long.mp4', 'short.mp4', 'clip.mkv', 'clip.avi'] as const;
+export const kClips = ['long.mp4', 'short.mp4', 'clip.mkv', 'clip.avi', 'long.avi'] as const;
 
 const kRecipes: Record<(typeof kClips)[number], string[]> = {
   'long.mp4': [...source(30), ...h264, '-movflags', '+faststart'],
   'short.mp4': [...source(2), ...h264, '-movflags', '+faststart'],
   'clip.mkv': [...source(12), ...h264, '-f', 'matroska'],
-  'clip.avi': [...source(12), '-c:v', 'mpeg4', '-q:v', '5', '-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'avi'],
+  'clip.avi': [...source(12), ...mpeg4],
+  'long.avi': [...source(180, '160x120'), ...mpeg4],
 };
 
 function makeOnce(): void {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -40,6 +41,12 @@ const videoState = (video: Locator) =>
 /** Waits until the element plays at or past `seconds`. */
 async function playsPast(video: Locator, seconds: number): Promise<void> {
   await expect.poll(async () => (await videoState(video)).time, { timeout: 20_000 }).toBeGreaterThan(seconds);
+}
+
+/** The ffmpeg processes whose arguments name a file under `dir`. */
+function ffmpegsReading(dir: string): string[] {
+  const lines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
+  return lines.filter((l) => /\bffmpeg\b/.test(l) && l.includes(dir));
 }
 
 /** Taps the progress slider at a fraction of its width. */
@@ -125,6 +132,16 @@ for (const title of ['clip.mkv', 'clip.avi']) {
   });
 }
 
+test('leaving the page ends the device\'s ffmpeg of the file it played', async ({ page }) => {
+  await openClip(page, 'long.avi');
+  await playsPast(surface(page), 0.5);
+  // Three minutes do not fit in what the player buffers ahead: the transcoder is still at work.
+  expect(ffmpegsReading(lib).length).toBeGreaterThan(0);
+  await player(page).getByRole('button', { name: '返回' }).tap();
+  await expect(player(page)).toHaveCount(0);
+  await expect.poll(() => ffmpegsReading(lib)).toEqual([]);
+});
+
 test('a 30-second video left at 10 s reopens near 10 s', async ({ page }) => {
   await openClip(page, 'long.mp4');
   await playsPast(surface(page), 0.2);
@@ -146,10 +163,17 @@ test('landscape keeps the position, and back returns to portrait first', async (
   await player(page).getByRole('button', { name: '横屏' }).tap();
   await expect(player(page).getByRole('button', { name: '竖屏' })).toBeVisible();
   expect((await videoState(surface(page))).time).toBeGreaterThan(2);
+  // The frame is drawn turned here (the browser refuses the lock outside fullscreen): the slider
+  // runs down the screen, and a touch half-way down it seeks to the middle.
+  const strip = await player(page).getByTestId('rotated-seek').boundingBox();
+  if (!strip) throw new Error('no turned slider');
+  expect(strip.height).toBeGreaterThan(strip.width);
+  await page.touchscreen.tap(strip.x + strip.width / 2, strip.y + strip.height / 2);
+  await expect.poll(async () => (await videoState(surface(page))).time).toBeGreaterThan(14);
   await player(page).getByRole('button', { name: '返回' }).tap();
   await expect(player(page).getByRole('button', { name: '横屏' })).toBeVisible();
   await expect(player(page)).toBeVisible();
-  expect((await videoState(surface(page))).time).toBeGreaterThan(2);
+  expect((await videoState(surface(page))).time).toBeGreaterThan(14);
 });
 
 test('Space pauses and plays, the arrow keys step like the buttons', async ({ page }) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, test } from 'vitest';
-import { formatPlayerDuration, screenshotName, sleepLabel, speedBadge, speedLabel } from './playerTexts';
+import { formatPlayerDuration, rotatedSeekSeconds, screenshotName, sleepLabel, speedBadge, speedLabel } from './playerTexts';
 
 const s = 1_000_000;
 
@@ -30,4 +30,13 @@ test.each([
 test('sleep labels and the capture name', () => {
   expect([0, 30, 60].map(sleepLabel)).toEqual(['播完', '30分钟', '60分钟']);
   expect(screenshotName(new Date(2026, 0, 2, 3, 4, 5))).toBe('screenshot_20260102_030405.jpg');
+});
+
+test.each([
+  ['the top of the turned slider is its start', 100, 0],
+  ['a third of the way down', 100 + 200, 10],
+  ['below its end stays at the end', 1000, 30],
+  ['above its start stays at the start', 50, 0],
+])('%s', (_, y, seconds) => {
+  expect(rotatedSeekSeconds(y, 100, 600, 30)).toBe(seconds);
 });

@@ -57,3 +57,13 @@ export function screenshotName(now: Date): string {
   const time = `${pad2(now.getHours())}${pad2(now.getMinutes())}${pad2(now.getSeconds())}`;
   return `screenshot_${day}_${time}.jpg`;
 }
+
+/**
+ * The second a touch means on the slider of the stage turned a quarter clockwise: the slider's
+ * start is at the top of its on-screen box, its end at the bottom.
+ */
+export function rotatedSeekSeconds(clientY: number, top: number, height: number, max: number): number {
+  if (!(height > 0) || !(max > 0)) return 0;
+  const fraction = Math.min(1, Math.max(0, (clientY - top) / height));
+  return Math.trunc(fraction * max);
+}
