@@ -226,6 +226,17 @@ describe('picture-in-picture', () => {
     expect(h.toasts).toEqual(['设备不支持画中画']);
   });
 
+  test.each([
+    ['"mini_play" off', { miniPlay: false }, false],
+    ['paused', {}, true],
+  ])('going inactive with %s does not enter it', async (_, options, pause) => {
+    const { logic, h } = await opened(0, harness(options));
+    if (pause) await logic.playPause();
+    logic.onLifecycleChange('inactive');
+    await settle();
+    expect(h.view.enterPictureInPicture).not.toHaveBeenCalled();
+  });
+
   test('going inactive while playing enters it, and entering hides the controls', async () => {
     const { logic, h } = await opened(0);
     logic.onLifecycleChange('inactive');

@@ -323,8 +323,14 @@ export class VideoPlayerLogic extends AdBaseController {
     this.state.controlsVisible = !entered;
   }
 
+  /** The small window by itself (the app leaving the screen), when "mini_play" is on and a video plays. */
+  autoPictureInPicture(): Promise<void> {
+    if (!this.state.miniPlay || !this.state.value.isPlaying) return Promise.resolve();
+    return this.enterPictureInPicture(true);
+  }
+
   onLifecycleChange(state: string): void {
-    if (state === 'inactive' && this.state.miniPlay && this.state.value.isPlaying) void this.enterPictureInPicture(true);
+    if (state === 'inactive') void this.autoPictureInPicture();
     // Hidden or not, the position is worth keeping when the app leaves the screen.
     if (state !== 'resumed') this._keepPosition();
   }

@@ -96,14 +96,14 @@ export interface Harness {
   clock: { now: Date };
 }
 
-export function harness(options: { duration?: (path: string) => number; unreadable?: string[]; autoPlayNext?: boolean; gate?: Promise<void> } = {}): Harness {
+export function harness(options: { duration?: (path: string) => number; unreadable?: string[]; autoPlayNext?: boolean; miniPlay?: boolean; gate?: Promise<void> } = {}): Harness {
   const players: FakePlayer[] = [];
   const menus: MenuRequest[] = [];
   const positions = new Map<string, number>();
   const toasts: string[] = [];
   const clock = { now: new Date(2026, 4, 6, 7, 8, 9) };
   const services = {
-    readSettings: () => ({ autoPlayNext: options.autoPlayNext ?? true, miniPlay: true }),
+    readSettings: () => ({ autoPlayNext: options.autoPlayNext ?? true, miniPlay: options.miniPlay ?? true }),
     pauseAudio: vi.fn(),
     toast: (text: string) => void toasts.push(text),
     timers: fakeTimers(),

@@ -26,6 +26,8 @@ export function useVideoMediaSession(logic: VideoPlayerLogic, options: MediaSess
     ['seekto', (d) => void (d.seekTime !== undefined && logic.seekTo(d.seekTime))],
     ['previoustrack', () => void logic.preVideo()],
     ['nexttrack', () => void logic.toggleVideo()],
+    // The browser's own automatic entry when the page leaves the screen, where it offers one.
+    ['enterpictureinpicture' as Action, () => void logic.autoPictureInPicture()],
   ];
   if (session) {
     for (const [action, handler] of handlers) {
