@@ -161,8 +161,12 @@ export async function runStreamingBench(options: { print?: boolean } = {}): Prom
   const ms = (n: number) => `${Math.round(n)} ms`;
   say('streaming sources', `${kSeconds} s 1080p30`, `${dir}; median of ${kCopies} cold taps`);
   for (const sample of ['direct', 'remux', 'transcode'] as const) {
-    say(`ffmpeg alone: first fragment, ${sample}`, ms(ffmpegMs[sample]), sample === 'direct' ? '(a plain copy into fragments)' : '');
-    say(`device: tap to first bytes, ${sample}`, ms(deviceMs[sample]), `overhead ${ms(deviceMs[sample] - ffmpegMs[sample])} beside ffmpeg alone${sample === 'direct' ? '' : `; ${(deviceMs[sample] / deviceMs.direct).toFixed(1)}× direct`}`);
+    say(`ffmpeg alone: first fragment, ${sample}`, ms(ffmpegMs[sample]), sample === 'direct' ? '(a plain copy into fragments; the device serves this file as it is)' : '');
+    say(
+      `device: tap to first bytes, ${sample}`,
+      ms(deviceMs[sample]),
+      sample === 'direct' ? 'plan + first 256 KB of the file with Range' : `plan + first fragment; overhead ${ms(deviceMs[sample] - ffmpegMs[sample])} beside ffmpeg alone`,
+    );
   }
   say('device: seek to new bytes, transcode', ms(seekMs), 'budget for the new frame < 1500 ms');
   say('budgets (first frame)', 'direct < 300 ms', 'remux < 2× direct, transcode < 4× direct; the browser\'s first-frame share comes with the player page');

@@ -8,7 +8,7 @@ import { createMediaArea, type MediaArea } from './media';
 import { createMediaInfoArea } from './media-info';
 import type { DeviceOptions } from './options';
 import { createPermissionsArea, type PermissionsArea } from './permissions';
-import { createStreamingArea, streamingLibraryOf } from './streaming';
+import { createStreamingArea, streamingLibraryOf, withGalleryRoot } from './streaming';
 import { createThumbnailsArea } from './thumbnails';
 
 export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
@@ -17,7 +17,7 @@ export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
   let media: MediaArea | undefined;
   return [
     async (ctx) => (permissions = await createPermissionsArea(ctx)),
-    async (ctx) => (media = await createMediaArea(ctx, { accessState: () => permissions?.accessState() ?? 'denied' })),
+    async (ctx) => (media = await createMediaArea(withGalleryRoot(ctx), { accessState: () => permissions?.accessState() ?? 'denied' })),
     (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.library.lookup(id) }),
     (ctx) => createMediaInfoArea(ctx),
     (ctx) => createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => permissions?.accessState() ?? 'denied' }),

@@ -101,9 +101,10 @@ export class Streaming {
     return this.pool.start(streamArgs(source.path, probe, decision, start, this.o.encode ?? kEncodeSettings), session);
   }
 
-  async subtitle(q: StreamSource, track: string): Promise<string> {
+  /** One subtitle track as WebVTT; `signal` tells when the asker has gone. */
+  async subtitle(q: StreamSource, track: string, signal: AbortSignal): Promise<string> {
     const { source, probe } = await this.decide(q);
-    return this.subtitles.webvtt(source.path, source.version, track, probe);
+    return this.subtitles.webvtt(source.path, source.version, track, probe, signal);
   }
 
   async saveScreenshot(name: string, bytes: Uint8Array): Promise<ScreenshotResult> {

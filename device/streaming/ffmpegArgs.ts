@@ -31,8 +31,8 @@ export const kEncodeSettings: EncodeSettings = {
   keyframeSeconds: 1,
 };
 
-/** Microseconds of media per fragment at most, so long key-frame intervals still stream early. */
-const kFragmentMicros = 1_000_000;
+/** Microseconds of media per fragment at most: the first bytes leave after half a second of media, whatever the key-frame interval. */
+const kFragmentMicros = 500_000;
 
 export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, startSec: number, s: EncodeSettings = kEncodeSettings): string[] {
   const args = ['-hide_banner', '-nostdin', '-v', 'error'];
@@ -48,8 +48,8 @@ export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, s
     args.push(
       '-vf', `scale=w='min(iw,${s.maxWidth})':h='min(ih,${s.maxHeight})':force_original_aspect_ratio=decrease:force_divisible_by=2,format=yuv420p`,
       '-c:v', 'libx264', '-preset', s.preset, '-crf', String(s.crf), '-profile:v', 'high',
-      // On the file's clock (copyts), so the key frames stay where they were after a restart.
-      '-force_key_frames', `expr:gte(t,n_forced*${s.keyframeSeconds})`,
+      // A key frame a second, counted from the previous one, so a fragment is never long.
+      '-force_key_frames', `expr:if(isnan(prev_forced_t),1,gte(t,prev_forced_t+${s.keyframeSeconds}))`,
     );
   }
   if (d.audio?.action === 'copy') args.push('-c:a', 'copy');

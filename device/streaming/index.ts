@@ -1,5 +1,5 @@
 /** The device's streaming facility: how each media file reaches the browser, subtitles, frame captures. */
-export { createStreamingArea, streamingLibraryOf, kGalleryFallbackFolder, type StreamingArea, type StreamingAreaLinks, type StreamingLibrary } from './streamingArea';
+export { createStreamingArea, streamingLibraryOf, withGalleryRoot, kGalleryFallbackFolder, type StreamingArea, type StreamingAreaLinks, type StreamingLibrary } from './streamingArea';
 export { Streaming, type StreamingOptions } from './Streaming';
 export { streamingRoutes, type StreamingPluginOptions } from './streamingPlugin';
 export { decideStream, type StreamDecision, type StreamChoice } from './decide';

@@ -6,6 +6,8 @@
 import { execFile } from 'node:child_process';
 import { open } from 'node:fs/promises';
 import { Limiter } from '../media/limiter';
+import { decideStream } from './decide';
+import { readMp4Tracks } from './mp4Tracks';
 
 export interface ProbedStream {
   /** The stream's index in the file (ffmpeg's `0:<index>`). */
@@ -119,6 +121,15 @@ export function ebmlDocType(head: Uint8Array): string | undefined {
   return undefined;
 }
 
+async function readMp4File(path: string): Promise<MediaProbe | undefined> {
+  const fh = await open(path, 'r');
+  try {
+    return await readMp4Tracks(fh);
+  } finally {
+    await fh.close();
+  }
+}
+
 async function readHead(path: string, bytes: number): Promise<Uint8Array> {
   const fh = await open(path, 'r');
   try {
@@ -171,6 +182,11 @@ export class Prober {
   private async run(path: string): Promise<MediaProbe> {
     if (this.destroyed) throw new ProbeError('The prober is closed.');
     const head = await readHead(path, 64).catch(() => new Uint8Array());
+    // An MP4 the browser plays as it is needs no ffprobe; anything else, or any doubt, does.
+    if (Buffer.from(head.subarray(4, 8)).toString('latin1') === 'ftyp') {
+      const quick = await readMp4File(path).catch(() => undefined);
+      if (quick && decideStream(quick).mode === 'direct') return quick;
+    }
     const stdout = await new Promise<string>((resolve, reject) => {
       const child = execFile(
         this.o.binary,

@@ -9,7 +9,7 @@ import { createMediaArea, type MediaArea } from '../media';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
 import { readFmp4 } from './fmp4Boxes';
 import { screenshotsFolder } from './gallery';
-import { createStreamingArea, streamingLibraryOf, type StreamingArea } from './streamingArea';
+import { createStreamingArea, kGalleryFallbackFolder, streamingLibraryOf, withGalleryRoot, type StreamingArea } from './streamingArea';
 import { hasEncoder, streamingFixtures } from './testFixtures';
 
 const run = promisify(execFile);
@@ -82,6 +82,17 @@ async function readSome(res: Response, bytes: number): Promise<Buffer> {
   }
   reader.releaseLock();
   return Buffer.concat(parts);
+}
+
+/** Reads the rest of a stream response: did it end whole, or break off? */
+async function howItEnds(res: Response): Promise<'ended' | 'broken'> {
+  const reader = res.body!.getReader();
+  try {
+    while (!(await reader.read()).done);
+    return 'ended';
+  } catch {
+    return 'broken';
+  }
 }
 
 let d: StreamingDevice;
@@ -204,6 +215,28 @@ describe('fragmented MP4 on the file\'s clock', () => {
     expect(await probeBytes(bytes)).toEqual(['h264', 'aac']);
   });
 
+  test('an encoded stream has a key frame about once a second from its start', async () => {
+    const res = await d.get(`${StreamPaths.data}?id=${d.idOf('transcode.avi')}&start=5`);
+    const file = join(await makeTempDir('pmp-stream-out-'), 'k.mp4');
+    await writeFile(file, Buffer.from(await res.arrayBuffer()));
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
+    expect(stdout.split('\n').filter((f) => f.startsWith('K'))).toHaveLength(2);
+  });
+
+  test('a picture larger than 1080p is encoded down to fit, keeping its shape', async () => {
+    const file = join(d.t.device.paths.documents, 'big.avi');
+    await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
+    const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
+    const out = join(await makeTempDir('pmp-stream-out-'), 'big.mp4');
+    await writeFile(out, Buffer.from(await res.arrayBuffer()));
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
+    expect(stdout.trim()).toBe('1920,1080');
+  });
+
+  test('a whole stream ends cleanly', async () => {
+    expect(await howItEnds(await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}`))).toBe('ended');
+  });
+
   test('a start beyond the end still answers the last moments', async () => {
     const res = await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}&start=600`);
     expect(res.status).toBe(200);
@@ -301,6 +334,8 @@ describe('no ffmpeg outlives its viewer', () => {
         expect(small.area.streaming.pool.running).toBeLessThanOrEqual(2);
       }
       await vi.waitFor(() => expect(alive(pids[0])).toBe(false), { timeout: 5000 });
+      // The viewer made room for is told of a break, not of the end of its video.
+      expect(await howItEnds(bodies[0])).toBe('broken');
       const left = small.area.streaming.pool.pids();
       await small.t.device.close();
       await vi.waitFor(() => expect(left.filter(alive)).toEqual([]), { timeout: 5000 });
@@ -341,8 +376,26 @@ describe('frame captures', () => {
     expect(await readdir(join(d.lib, 'Screenshots')).catch(() => [])).toEqual(before);
   });
 
-  test('with no root to write into, the album lies under the data folder', async () => {
-    expect(await screenshotsFolder(['/nonexistent-root'], '/data/gallery')).toBe('/data/gallery/Screenshots');
+  test('with no root to write into, the album lies under the data folder and is indexed all the same', async () => {
     expect(await screenshotsFolder([d.lib], '/data/gallery')).toBe(join(d.lib, 'Screenshots'));
+    let media: MediaArea | undefined;
+    const t = await testDevice({
+      mediaDirs: ['/nonexistent-root'],
+      areas: [
+        async (ctx) => (media = await createMediaArea(withGalleryRoot(ctx), { watch: false })),
+        (ctx) => createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => 'authorized' }),
+      ],
+    });
+    try {
+      const res = await t.device.app.inject({
+        method: 'POST', url: `${StreamPaths.screenshot}?name=screenshot_20261220_101504.jpg`,
+        headers: { host: t.host, 'content-type': 'image/jpeg' }, payload: await jpeg(),
+      });
+      const saved = res.json() as { path: string; id: string };
+      expect(saved.path).toBe(join(t.device.paths.data, kGalleryFallbackFolder, 'Screenshots', 'screenshot_20261220_101504.jpg'));
+      expect(media!.library.lookup(saved.id)).toMatchObject({ type: 'image', album: 'Screenshots' });
+    } finally {
+      await t.dispose();
+    }
   });
 });

@@ -1,4 +1,5 @@
 /** The streaming facility joined to the device as one area: its routes and its `destroy()`. */
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AccessState } from '../../bridge';
 import type { AreaContext, DeviceArea } from '../area';
@@ -68,4 +69,25 @@ export function streamingLibraryOf(media: {
 } | undefined): StreamingLibrary | undefined {
   if (!media) return undefined;
   return { lookup: (id) => media.library.lookup(id), roots: media.roots, scanner: media.scanner, library: media.library };
+}
+
+/**
+ * The device's context with the data folder's gallery as one more media root when none of the
+ * given roots can be written (and no demo library, itself writable, is made): frame captures then
+ * land there and are indexed like any library folder.
+ */
+export function withGalleryRoot<C extends Pick<AreaContext, 'opts' | 'paths'>>(ctx: C): C {
+  if (ctx.opts.demo) return ctx;
+  const writable = ctx.opts.mediaDirs.some((d) => {
+    try {
+      accessSync(d, constants.W_OK);
+      return statSync(d).isDirectory();
+    } catch {
+      return false;
+    }
+  });
+  if (writable) return ctx;
+  const gallery = join(ctx.paths.data, kGalleryFallbackFolder);
+  mkdirSync(gallery, { recursive: true });
+  return { ...ctx, opts: { ...ctx.opts, mediaDirs: [...ctx.opts.mediaDirs, gallery] } };
 }

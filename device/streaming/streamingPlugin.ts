@@ -64,7 +64,10 @@ async function routes(scope: FastifyInstance, streaming: Streaming) {
     const body = new PassThrough();
     body.write(first);
     run.stdout.on('data', run.touch);
-    run.stdout.pipe(body);
+    run.stdout.pipe(body, { end: false });
+    // Only a whole stream ends cleanly; one cut short (ended to make room, or failed) is broken
+    // off, so the player sees a break to resume from, never a false end of the video.
+    void run.exited.then(({ code }) => (code === 0 ? body.end() : body.destroy(new Error('ffmpeg ended early'))));
     return reply
       .header('content-type', 'video/mp4')
       .header('cache-control', 'no-store')
@@ -74,7 +77,9 @@ async function routes(scope: FastifyInstance, streaming: Streaming) {
 
   app.get(StreamPaths.subtitles, { schema: { querystring: SubtitleQuery } }, async (req, reply) => {
     const { track, ...source } = req.query;
-    const vtt = await streaming.subtitle(source, track);
+    const gone = new AbortController();
+    reply.raw.once('close', () => reply.raw.writableEnded || gone.abort());
+    const vtt = await streaming.subtitle(source, track, gone.signal);
     return reply.header('content-type', 'text/vtt; charset=utf-8').header('cache-control', 'no-store').send(vtt);
   });
 

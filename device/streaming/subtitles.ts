@@ -73,6 +73,14 @@ async function charsetOf(path: string): Promise<string | undefined> {
   }
 }
 
+interface Conversion {
+  promise: Promise<string>;
+  abort: AbortController;
+  /** Requests waiting for it now. */
+  waiters: number;
+  done: boolean;
+}
+
 export interface SubtitleConverterOptions {
   binary: string;
   concurrency: number;
@@ -82,28 +90,50 @@ export interface SubtitleConverterOptions {
 export class SubtitleConverter {
   private readonly limiter: Limiter;
   private readonly children = new Set<ReturnType<typeof execFile>>();
-  private readonly cache = new Map<string, Promise<string>>();
+  private readonly cache = new Map<string, Conversion>();
   private destroyed = false;
 
   constructor(private readonly o: SubtitleConverterOptions) {
     this.limiter = new Limiter(o.concurrency);
   }
 
-  /** The track `key` of the video at `videoPath` (version `version`) as WebVTT text. */
-  webvtt(videoPath: string, version: string, key: string, probe: MediaProbe): Promise<string> {
+  /**
+   * The track `key` of the video at `videoPath` (version `version`) as WebVTT text. A conversion
+   * that every asker has given up on (`signal`) is ended: reading a whole Matroska file for its
+   * subtitles is no work to finish for a viewer that has gone.
+   */
+  webvtt(videoPath: string, version: string, key: string, probe: MediaProbe, signal: AbortSignal): Promise<string> {
     const cacheKey = `${version}:${key}:${videoPath}`;
-    let p = this.cache.get(cacheKey);
-    if (!p) {
-      p = this.limiter.run(() => this.convert(videoPath, key, probe));
-      this.cache.set(cacheKey, p);
-      p.catch(() => this.cache.delete(cacheKey));
+    let c = this.cache.get(cacheKey);
+    if (!c) {
+      const abort = new AbortController();
+      const conversion: Conversion = { abort, waiters: 0, done: false, promise: this.limiter.run(() => this.convert(videoPath, key, probe, abort.signal)) };
+      conversion.promise.then(
+        () => void (conversion.done = true),
+        () => this.cache.get(cacheKey) === conversion && this.cache.delete(cacheKey),
+      );
+      this.cache.set(cacheKey, (c = conversion));
       while (this.cache.size > 32) this.cache.delete(this.cache.keys().next().value!);
     }
-    return p;
+    const conversion = c;
+    if (!conversion.done) {
+      conversion.waiters++;
+      signal.addEventListener(
+        'abort',
+        () => {
+          if (--conversion.waiters > 0 || conversion.done) return;
+          conversion.abort.abort();
+          if (this.cache.get(cacheKey) === conversion) this.cache.delete(cacheKey);
+        },
+        { once: true },
+      );
+    }
+    return conversion.promise;
   }
 
-  private async convert(videoPath: string, key: string, probe: MediaProbe): Promise<string> {
+  private async convert(videoPath: string, key: string, probe: MediaProbe, signal: AbortSignal): Promise<string> {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
+    if (signal.aborted) throw new BridgeError('BAD_REQUEST', 'Nobody waits for these subtitles any more.');
     const args = ['-hide_banner', '-nostdin', '-v', 'error'];
     if (key.startsWith('side-')) {
       const path = sideCarPath(videoPath, key.slice(5) as SideCarExtension);
@@ -121,7 +151,7 @@ export class SubtitleConverter {
       const child = execFile(
         this.o.binary,
         args,
-        { timeout: this.o.timeoutMs, killSignal: 'SIGKILL', maxBuffer: kMaxVttBytes, windowsHide: true, encoding: 'utf8' },
+        { timeout: this.o.timeoutMs, killSignal: 'SIGKILL', maxBuffer: kMaxVttBytes, windowsHide: true, encoding: 'utf8', signal },
         (err, out) => {
           this.children.delete(child);
           if (err) reject(new BridgeError('MEDIA_UNREADABLE', 'The subtitles cannot be read.'));
@@ -130,6 +160,11 @@ export class SubtitleConverter {
       );
       this.children.add(child);
     });
+  }
+
+  /** Conversions running now. */
+  get running(): number {
+    return this.children.size;
   }
 
   /** Ends running conversions; never throws. */

@@ -26,6 +26,8 @@ export const kAheadSeconds = 60;
 export const kBehindSeconds = 30;
 /** A seek this close past what the running request has appended waits for it instead of restarting. */
 const kReachSeconds = 3;
+/** Breaks in a row the stream resumes from before it reports an error. */
+const kMaxResumes = 3;
 
 interface Load {
   gen: number;
@@ -41,6 +43,7 @@ export class MseStream {
   private gen = 0;
   private destroyed = false;
   private failed = false;
+  private retries = 0;
   private wake: (() => void) | undefined;
   private readonly offs: (() => void)[] = [];
 
@@ -112,6 +115,7 @@ export class MseStream {
     const abort = new AbortController();
     this.load = { gen, start: t, abort };
     const stale = () => gen !== this.gen || this.destroyed;
+    let appended = false;
     try {
       await this.idle();
       if (stale()) return;
@@ -129,14 +133,23 @@ export class MseStream {
           if (done) break;
           if (stale()) return;
           await this.append(value, stale);
+          appended = true;
         }
       } finally {
         if (stale()) void reader.cancel().catch(() => undefined);
       }
       await this.idle();
+      this.retries = 0;
       if (!stale() && this.source.readyState === 'open') this.source.endOfStream();
     } catch (e) {
       if (stale() || abort.signal.aborted) return;
+      // A stream broken off after it gave bytes (the device made room for another viewer, the
+      // connection dropped) resumes where the buffer ends; a refusal or repeated breaks are errors.
+      if (!(e instanceof BridgeError) && appended && this.retries < kMaxResumes) {
+        this.retries++;
+        void this.start(this.bufferedEnd(this.el.currentTime));
+        return;
+      }
       this.fail(e instanceof BridgeError ? e : new BridgeError('INTERNAL', `The stream broke off: ${(e as Error)?.message ?? e}`));
     } finally {
       if (this.load?.gen === gen) this.load = undefined;
