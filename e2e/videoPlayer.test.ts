@@ -67,7 +67,18 @@ test('a tap on a file opens the player, the time advances and the controls answe
   await player(page).getByRole('button', { name: '暂停', exact: true }).tap();
   await expect(player(page).getByRole('button', { name: '播放', exact: true })).toBeVisible();
   expect((await videoState(surface(page))).paused).toBe(true);
+
+  // Today's play history holds the video, its picture as bytes.
+  const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+  await expect.poll(async () => (await stored(today)).map((e) => JSON.parse(e).title)).toEqual(['long.mp4']);
+  expect(JSON.parse((await stored(today))[0]).videoThumbnail.length).toBeGreaterThan(100);
+  expect(await stored('historyTime')).toEqual([today]);
 });
+
+async function stored(key: string): Promise<string[]> {
+  const { entries } = await device.call<{ entries: Record<string, { value: unknown }> }>('kv.load');
+  return (entries[key]?.value as string[] | undefined) ?? [];
+}
 
 test('"2.0x" plays at twice the speed under its badge; "1.0x" removes it', async ({ page }) => {
   await openClip(page, 'long.mp4');
