@@ -80,7 +80,15 @@ describe('SinglePicker', () => {
     const radios = view!.findAll('[role="radio"]');
     expect(radios.map((r) => r.attributes('aria-checked'))).toEqual(options.map((o) => String(o === '6s')));
     await radios[9].trigger('click');
-    expect(onChoice).toHaveBeenCalledWith('10s');
+    expect(onChoice).toHaveBeenCalledExactlyOnceWith('10s');
+    expect(navigator.stack).toHaveLength(0);
+  });
+
+  test('a tap on the option already chosen calls back with it and closes', async () => {
+    const onChoice = vi.fn();
+    await show(SinglePicker, { title: '请选择间隔时间', options, currentValue: '6s', onChoice });
+    await view!.findAll('[role="radio"]')[5].trigger('click');
+    expect(onChoice).toHaveBeenCalledExactlyOnceWith('6s');
     expect(navigator.stack).toHaveLength(0);
   });
 
