@@ -142,7 +142,14 @@ export class VideoPlayerLogic extends AdBaseController {
     this.state.value = { ...kEmptyPlayerValue };
     this.state.loadFailed = false;
     this.state.autoNextPending = false;
-    const player = view.openPlayer(record.filePath);
+    let player: VideoPlayerInstance;
+    try {
+      player = view.openPlayer(record.filePath);
+    } catch (e) {
+      debugLog('video player: no player instance', e);
+      this.state.loadFailed = true;
+      return;
+    }
     this._player = player;
     this._playerPath = record.filePath;
     this._playerOff = player.onChange((value) => this._onValue(player, value)).off;
