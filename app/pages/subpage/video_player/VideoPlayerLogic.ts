@@ -7,34 +7,18 @@ import { reactive } from 'vue';
 import { debugLog } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
-import { kSleepMinutes, kSpeeds, kNormalSpeedIndex, screenshotName, sleepLabel, speedBadge, speedLabel, formatPlayerDuration, VideoPlayerTexts } from './playerTexts';
+import { kSleepMinutes, kSpeeds, kNormalSpeedIndex, sleepLabel, speedBadge, speedLabel, formatPlayerDuration, VideoPlayerTexts } from './playerTexts';
 import { kEmptyPlayerValue, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
+import { PlayerSurfaceActions } from './PlayerSurfaceActions';
+import type { VideoPlayerState } from './VideoPlayerState';
 import type { VideoPlayerServices, VideoPlayerView } from './videoPlayerServices';
+
+export type { VideoPlayerState } from './VideoPlayerState';
 
 /** How often a playing video's position is kept, so a crash or a closed tab loses little. */
 export const kKeepPositionEverySeconds = 5;
-/** The pause before a frame capture, so the hidden controls are gone from the screen. */
-export const kCaptureDelayMs = 300;
 /** One step of the step buttons and of the arrow keys. */
 export const kStepSeconds = 1;
-
-export interface VideoPlayerState {
-  playList: PhotoVideoAudioBean[];
-  currentIndex: number;
-  value: PlayerValue;
-  controlsVisible: boolean;
-  exitAtEnd: boolean;
-  sleepIndex: number;
-  speedIndex: number;
-  autoNextPending: boolean;
-  autoPlayNext: boolean;
-  miniPlay: boolean;
-  isLandscape: boolean;
-  /** Landscape drawn by turning the frame, where the browser refuses to lock the orientation. */
-  rotated: boolean;
-  /** The current file could not be opened: the loading view gives way to the controls. */
-  loadFailed: boolean;
-}
 
 function readList(value: unknown): PhotoVideoAudioBean[] {
   return Array.isArray(value) ? [...(value as PhotoVideoAudioBean[])] : [];
@@ -50,6 +34,8 @@ export class VideoPlayerLogic extends AdBaseController {
   readonly videoFilePath: PhotoVideoAudioBean[];
   readonly currentIndex: number;
   readonly state: VideoPlayerState;
+  /** Orientation, picture-in-picture and frame capture: what acts on the page's surface. */
+  readonly surface: PlayerSurfaceActions;
 
   private readonly _services: VideoPlayerServices;
   private _view: VideoPlayerView | undefined;
@@ -83,6 +69,7 @@ export class VideoPlayerLogic extends AdBaseController {
       rotated: false,
       loadFailed: false,
     }) as VideoPlayerState;
+    this.surface = new PlayerSurfaceActions(this.state, services, () => this._view, (model) => this.onShowOpenSettingDialog(model));
   }
 
   get current(): PhotoVideoAudioBean | undefined {
@@ -291,16 +278,8 @@ export class VideoPlayerLogic extends AdBaseController {
   }
 
   /** The orientation toggle; the video goes on where it was. */
-  async toggleOrientation(): Promise<void> {
-    const landscape = !this.state.isLandscape;
-    this.state.isLandscape = landscape;
-    let mode: 'locked' | 'rotated' = 'rotated';
-    try {
-      mode = (await this._view?.setLandscape(landscape)) ?? 'rotated';
-    } catch (e) {
-      debugLog('video player: orientation change failed', e);
-    }
-    if (this.state.isLandscape === landscape) this.state.rotated = landscape && mode === 'rotated';
+  toggleOrientation(): Promise<void> {
+    return this.surface.toggleOrientation();
   }
 
   /** Back: from landscape to portrait, else leave the page. */
@@ -309,31 +288,16 @@ export class VideoPlayerLogic extends AdBaseController {
     else this._leave();
   }
 
-  /** The small-window button (and, with `automatic`, the app leaving for the background). */
-  async enterPictureInPicture(automatic = false): Promise<void> {
-    const view = this._view;
-    if (!view) return;
-    if (!view.pictureInPictureAvailable()) {
-      if (!automatic) this._services.toast(VideoPlayerTexts.pipUnavailable);
-      return;
-    }
-    try {
-      await view.enterPictureInPicture();
-    } catch (e) {
-      // An automatic entry may be refused for want of a user gesture: nothing to tell the user then.
-      debugLog('video player: picture-in-picture refused', e);
-      if (!automatic) this._services.toast(VideoPlayerTexts.pipUnavailable);
-    }
+  enterPictureInPicture(automatic = false): Promise<void> {
+    return this.surface.enterPictureInPicture(automatic);
   }
 
   onPictureInPicture(entered: boolean): void {
-    this.state.controlsVisible = !entered;
+    this.surface.onPictureInPicture(entered);
   }
 
-  /** The small window by itself (the app leaving the screen), when "mini_play" is on and a video plays. */
   autoPictureInPicture(): Promise<void> {
-    if (!this.state.miniPlay || !this.state.value.isPlaying) return Promise.resolve();
-    return this.enterPictureInPicture(true);
+    return this.surface.autoPictureInPicture();
   }
 
   onLifecycleChange(state: string): void {
@@ -342,36 +306,13 @@ export class VideoPlayerLogic extends AdBaseController {
     if (state !== 'resumed') this._keepPosition();
   }
 
-  /** The capture button: the controls leave the picture, the frame is saved, the controls come back. */
-  async capture(): Promise<void> {
-    this.state.controlsVisible = false;
-    await this._services.wait(kCaptureDelayMs);
-    void this.captureFrame();
-    this.state.controlsVisible = true;
+  capture(): Promise<void> {
+    return this.surface.capture();
   }
 
-  /** Saves the frame on screen into the gallery as JPEG bytes under "screenshot_yyyyMMdd_HHmmss.jpg". */
-  async captureFrame(): Promise<void> {
-    const view = this._view;
-    if (!view) return;
-    let granted: boolean;
-    try {
-      granted = await this._services.requestCapturePermission((model) => this.onShowOpenSettingDialog(model));
-    } catch (e) {
-      debugLog('video player: the capture permission was not answered', e);
-      return;
-    }
-    if (!granted) return;
-    try {
-      const name = screenshotName(this._services.now());
-      const bytes = await view.captureJpeg();
-      const result = await this._services.saveToGallery(name, bytes);
-      debugLog('保存结果: ', result);
-      this._services.toast(result.isSuccess ? VideoPlayerTexts.captureSaved : VideoPlayerTexts.captureFailed);
-    } catch (e) {
-      debugLog('保存结果: ', e);
-      this._services.toast(VideoPlayerTexts.captureFailed);
-    }
+  /** Saves the frame on screen into the gallery (`PlayerSurfaceActions.captureFrame`). */
+  captureFrame(): Promise<void> {
+    return this.surface.captureFrame();
   }
 
   override onClose(): void {
