@@ -6,6 +6,7 @@ import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
 import { runStreamingBench } from './streaming.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
+import { runVideoPlayerBench } from './videoPlayer.bench';
 
 function line(name: string, value: string, budget: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
@@ -23,3 +24,4 @@ await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
 await runStreamingBench({ print: true });
+await runVideoPlayerBench({ print: true });

@@ -24,6 +24,7 @@ function buildPages(): RouteDef[] {
     ...kPasswordRoutes,
     ...kSettingRoutes,
     { name: Routes.videosPlayHistoryView, page: () => import('../pages/subpage/history/VideosPlayHistoryView.vue') },
+    { name: Routes.videoPlayerViewPage, page: () => import('../pages/subpage/video_player/VideoPlayerViewPage.vue') },
   ];
 }
 
