@@ -84,10 +84,11 @@ describe('HtmlVideoPlayer', () => {
     ['the stream fails before the first frame', async () => plan(), new BridgeError('MEDIA_UNREADABLE', 'codec refused')],
   ])('%s: opening rejects as unreadable', async (_, answer, streamError) => {
     const { player, fail } = open(answer);
-    const ready = player.initialize();
+    // Listened to at once: the refusal may come before the next tick.
+    const rejected = expect(player.initialize()).rejects.toBeInstanceOf(VideoUnreadableError);
     await tick();
     if (streamError) fail(streamError);
-    await expect(ready).rejects.toBeInstanceOf(VideoUnreadableError);
+    await rejected;
   });
 
   test('released while opening: the stream is let go and opening rejects', async () => {
