@@ -10,7 +10,7 @@ import AppView from './app/AppView.vue';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { AppPages } from './routes';
-import { SpUtil } from './utils/settings';
+import { SpUtil } from './utils/SpUtil';
 
 /** What browser flows may inspect; it holds paths and flags only, never a secret. */
 export interface AppDiagnostics {

@@ -17,7 +17,7 @@ export type { FrameClock } from './FrameClock';
 export { ease, cubicBezier } from './easing';
 export { ICON_BACK, ICON_CLOSE, ICON_DIALOG_CLOSE, ICON_ARROW_RIGHT, ICON_ERROR } from './icons';
 export { default as TextFieldNoBorder } from './TextFieldNoBorder.vue';
-export { characterCount, cutToCharacters } from './text_limit';
+export { characterCount, cutToCharacters } from './textLimit';
 export { default as ScanProgressLine } from './ScanProgressLine.vue';
 export { default as HeaderActions } from './HeaderActions.vue';
 export { default as ListBody } from './ListBody.vue';

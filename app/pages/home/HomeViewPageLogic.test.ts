@@ -4,8 +4,8 @@ import { NavigatorView } from '../../../platform';
 import { SortBean, SortLabels, SortNames, ThumbnailRef, standardSortBeans } from '../../bean';
 import { GlobalConfig } from '../../config';
 import { HomeViewPageLogic } from './HomeViewPageLogic';
-import { album, installHomePlatform, item, resetHomePlatform, settle } from './test_home_platform';
-import type { HomePlatformOptions } from './test_home_platform';
+import { album, installHomePlatform, item, resetHomePlatform, settle } from './testHomePlatform';
+import type { HomePlatformOptions } from './testHomePlatform';
 
 afterEach(resetHomePlatform);
 

@@ -7,8 +7,8 @@ import type { SortBean } from '../../bean';
 import { AdBaseController } from '../../common';
 import { GlobalConfig, UnsetValueError } from '../../config';
 import { PermissionModel, PermissionsUtil } from '../../permissions_util';
-import { kMediaFilterGroup } from './media_query';
-import type { AlbumKind } from './media_query';
+import { kMediaFilterGroup } from './mediaQuery';
+import type { AlbumKind } from './mediaQuery';
 
 /** Only the first items count towards an album's size, so a huge album costs no more than this. */
 export const kAlbumSizeItemLimit = 300;

@@ -5,7 +5,7 @@ import { AudiosListViewLogic } from '../audios/AudiosListViewLogic';
 import { PhotosViewLogic } from '../photos/PhotosViewLogic';
 import {
   assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform, type FolderTestPlatformOptions,
-} from '../testing/folder_test_platform';
+} from '../testing/folderTestPlatform';
 import { VideosViewLogic } from '../videos/VideosViewLogic';
 import type { FolderListLogic } from './FolderListLogic';
 
