@@ -6,4 +6,4 @@ export { useBasePackageState } from './BasePackageState';
 export type { BasePackageState, BasePackageStateOptions } from './BasePackageState';
 export { default as FeedAdsPage } from './FeedAdsPage.vue';
 export { isShowRewardAt } from './rewardRule';
-export { UserRole, kUserRoles, userRoleFor } from './UserRole';
+export { UserRole, userRoleFor } from './UserRole';

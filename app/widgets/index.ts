@@ -15,7 +15,7 @@ export { AnimationController } from './AnimationController';
 export { browserFrameClock } from './FrameClock';
 export type { FrameClock } from './FrameClock';
 export { ease, cubicBezier } from './easing';
-export { ICON_BACK, ICON_CLOSE, ICON_DIALOG_CLOSE, ICON_ARROW_RIGHT, ICON_ERROR } from './icons';
+export { ICON_BACK, ICON_DIALOG_CLOSE, ICON_ARROW_RIGHT } from './icons';
 export { default as TextFieldNoBorder } from './TextFieldNoBorder.vue';
 export { characterCount, cutToCharacters } from './textLimit';
 export { default as ScanProgressLine } from './ScanProgressLine.vue';
