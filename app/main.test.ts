@@ -6,7 +6,7 @@ import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { main } from './main';
 import { AppPages } from './routes';
-import { SpUtil } from './utils/settings';
+import { SpUtil } from './utils/SpUtil';
 
 const emptyStore = { keys: () => [], getBool: () => undefined } as unknown as KvStore;
 

@@ -11,7 +11,7 @@ import { PhotoVideoAudioBean, ThumbnailRef } from './bean';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { AppPages } from './routes';
-import { SpUtil } from './utils/settings';
+import { SpUtil } from './utils/SpUtil';
 
 /** What browser flows may inspect; it holds paths and flags only, never a secret. */
 export interface AppDiagnostics {

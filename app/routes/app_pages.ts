@@ -6,7 +6,7 @@ import { kEncryScopeRoutes } from '../pages/subpage/encry/routes';
 import { kFolderListRoutes } from '../pages/subpage/routes';
 import { kPasswordRoutes } from '../pages/subpage/pwd/routes';
 import { kSettingRoutes } from '../pages/subpage/setting/routes';
-import { Routes } from './route_names';
+import { Routes } from './routeNames';
 
 /*
  * Pages are registered here as they are built, in the order of `Routes`. The splash is the first

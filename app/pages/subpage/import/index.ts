@@ -1,1 +1,1 @@
-export { importItem } from './import_item';
+export { importItem } from './importItem';

@@ -5,7 +5,7 @@ import { createVideoStreaming, type VideoStreaming } from '../../../../platform/
 import { SettingsKeys } from '../../../config';
 import { PermissionModel, PermissionsUtil } from '../../../permissions_util';
 import { PermissionUtil } from '../../../utils/PermissionUtil';
-import { SpUtil } from '../../../utils/settings';
+import { SpUtil } from '../../../utils/SpUtil';
 import { HomeViewPageLogic } from '../../home';
 import { addPlayHistory } from '../history';
 import { keepPosition, resumePosition } from './playPositions';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, test } from 'vitest';
-import { SpUtil } from '../../../utils/settings';
+import { SpUtil } from '../../../utils/SpUtil';
 import { clearPlayPositions, keepPosition, kMaxKeptPositions, resumePosition } from './playPositions';
 import { openTestSettings } from './settingsFixture';
 

@@ -3,7 +3,7 @@
  * of {"filePath", "position"} maps, the latest first and bounded, so it never grows without end.
  */
 import { SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/settings';
+import { SpUtil } from '../../../utils/SpUtil';
 
 /** A position this close to either end is no place to resume: the video starts over. */
 export const kResumeMarginSeconds = 5;

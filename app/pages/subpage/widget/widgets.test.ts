@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { NavigatorView } from '../../../../platform';
 import type { Navigator } from '../../../../platform';
-import { installHomePlatform, resetHomePlatform } from '../../home/test_home_platform';
+import { installHomePlatform, resetHomePlatform } from '../../home/testHomePlatform';
 import PlaySpeedMenu from './PlaySpeedMenu.vue';
 import SinglePicker from './SinglePicker.vue';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { kClearDelayMs, PatternGridModel, patternText, pointAt, pointCentre, pointsBetween, pointsCrossed } from './pattern_grid';
-import type { GridPoint } from './pattern_grid';
+import { kClearDelayMs, PatternGridModel, patternText, pointAt, pointCentre, pointsBetween, pointsCrossed } from './patternGrid';
+import type { GridPoint } from './patternGrid';
 
 const at = (id: number, dx = 0, dy = 0): GridPoint => {
   const c = pointCentre(id);

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { buildInitAdMap } from './init_ad_map';
-import type { InitAdValues } from './init_ad_map';
+import { buildInitAdMap } from './initAdMap';
+import type { InitAdValues } from './initAdMap';
 
 const values: InitAdValues = {
   appName: 'App', channel: '003', realChannel: 'real', version: '1.2.3', projectId: '22', umKey: 'um',

@@ -12,7 +12,7 @@ import { FakeAdSdk, GroMoreUtils } from '../ads_bridge';
 import { AdUtil } from '../common';
 import { GlobalConfig } from '../config';
 import { H5UrlUtil } from '../tools_common_util';
-import { SpUtil } from '../utils/settings';
+import { SpUtil } from '../utils/SpUtil';
 
 export const kTestHost = 'https://agreement.test';
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { formatDateTime, formatDay } from './date_text';
+import { formatDateTime, formatDay } from './dateText';
 
 test('list dates are local "yyyy-MM-dd HH:mm:ss", day keys "yyyy-MM-dd"', () => {
   const date = new Date(2024, 0, 5, 7, 3, 9, 999);

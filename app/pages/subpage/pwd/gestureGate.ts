@@ -6,8 +6,8 @@
 import { platform } from '../../../../platform';
 import { SettingsKeys } from '../../../config';
 import { Routes } from '../../../routes';
-import { SpUtil } from '../../../utils/settings';
-import { PwdFromType, PwdTexts } from './pwd_texts';
+import { SpUtil } from '../../../utils/SpUtil';
+import { PwdFromType, PwdTexts } from './pwdTexts';
 
 export function hasGesturePassword(): boolean {
   return SpUtil.getString(SettingsKeys.gesturePassword) !== '';

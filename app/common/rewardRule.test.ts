@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isShowRewardAt } from './reward_rule';
+import { isShowRewardAt } from './rewardRule';
 
 const now = new Date(2024, 5, 15, 10, 30).getTime();
 

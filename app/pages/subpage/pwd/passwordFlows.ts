@@ -5,9 +5,9 @@
 import { ref } from 'vue';
 import { debugLog, type NavEntry, type Navigator } from '../../../../platform';
 import { Routes } from '../../../routes';
-import { patternText } from './pattern_grid';
-import { checkPattern, hashPattern, type PatternHashOptions } from './pattern_hash';
-import { kMinPatternPoints, PwdFromType, PwdTexts } from './pwd_texts';
+import { patternText } from './patternGrid';
+import { checkPattern, hashPattern, type PatternHashOptions } from './patternHash';
+import { kMinPatternPoints, PwdFromType, PwdTexts } from './pwdTexts';
 
 /** Where the stored value under "gesturePassword" is read and written. */
 export interface PatternStore {

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createNavigator, setDebugLogSink } from '../../../../platform';
 import type { NavEntry, Navigator } from '../../../../platform';
-import { fromTypeArg, PatternCheckFlow, PatternSetFlow } from './password_flows';
-import type { PasswordPageContext } from './password_flows';
-import { checkPattern, hashPattern, isSaltedPattern } from './pattern_hash';
+import { fromTypeArg, PatternCheckFlow, PatternSetFlow } from './passwordFlows';
+import type { PasswordPageContext } from './passwordFlows';
+import { checkPattern, hashPattern, isSaltedPattern } from './patternHash';
 
 // A small work factor keeps these fast; the stored form itself is tested beside the hash.
 const hash = { iterations: 1000 };

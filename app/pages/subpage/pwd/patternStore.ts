@@ -1,6 +1,6 @@
 import { SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/settings';
-import type { PatternStore } from './password_flows';
+import { SpUtil } from '../../../utils/SpUtil';
+import type { PatternStore } from './passwordFlows';
 
 /** The value under "gesturePassword" in the settings store. */
 export const kSettingsPatternStore: PatternStore = {

@@ -1,4 +1,4 @@
-import { loadAppSettings, resetAppSettings } from '../utils/app_settings';
+import { loadAppSettings, resetAppSettings } from '../utils/appSettings';
 
 /** The customer-service number, a device setting; loaded once, a failed load may be tried again. */
 export function loadCustomerServiceNumber(): Promise<string> {

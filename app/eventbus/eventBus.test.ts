@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { EventBus, EventNames, EventObj, eventBus, resetEventBusForTests } from './event_bus';
-import type { BusEvent } from './event_bus';
+import { EventBus, EventNames, EventObj, eventBus, resetEventBusForTests } from './eventBus';
+import type { BusEvent } from './eventBus';
 import { useEventBus } from './useEventBus';
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { characterCount, cutToCharacters, limitEdit } from './text_limit';
+import { characterCount, cutToCharacters, limitEdit } from './textLimit';
 
 describe('character counting', () => {
   test.each([

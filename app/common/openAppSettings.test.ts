@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { setPlatform } from '../../platform';
 import type { Platform } from '../../platform';
-import { openAppSettings } from './open_app_settings';
+import { openAppSettings } from './openAppSettings';
 
 afterEach(() => setPlatform(undefined));
 

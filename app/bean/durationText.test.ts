@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { formatDuration } from './duration_text';
+import { formatDuration } from './durationText';
 
 test.each([
   [0, '00:00'],

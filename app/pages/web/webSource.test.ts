@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { kHelpPageAsset, resolveWebSource, sandboxFor } from './web_source';
+import { kHelpPageAsset, resolveWebSource, sandboxFor } from './webSource';
 
 describe('resolveWebSource', () => {
   test.each([

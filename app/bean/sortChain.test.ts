@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { GroupBean } from './GroupBean';
-import { MediaKind } from './media_kind';
+import { MediaKind } from './MediaKind';
 import { PhotoVideoAudioBean } from './PhotoVideoAudioBean';
 import { SortBean, SortLabels, SortNames, standardSortBeans } from './SortBean';
-import { sortBySortBeans } from './sort_chain';
+import { sortBySortBeans } from './sortChain';
 
 function file(title: string, day: number, size = 0): PhotoVideoAudioBean {
   return new PhotoVideoAudioBean({

@@ -13,7 +13,7 @@ import { createFakeBridge, FakeLifecycle } from '../../../platform/testing';
 import { FakeAdSdk, GroMoreUtils } from '../../ads_bridge';
 import { GlobalConfig } from '../../config';
 import { Routes } from '../../routes';
-import { SpUtil } from '../../utils/settings';
+import { SpUtil } from '../../utils/SpUtil';
 
 export interface FixtureItem extends AssetItem {
   /** The library has no file for it. */

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, expect, test, vi } from 'vitest';
 import { defineComponent, h, withDirectives } from 'vue';
-import { kLongPressMs, vLongPress } from './long_press';
+import { kLongPressMs, vLongPress } from './longPress';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { nameExtension, pathExtension } from './media_extensions';
+import { nameExtension, pathExtension } from './mediaExtensions';
 import { numberedName } from './paths';
 
 describe('extensions', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform, type KvStore, type Platform } from '../../platform';
 import { SettingsKeys, permissionKey } from '../config';
-import { SpUtil } from './settings';
+import { SpUtil } from './SpUtil';
 
 /** An in-memory store with the platform's read and write shape. */
 function memoryStore(initial: Record<string, unknown> = {}, failWrites = false): KvStore {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BridgeError } from '../../../../bridge';
-import { installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folder_test_platform';
-import { importItem } from './import_item';
+import { installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { importItem } from './importItem';
 
 let t: ReturnType<typeof installFolderTestPlatform>;
 beforeEach(() => {

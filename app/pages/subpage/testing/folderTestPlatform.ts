@@ -107,6 +107,7 @@ export function installFolderTestPlatform(options: FolderTestPlatformOptions = {
   const logs: string[] = [];
   setDebugLogSink((...parts) => logs.push(parts.map((p) => (p instanceof Error ? p.message : String(p))).join('')));
   const files = new MemoryFileSystem();
+  if (options.durationOf) files.durationOf = options.durationOf;
   const library = new FakeMediaLibrary();
   const navigator = new RecordingNavigator();
   const toasts: string[] = [];

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { GroupBean, ThumbnailRef } from '../../bean';
 import CommonAudio from './CommonAudio.vue';
 import CommonVideoImg from './CommonVideoImg.vue';
-import { installHomePlatform, resetHomePlatform, settle } from './test_home_platform';
+import { installHomePlatform, resetHomePlatform, settle } from './testHomePlatform';
 
 afterEach(resetHomePlatform);
 

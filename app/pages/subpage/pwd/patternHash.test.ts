@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from 'vitest';
 import { decodeBase64 } from '../../../bean';
-import { checkPattern, constantTimeEqual, hashPattern, isSaltedPattern, kPatternHashIterations } from './pattern_hash';
+import { checkPattern, constantTimeEqual, hashPattern, isSaltedPattern, kPatternHashIterations } from './patternHash';
 
 // A small work factor keeps the table fast; the default one is checked once on its own.
 const fast = { iterations: 1000 };

@@ -4,8 +4,8 @@ import type { KvValue } from '../../../../bridge';
 import { createNavigator, openKvStore, setDebugLogSink, setPlatform } from '../../../../platform';
 import type { Navigator, Platform } from '../../../../platform';
 import { createFakeBridge } from '../../../../platform/testing';
-import { SpUtil } from '../../../utils/settings';
-import { changeGesturePassword, openEncryScopeThroughGate, runBehindGesturePassword } from './gesture_gate';
+import { SpUtil } from '../../../utils/SpUtil';
+import { changeGesturePassword, openEncryScopeThroughGate, runBehindGesturePassword } from './gestureGate';
 
 let navigator: Navigator;
 let toast: ReturnType<typeof vi.fn<(text: string) => void>>;
