@@ -4,6 +4,7 @@ import { SplashBinding } from '../pages/splash/SplashBinding';
 import SplashPage from '../pages/splash/SplashPage.vue';
 import { kFolderListRoutes } from '../pages/subpage/routes';
 import { kPasswordRoutes } from '../pages/subpage/pwd/routes';
+import { kImportRoutes } from '../pages/subpage/import/routes';
 import { Routes } from './route_names';
 
 /*
@@ -19,6 +20,7 @@ function buildPages(): RouteDef[] {
     { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
     ...kFolderListRoutes,
     ...kPasswordRoutes,
+    ...kImportRoutes,
   ];
 }
 

@@ -42,7 +42,7 @@ beforeEach(() => {
   v = recordingViews();
   atPauses = [];
   logic = new ImportListViewLogic(v.views, async () => {
-    atPauses.push({ ...logic.progress, stored: t.files.names(kEncryDir) });
+    atPauses.push({ ...logic.progress, stored: t.files.names(kEncryDir) ?? [] });
   });
 });
 afterEach(resetFolderTestPlatform);
