@@ -9,6 +9,7 @@ import { DialogUtil } from './widgets';
 import AppView from './app/AppView.vue';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
+import { eventBus } from './eventbus';
 import { AppPages } from './routes';
 import { SpUtil } from './utils/settings';
 
@@ -21,7 +22,12 @@ export interface AppDiagnostics {
   confirm(title: string): void;
   /** Opens a route as a tap would, for flows that reach pages whose way in comes later. */
   push(route: string, args?: Record<string, unknown>): void;
+  /** The names of the last event-bus events delivered, oldest first (no payloads). */
+  events: string[];
 }
+
+/** Enough to see what one action fired. */
+const kDiagEvents = 50;
 
 declare global {
   interface Window {
@@ -98,7 +104,13 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
   }
   requestPortrait();
   setSystemOverlayStyle();
+  const events: string[] = [];
+  eventBus.on((e) => {
+    events.push(e.name);
+    if (events.length > kDiagEvents) events.shift();
+  });
   window.__appDiag = {
+    events,
     encryFilesDir: GlobalConfig.encryFilesDir,
     delEncryFilesDir: GlobalConfig.delEncryFilesDir,
     storeOpened: SpUtil.isOpened,
