@@ -78,6 +78,7 @@ describe('main', () => {
       storeOpened: true,
       confirm: expect.any(Function),
       push: expect.any(Function),
+      events: [],
     });
     expect(document.querySelector('meta[name="theme-color"]')).not.toBeNull();
   });
