@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
+import { runImportBench } from './import.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
@@ -21,3 +22,4 @@ await runMediaIndexBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
+await runImportBench({ print: true });
