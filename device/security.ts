@@ -70,6 +70,18 @@ export function locationWithoutToken(url: URL): string {
   return '/' + url.pathname.replace(/^\/+/, '') + (query ? `?${query}` : '');
 }
 
+/** Files and calls, which only the app itself asks for. */
+const kAppOnlyPrefixes = ['/media/', '/api/'];
+
+/** Whether the browser says the request comes from this device's own page, or from no page at all. */
+function fromHere(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return true;
+  // A link from elsewhere may open the app, never one of its files.
+  const path = req.url.split('?')[0] ?? '';
+  return req.headers['sec-fetch-mode'] === 'navigate' && !kAppOnlyPrefixes.some((p) => path.startsWith(p));
+}
+
 export function createGate(options: GateOptions) {
   let lanHosts: string[] = [];
 
@@ -92,6 +104,11 @@ export function createGate(options: GateOptions) {
     if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) {
       return refuse(reply, 'Cross-site requests are not accepted.');
     }
+    // A page elsewhere may still embed (img, video) what it may not fetch, and learn a picture's size
+    // or a video's length: browsers that say where a request comes from are answered only for this
+    // device's own pages, typed addresses and page loads; the others are told not to embed it.
+    reply.header('cross-origin-resource-policy', 'same-origin');
+    if (!fromHere(req)) return refuse(reply, 'Cross-site requests are not accepted.');
 
     if (!options.lan || !options.token) return;
     const token = options.token;

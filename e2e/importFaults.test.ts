@@ -137,3 +137,28 @@ test('a private directory whose disk fills up stops the import with a toast nami
   expect(readFileSync(join(dir, 'stored.mp4')).equals(stored)).toBe(true);
   expect(existsSync(join(lib, 'Camera', 'a.mp4'))).toBe(true);
 });
+
+test('a page of another site cannot embed a private picture that the app itself shows', async ({ page }) => {
+  const d = await ready({ media: [library([['Camera/IMG_0001.jpg', 'Camera/IMG_0001.jpg']])], dataDir: tempDir('pmp-data-') });
+  mkdirSync(privateDir(d), { recursive: true });
+  const file = join(privateDir(d), 'IMG_0001.jpg');
+  copyFileSync(join(kDemoLibrary, 'Camera', 'IMG_0001.jpg'), file);
+  const own = new URL(d.url);
+  const src = `${own.origin}/media/sandbox-file?path=${encodeURIComponent(file)}`;
+  const loads = (at: string) =>
+    page.goto(at).then(() =>
+      page.evaluate(
+        (s) =>
+          new Promise<boolean>((resolve) => {
+            const img = document.createElement('img');
+            img.onload = () => resolve(true);
+            img.onerror = () => resolve(false);
+            img.src = s;
+          }),
+        src,
+      ),
+    );
+  expect(await loads(`${own.origin}/`)).toBe(true);
+  // Another site: the same device under its other loopback name.
+  expect(await loads(`http://localhost:${own.port}/`)).toBe(false);
+});
