@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { constants, existsSync } from 'node:fs';
-import { copyFile, link, lstat, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { chmod, copyFile, link, lstat, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
@@ -41,13 +41,9 @@ function fromRegularFile(copy: (src: FileHandle, to: string) => Promise<void>): 
  */
 export const copyByKernel: CopyBytes = fromRegularFile(async (src, to) => {
   await copyFile(`/proc/self/fd/${src.fd}`, to, constants.COPYFILE_EXCL);
-  // The copy takes the source's mode; its temporary name sits in a folder closed to others meanwhile.
-  const dst = await open(to, constants.O_WRONLY | constants.O_NOFOLLOW);
-  try {
-    await dst.chmod(kPrivateFileMode);
-  } finally {
-    await dst.close();
-  }
+  // The copy took the source's mode, which may not even let its owner open it (a read-only 0444
+  // file): change it by name. The new name is random and its folder is closed to everybody else.
+  await chmod(to, kPrivateFileMode);
 });
 
 /** Where there is no /proc: the bytes pass through this process, in large chunks. */
