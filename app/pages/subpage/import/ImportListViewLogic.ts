@@ -6,7 +6,7 @@ import { EventNames, EventObj, eventBus } from '../../../eventbus';
 import { kMediaFilterGroup } from '../../home';
 import { DocumentFileManager } from '../util';
 import { SourceMissingError, importItem } from './import_item';
-import { ImportTexts, importingText } from './import_texts';
+import { ImportTexts, importingText } from './importTexts';
 
 /** At most this many items are read of each album. */
 export const kImportPageSize = 300;

@@ -1,7 +1,7 @@
 import { debugLog, platform } from '../../../../platform';
 import { GlobalConfig } from '../../../config';
 import { baseName, ensureDirectory, isFile, placeUnderFreeName } from '../util';
-import { ImportTexts } from './import_texts';
+import { ImportTexts } from './importTexts';
 
 /** The source of a copy in is not there (or is no file): its message is the one the user sees. */
 export class SourceMissingError extends Error {

@@ -1,4 +1,4 @@
 export { importItem, SourceMissingError } from './import_item';
 export { ImportListViewLogic, kImportPauseMs, kImportPageSize } from './ImportListViewLogic';
 export type { ImportProgress, ImportViews } from './ImportListViewLogic';
-export { ImportTexts, importingText, kImportTabTitles } from './import_texts';
+export { ImportTexts, importingText, kImportTabTitles } from './importTexts';

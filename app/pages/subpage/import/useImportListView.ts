@@ -3,7 +3,7 @@ import { debugLog, platform, useController } from '../../../../platform';
 import { useBasePackageState } from '../../../common';
 import { DialogUtil } from '../../../widgets';
 import { ImportListViewLogic, type ImportViews } from './ImportListViewLogic';
-import { ImportTexts } from './import_texts';
+import { ImportTexts } from './importTexts';
 
 /** How long the completion toast stays. */
 export const kSuccessToastMs = 2000;
