@@ -66,10 +66,11 @@ test('nothing chosen says so; two images kept in the library go into the private
   await expect(page.getByText('您即将把文件导入加密空间，是否删除手机本地的原文件？')).toBeVisible();
   await page.getByText('保留源文件', { exact: true }).tap();
 
-  await expect(page.getByText('正在导入...')).toBeVisible();
+  // Each status shows for one 300 ms pause or so: waited for in the page, frame by frame.
+  await page.getByText('正在导入...').waitFor();
   await expect(page.getByText('导入到加密空间')).toBeVisible();
-  await expect(page.getByText('正在导入第 1/2')).toBeVisible();
-  await expect(page.getByText('导入完成')).toBeVisible();
+  await page.getByText('正在导入第 1/2').waitFor();
+  await page.getByText('导入完成').waitFor();
   await expect(page.getByText('导入到加密空间')).toHaveCount(0);
 
   expect(privateFiles()).toEqual(['IMG_0001.jpg', 'IMG_0002.png']);
@@ -98,8 +99,8 @@ test('the close mark starts nothing; "删除源文件" imports, then the system 
   expect(privateFiles()).toEqual(['IMG_0001.jpg', 'IMG_0002.png']);
   await expect(page.getByText('要允许“私密播放器”将这 2 项内容移至回收站吗？')).toBeVisible();
   await page.getByRole('button', { name: '允许', exact: true }).tap();
-  await expect.poll(() => existsSync(join(lib!, 'Camera', 'IMG_0001.jpg'))).toBe(false);
-  expect(existsSync(join(lib!, 'Camera', 'IMG_0002.png'))).toBe(false);
+  // The device moves them one after the other.
+  await expect.poll(() => ['IMG_0001.jpg', 'IMG_0002.png'].filter((n) => existsSync(join(lib!, 'Camera', n)))).toEqual([]);
   expect(existsSync(join(lib!, 'Camera', 'a.mp4'))).toBe(true);
   expect(privateFiles()).toEqual(['IMG_0001.jpg', 'IMG_0002.png']);
 });
