@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
+import { runImportBench } from './import.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
 import { runStreamingBench } from './streaming.bench';
@@ -25,3 +26,4 @@ await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
 await runStreamingBench({ print: true });
 await runVideoPlayerBench({ print: true });
+await runImportBench({ print: true });

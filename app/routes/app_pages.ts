@@ -6,6 +6,7 @@ import { kEncryScopeRoutes } from '../pages/subpage/encry/routes';
 import { kFolderListRoutes } from '../pages/subpage/routes';
 import { kPasswordRoutes } from '../pages/subpage/pwd/routes';
 import { kSettingRoutes } from '../pages/subpage/setting/routes';
+import { kImportRoutes } from '../pages/subpage/import/routes';
 import { Routes } from './routeNames';
 
 /*
@@ -25,6 +26,7 @@ function buildPages(): RouteDef[] {
     ...kSettingRoutes,
     { name: Routes.videosPlayHistoryView, page: () => import('../pages/subpage/history/VideosPlayHistoryView.vue') },
     { name: Routes.videoPlayerViewPage, page: () => import('../pages/subpage/video_player/VideoPlayerViewPage.vue') },
+    ...kImportRoutes,
   ];
 }
 

@@ -1,6 +1,15 @@
 import { debugLog, platform } from '../../../../platform';
 import { GlobalConfig } from '../../../config';
 import { baseName, ensureDirectory, isFile, placeUnderFreeName } from '../util';
+import { ImportTexts } from './importTexts';
+
+/** The source of a copy in is not there (or is no file): its message is the one the user sees. */
+export class SourceMissingError extends Error {
+  constructor(readonly sourcePath: string) {
+    super(`${ImportTexts.sourceMissing}${sourcePath}`);
+    this.name = 'SourceMissingError';
+  }
+}
 
 /**
  * Copy in: copies one source file into the private directory under its base name, or under a free
@@ -11,8 +20,9 @@ import { baseName, ensureDirectory, isFile, placeUnderFreeName } from '../util';
 export async function importItem(sourcePath: string): Promise<string> {
   const dir = GlobalConfig.encryFilesDir;
   await ensureDirectory(dir);
-  const missing = () => new Error(`源文件不存在: ${sourcePath}`);
-  if (!(await isFile(sourcePath))) throw missing();
+  const missing = () => new SourceMissingError(sourcePath);
+  // A library item without a file has the empty path, which must not name the sandbox itself.
+  if (sourcePath === '' || !(await isFile(sourcePath))) throw missing();
   const files = platform().files;
   let target: string;
   try {
