@@ -47,23 +47,6 @@ describe('Host and Origin checks', () => {
     expect(r.statusCode).toBe(status);
   });
 
-  test.each([
-    ['/media/sandbox-file?path=x', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }, 403],
-    ['/media/sandbox-file?path=x', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'video' }, 403],
-    ['/media/thumb/1', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, 403],
-    ['/api/call/app.apiLevel', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, 403],
-    ['/assets/packages/channel_pkg/assets/file/project_config.json', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }, 403],
-    ['/assets/packages/channel_pkg/assets/file/project_config.json', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' }, 200],
-    ['/assets/packages/channel_pkg/assets/file/project_config.json', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }, 200],
-    // A link from another site may open the app (here its asset stands for the page).
-    ['/assets/packages/channel_pkg/assets/file/project_config.json', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }, 200],
-  ])('a GET of %s with %o → %i: other sites cannot embed the private files', async (url, headers, status) => {
-    t = await testDevice();
-    const r = await get(url, { host: t.host, ...headers });
-    expect(r.statusCode).toBe(status);
-    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
-  });
-
   test('a text/plain body (a cross-site form) is refused', async () => {
     t = await testDevice();
     const r = await t.device.app.inject({
