@@ -42,7 +42,7 @@ export const FileStatSchema = /* @__PURE__ */ Type.Object({
 export type FileStat = Static<typeof FileStatSchema>;
 
 /** One child of a folder with what a file list shows of it, made in one pass on the device. */
-export const DetailedEntrySchema = /* @__PURE__ */ Type.Object({
+export const DetailedFileEntrySchema = /* @__PURE__ */ Type.Object({
   path: /* @__PURE__ */ Type.String(),
   name: /* @__PURE__ */ Type.String(),
   type: FileTypeSchema,
@@ -51,7 +51,7 @@ export const DetailedEntrySchema = /* @__PURE__ */ Type.Object({
   /** Audio and video files whose duration the device can read; absent otherwise. */
   durationMs: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()),
 });
-export type DetailedEntry = Static<typeof DetailedEntrySchema>;
+export type DetailedFileEntry = Static<typeof DetailedFileEntrySchema>;
 
 export const SandboxPathsSchema = /* @__PURE__ */ Type.Object({ documents: /* @__PURE__ */ Type.String(), temporary: /* @__PURE__ */ Type.String(), support: /* @__PURE__ */ Type.String() });
 export type SandboxPaths = Static<typeof SandboxPathsSchema>;
@@ -97,7 +97,7 @@ export const CoreMethods = {
    */
   'fs.listDetailed': /* @__PURE__ */ bridgeMethod(
     /* @__PURE__ */ Type.Object({ path: kPath, withDuration: /* @__PURE__ */ Type.Boolean() }),
-    /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Array(DetailedEntrySchema) }),
+    /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Array(DetailedFileEntrySchema) }),
   ),
   'fs.stat': /* @__PURE__ */ bridgeMethod(kPathArgs, FileStatSchema),
   'fs.length': /* @__PURE__ */ bridgeMethod(kPathArgs, /* @__PURE__ */ Type.Object({ length: /* @__PURE__ */ Type.Number() })),

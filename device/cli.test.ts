@@ -34,7 +34,7 @@ async function startDevice(dataDir: string): Promise<Running> {
     child.stdout!.on('data', (b: Buffer) => {
       out += b.toString();
       const line = out.split('\n').find((l) => l.startsWith('http://'));
-      // The start line begins with the address; what follows names the media and data folders.
+      // The start line goes on after the address with the media folders and the data folder.
       if (line) resolve(line.trim().split(/\s+/)[0]);
     });
     void exited.then((code) => reject(new Error(`the device ended with ${code}`)));

@@ -4,16 +4,20 @@
  */
 import { lstat, mkdir, readdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import type { Dirent, Stats } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { BridgeError, type DetailedEntry, type FileEntry, type FileType } from '../bridge';
-import type { Handlers } from './area';
+import { BridgeError, type DetailedFileEntry, type FileEntry, type FileType } from '../bridge';
+import { onDestroy, type Handlers } from './area';
 import { bridgeMethods } from './bridge-route';
 import { copyIntoPlace, renameWithoutReplacing, type CopyBytes } from './atomic-copy';
 import { errnoOf, toBridgeError } from './fs-errors';
+import { Kind, extensionOf, ffprobeBinary, kindOfExtension } from './media';
+import { createDurationReader, type DurationReader } from './media-info';
 import { bridgeName, displayName, toFsPath } from './path-codec';
 import type { PathGuard } from './path-guard';
+import { WorkPool } from './thumbnails';
 
 function typeOf(s: Stats | Dirent<string | Buffer>): FileType {
   if (s.isSymbolicLink()) return 'link';
@@ -31,6 +35,29 @@ async function op<T>(path: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Only audio and video files have a duration worth a probe. */
+function isTimed(name: string): boolean {
+  const kind = kindOfExtension(extensionOf(name));
+  return kind === Kind.video || kind === Kind.audio;
+}
+
+/** How the detailed listing reads durations: at most `pool.limit` at once. */
+export interface DurationSource {
+  read: DurationReader;
+  pool: WorkPool;
+  signal?: AbortSignal;
+}
+
+/** The duration of an audio or video file, when its reader can tell; never a failure of the listing. */
+async function durationOf(durations: DurationSource, real: string, size: number): Promise<number | undefined> {
+  try {
+    return await durations.pool.run(() => durations.read(real, size, durations.signal));
+  } catch {
+    // A closing device or a reader failure leaves the entry without a duration.
+    return undefined;
+  }
+}
+
 function refuseRoot(isRoot: boolean, path: string): void {
   if (isRoot) throw new BridgeError('FORBIDDEN', `The sandbox root itself cannot be changed: ${path}`);
 }
@@ -39,19 +66,15 @@ type FileHandlers = Pick<Handlers, 'fs.exists' | 'fs.mkdir' | 'fs.list' | 'fs.st
 
 /**
  * The children of a folder the app may read, sorted by name, each with its size and modification
- * time as `lstat` gives them (a link is reported as a link, never followed). `durationOf` answers
- * the duration of a regular file, or undefined.
+ * time as `lstat` gives them (a link is reported as a link, never followed), and with `durations`
+ * the duration of each audio and video file that has one.
  */
-export async function listDetailed(
-  guard: PathGuard,
-  raw: string,
-  durationOf?: (real: string, size: number) => Promise<number | undefined>,
-): Promise<DetailedEntry[]> {
+export async function listDetailed(guard: PathGuard, raw: string, durations?: DurationSource): Promise<DetailedFileEntry[]> {
   const { path, real } = await guard.resolve(raw, { access: 'read' });
   // Names as bytes, as `fs.list` reads them: one that is not UTF-8 is listed under its handle.
   const dirents = await op(raw, () => readdir(toFsPath(real), { withFileTypes: true, encoding: 'buffer' }));
   const entries = await Promise.all(
-    dirents.map(async (d): Promise<DetailedEntry | undefined> => {
+    dirents.map(async (d): Promise<DetailedFileEntry | undefined> => {
       const name = bridgeName(d.name);
       const full = join(real, name);
       let s: Stats;
@@ -62,9 +85,9 @@ export async function listDetailed(
         if (errnoOf(e) === 'ENOENT') return undefined;
         throw toBridgeError(e, join(path, name));
       }
-      const entry: DetailedEntry = { path: join(path, name), name: displayName(name), type: typeOf(s), size: s.size, modifiedMs: Math.round(s.mtimeMs) };
-      if (durationOf && s.isFile()) {
-        const durationMs = await durationOf(full, s.size);
+      const entry: DetailedFileEntry = { path: join(path, name), name: displayName(name), type: typeOf(s), size: s.size, modifiedMs: Math.round(s.mtimeMs) };
+      if (durations && s.isFile() && isTimed(name)) {
+        const durationMs = await durationOf(durations, full, s.size);
         if (durationMs !== undefined) entry.durationMs = durationMs;
       }
       return entry;
@@ -196,7 +219,20 @@ export interface FilesPluginOptions {
 /** The file system area: the `fs.*` methods over the path guard of the device. */
 export const filesPlugin = fp(
   async function files(fastify: FastifyInstance, opts: FilesPluginOptions) {
-    await bridgeMethods(fastify, fileHandlers(fastify.device.guard, opts.copyBytes));
+    const { guard, opts: options, log } = fastify.device;
+    const abort = new AbortController();
+    // A folder of long files listed at once must not start a probe per file.
+    const pool = new WorkPool(Math.max(1, availableParallelism()));
+    const read = createDurationReader({ ffprobe: ffprobeBinary(process.env, options.ffmpegPath), log: log.child('files') });
+    const durations: DurationSource = { read, pool, signal: abort.signal };
+    onDestroy(fastify, 'files', () => {
+      abort.abort();
+      pool.destroy();
+    });
+    await bridgeMethods(fastify, {
+      ...fileHandlers(guard, opts.copyBytes),
+      'fs.listDetailed': async ({ path, withDuration }) => ({ entries: await listDetailed(guard, path, withDuration ? durations : undefined) }),
+    });
   },
   { name: 'files', fastify: '5.x' },
 );

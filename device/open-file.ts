@@ -17,7 +17,7 @@ export interface OpenedFile {
   real: string;
 }
 
-/** Says whether the real path of the opened file may be read. */
+/** Says whether the real path of the opened file (in bridge form, see path-codec) may be read. */
 export type RealPathCheck = (real: string) => boolean | Promise<boolean>;
 
 // O_NONBLOCK makes opening a FIFO return at once instead of waiting for a writer; reads of
@@ -28,7 +28,6 @@ const kOpenFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBL
 export async function openRegularFile(path: string, allowed: RealPathCheck): Promise<OpenedFile> {
   let fh: FileHandle;
   try {
-    // The path may hold a handle for a name that is not UTF-8 (see path-codec).
     fh = await open(toFsPath(path), kOpenFlags);
   } catch (e) {
     // ELOOP is what O_NOFOLLOW answers for a link.

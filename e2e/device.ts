@@ -13,6 +13,8 @@ export interface RunningDevice {
   /** Calls a bridge method, as the app does. */
   call<T = unknown>(method: string, args?: unknown): Promise<T>;
   stop(): Promise<void>;
+  /** Ends the device at once with SIGKILL, as a crash or a killed process would; the data folder stays. */
+  kill(): Promise<void>;
 }
 
 export interface DeviceStart {
@@ -63,8 +65,14 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
       if (!res.ok) throw new Error(`${method}: ${body.error?.message ?? res.status}`);
       return body.result as T;
     },
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const done = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await done;
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const done = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         const timer = setTimeout(() => {

@@ -1,2 +1,2 @@
-export { mediaInfoPlugin, type MediaInfo, type MediaInfoPluginOptions } from './mediaInfoArea';
+export { mediaInfoPlugin, type MediaInfoPluginOptions } from './mediaInfoArea';
 export { createDurationReader, type DurationReader } from './durationReader';

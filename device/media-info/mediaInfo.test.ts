@@ -1,4 +1,4 @@
-import { lstat, mkdir, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createLog } from '../log';
@@ -49,32 +49,7 @@ describe('mediaInfo.get', () => {
   });
 });
 
-describe('fs.listDetailed', () => {
-  let folder: string;
-  beforeAll(async () => {
-    folder = join(docs, 'detailed');
-    await mkdir(join(folder, 'inner'), { recursive: true });
-    await makeVideo(join(folder, 'clip.mp4'), 2);
-    await writeFile(join(folder, 'notes.txt'), 'plain text');
-    // A link to a video elsewhere is shown as the link it is: its own size, no duration.
-    await symlink(join(docs, 'two.mkv'), join(folder, 'link.mkv'));
-  });
-
-  test('lists the children by name with what lstat says, and the durations that can be read', async () => {
-    const r = await t.call('fs.listDetailed', { path: folder, withDuration: true });
-    expect(r.status).toBe(200);
-    const entries: { name: string; durationMs?: number }[] = r.result.entries;
-    expect(entries.map((e) => e.name)).toEqual(['clip.mp4', 'inner', 'link.mkv', 'notes.txt']);
-    const [clip, inner, link, notes] = entries;
-    const clipStat = await stat(join(folder, 'clip.mp4'));
-    expect(clip).toMatchObject({ path: join(folder, 'clip.mp4'), type: 'file', size: clipStat.size, modifiedMs: Math.round(clipStat.mtimeMs) });
-    expect(Math.abs(clip.durationMs! - 2000)).toBeLessThan(100);
-    expect(inner).toMatchObject({ type: 'directory' });
-    expect(link).toMatchObject({ type: 'link', size: (await lstat(join(folder, 'link.mkv'))).size });
-    expect(notes).toMatchObject({ type: 'file', size: 'plain text'.length });
-    for (const e of [inner, link, notes]) expect(e).not.toHaveProperty('durationMs');
-  });
-
+describe('fs.listDetailed beside the media information', () => {
   test('a name that is not UTF-8 is listed under its handle, as fs.list lists it', async () => {
     const odd = join(docs, 'odd');
     await mkdir(odd);
@@ -84,17 +59,9 @@ describe('fs.listDetailed', () => {
     expect(r.result.entries).toEqual([{ ...listed.result.entries[0], size: 'not audio'.length, modifiedMs: expect.any(Number) }]);
   });
 
-  test('without durations no file is read for one', async () => {
-    const r = await t.call('fs.listDetailed', { path: folder, withDuration: false });
-    expect(r.result.entries).toHaveLength(4);
-    for (const e of r.result.entries) expect(e).not.toHaveProperty('durationMs');
-  });
-
   test.each([
     ['a folder outside the sandbox', () => ({ path: t.device.paths.device, withDuration: true }), 'PATH_OUTSIDE_SANDBOX'],
     ['a climb out of it', () => ({ path: `${docs}/../../..`, withDuration: true }), 'PATH_OUTSIDE_SANDBOX'],
-    ['a missing folder', () => ({ path: join(docs, 'none'), withDuration: true }), 'NOT_FOUND'],
-    ['a file', () => ({ path: join(docs, 'notes.txt'), withDuration: true }), 'NOT_A_DIRECTORY'],
     ['no withDuration', () => ({ path: docs }), 'BAD_REQUEST'],
     ['a withDuration that is no boolean', () => ({ path: docs, withDuration: 'yes' }), 'BAD_REQUEST'],
   ])('%s is a clear error', async (_name, args, code) => {

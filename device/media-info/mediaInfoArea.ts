@@ -1,8 +1,4 @@
-/**
- * Media information of files the app may read (its sandbox, or a library file): `mediaInfo.get`,
- * and `fs.listDetailed`, a folder's children with their durations in one call, so a file list
- * does not ask once per file. `fastify.mediaInfo` reads one duration for other areas.
- */
+/** `mediaInfo.get`: the duration of a file the app may read (its sandbox, or a library file). */
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
@@ -10,7 +6,6 @@ import fp from 'fastify-plugin';
 import { BridgeError } from '../../bridge';
 import { onDestroy } from '../area';
 import { bridgeMethods } from '../bridge-route';
-import { listDetailed } from '../files';
 import { toBridgeError } from '../fs-errors';
 import { hasHandle, toFsPath } from '../path-codec';
 import { ffprobeBinary } from '../media';
@@ -22,17 +17,6 @@ export interface MediaInfoPluginOptions {
   reader?: DurationReader;
 }
 
-export interface MediaInfo {
-  /** Milliseconds of a regular file's sound or picture; undefined when it has none that can be read. */
-  durationOf(real: string, size: number): Promise<number | undefined>;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    mediaInfo: MediaInfo;
-  }
-}
-
 export const mediaInfoPlugin = fp(
   async function mediaInfo(fastify: FastifyInstance, options: MediaInfoPluginOptions) {
     const { guard, opts } = fastify.device;
@@ -41,11 +25,6 @@ export const mediaInfoPlugin = fp(
     // A folder of long files asked for at once must not start a process per file.
     const pool = new WorkPool(Math.max(1, availableParallelism()));
     const abort = new AbortController();
-    const info: MediaInfo = {
-      // The reader takes text paths; a name that is not UTF-8 (a handle, see path-codec) has no duration it can read.
-      durationOf: async (real, size) => (hasHandle(real) ? undefined : pool.run(() => read(real, size, abort.signal))),
-    };
-    fastify.decorate('mediaInfo', info);
     onDestroy(fastify, 'media-info', () => {
       abort.abort();
       pool.destroy();
@@ -62,12 +41,10 @@ export const mediaInfoPlugin = fp(
         }
         if (st.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Is a directory: ${path}`);
         if (!st.isFile()) throw new BridgeError('MEDIA_UNREADABLE', `Not a media file: ${path}`);
-        const durationMs = await info.durationOf(real, st.size);
+        // The reader takes text paths; a name that is not UTF-8 (a handle, see path-codec) has no duration it can read.
+        const durationMs = hasHandle(real) ? undefined : await pool.run(() => read(real, st.size, abort.signal));
         return durationMs === undefined ? {} : { durationMs };
       },
-      'fs.listDetailed': async ({ path, withDuration }) => ({
-        entries: await listDetailed(guard, path, withDuration ? info.durationOf : undefined),
-      }),
     });
   },
   { name: 'media-info', fastify: '5.x' },

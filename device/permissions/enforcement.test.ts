@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { PermissionName, PermissionStatus } from '../../bridge';
+import { StreamPaths, type PermissionName, type PermissionStatus } from '../../bridge';
 import { defaultAreas } from '../areas';
 import { kRecentAlbumId } from '../media';
 import { demoCopy, kAppFilters, until } from '../media/media-test-kit';
@@ -92,6 +92,8 @@ describe('with one kind granted', () => {
   test('its files are served, the others refused', async () => {
     expect((await get(`/media/file/${ids.audio}`)).statusCode).toBe(200);
     expect((await get(`/media/file/${ids.video}`)).statusCode).toBe(403);
+    expect((await get(`${StreamPaths.plan}?id=${ids.audio}`)).statusCode).toBe(200);
+    expect((await get(`${StreamPaths.plan}?id=${ids.video}`)).statusCode).toBe(403);
     expect((await get(`/media/thumb/${ids.image}?w=300&h=300&q=100`)).statusCode).toBe(403);
     expect((await t.call('media.idsForPaths', { paths: [paths.audio, paths.video] })).result.ids).toEqual([ids.audio]);
   });

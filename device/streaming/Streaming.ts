@@ -22,6 +22,8 @@ export interface StreamingOptions {
   ffprobe: string;
   /** Finds a library item by id. */
   lookup(id: string): LibraryItemRef | undefined | Promise<LibraryItemRef | undefined>;
+  /** The library item of an indexed file (its kind's permission then decides, not the library's access). */
+  idForPath?(path: string): string | undefined;
   /** The library's access from the runtime permissions. */
   accessState(): AccessState;
   guard: PathGuard;

@@ -14,7 +14,10 @@ export interface LibraryItemRef {
 }
 
 export interface SourceDeps {
+  /** The item by id; refuses an item whose kind's permission is not granted. */
   lookup(id: string): LibraryItemRef | undefined | Promise<LibraryItemRef | undefined>;
+  /** The library item of an indexed file, so a library file named by path meets its kind's permission. */
+  idForPath?(path: string): string | undefined;
   accessState(): AccessState;
   guard: PathGuard;
   /** Real path of the app's sandbox. */
@@ -42,7 +45,7 @@ export async function resolveSource(q: StreamSource, deps: SourceDeps): Promise<
   let fileUrl: string;
   let query: URLSearchParams;
   if (q.id !== undefined) {
-    requireLibraryAccess(deps);
+    if (!deps.idForPath) requireLibraryAccess(deps);
     const item = await deps.lookup(q.id);
     if (!item) throw new BridgeError('NOT_IN_LIBRARY');
     if (item.type === 'image') throw new BridgeError('BAD_REQUEST', 'Pictures are not streamed.');
@@ -51,7 +54,11 @@ export async function resolveSource(q: StreamSource, deps: SourceDeps): Promise<
     query = new URLSearchParams({ id: q.id });
   } else {
     const real = (await deps.guard.resolve(q.path, { access: 'read' })).real;
-    if (real !== deps.sandbox && !real.startsWith(deps.sandbox + sep)) requireLibraryAccess(deps);
+    if (real !== deps.sandbox && !real.startsWith(deps.sandbox + sep)) {
+      const id = deps.idForPath?.(real);
+      if (id !== undefined) await deps.lookup(id);
+      else requireLibraryAccess(deps);
+    }
     path = real;
     query = new URLSearchParams({ path: q.path! });
     fileUrl = `${MediaPaths.sandboxFile}?${query}`;

@@ -34,7 +34,11 @@ async function streamingDevice(maxStreams?: number): Promise<StreamingDevice> {
   const t = await testDevice({
     port: 0,
     mediaDirs: [lib],
-    areas: [area(mediaPlugin, { watch: false }), area(streamingPlugin, { accessState: () => access.state, overrides: { maxStreams } })],
+    areas: [
+      // As on the device, the library's per-kind permission follows the access state.
+      area(mediaPlugin, { watch: false, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
+      area(streamingPlugin, { accessState: () => access.state, overrides: { maxStreams } }),
+    ],
   });
   const media = t.device.app.media;
   await media.idle();
@@ -172,9 +176,10 @@ describe('defences', () => {
   test('library files need the library permission, by id and by path', async () => {
     d.access.state = 'denied';
     try {
-      for (const q of [{ id: d.idOf('remux.mkv') }, { path: join(d.lib, 'remux.mkv') }] as Record<string, string>[]) {
+      // By path the file is no longer one the app may read at all.
+      for (const [q, code] of [[{ id: d.idOf('remux.mkv') }, 'PERMISSION_DENIED'], [{ path: join(d.lib, 'remux.mkv') }, 'PATH_OUTSIDE_SANDBOX']] as [Record<string, string>, string][]) {
         const r = await plan(d, q);
-        expect([r.status, r.body.error.code]).toEqual([403, 'PERMISSION_DENIED']);
+        expect([r.status, r.body.error.code]).toEqual([403, code]);
         expect((await d.get(`${StreamPaths.data}?${new URLSearchParams(q)}`)).status).toBe(403);
       }
     } finally {
@@ -325,15 +330,17 @@ describe('no ffmpeg outlives its viewer', () => {
       const bodies: Response[] = [];
       const pids: number[] = [];
       for (const [i, session] of ['a', 'b', 'c'].entries()) {
-        const res = await start(small, i === 1 ? 'remux.mkv' : 'transcode.avi', { session });
+        const res = await start(small, 'long.avi', { session });
         await readSome(res, 1);
         bodies.push(res);
         pids.push(...small.area.streaming.pool.pids().filter((p) => !pids.includes(p)));
         expect(small.area.streaming.pool.running).toBeLessThanOrEqual(2);
       }
-      await vi.waitFor(() => expect(alive(pids[0])).toBe(false), { timeout: 5000 });
+      // One of the first two made room (the one whose socket stopped taking bytes first).
+      await vi.waitFor(() => expect(pids.slice(0, 2).filter(alive)).toHaveLength(1), { timeout: 5000 });
+      const gone = alive(pids[0]) ? 1 : 0;
       // The viewer made room for is told of a break, not of the end of its video.
-      expect(await howItEnds(bodies[0])).toBe('broken');
+      expect(await howItEnds(bodies[gone])).toBe('broken');
       const left = small.area.streaming.pool.pids();
       await small.t.device.close();
       await vi.waitFor(() => expect(left.filter(alive)).toEqual([]), { timeout: 5000 });

@@ -40,6 +40,8 @@ export const streamingPlugin = fp(
       ffprobe: ffprobeBinary(process.env, ffmpeg),
       // The kinds the permissions hide are refused here as everywhere else.
       lookup: (id) => media?.visibleItem(id),
+      // Without a library nothing is indexed, and the library's access alone decides.
+      idForPath: media ? (path) => media.library.idsForPaths([path])[0] : undefined,
       accessState: options.accessState ?? (permissions ? () => permissions.accessState() : () => 'denied'),
       guard,
       sandbox: paths.sandbox,

@@ -1,6 +1,6 @@
 /** The client is typed from the bridge's schemas: a wrong call fails the type check, not the device. */
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { DetailedEntry, MediaStreams, ScanStatus, StreamData } from '../../bridge';
+import type { DetailedFileEntry, MediaStreams, ScanStatus, StreamData } from '../../bridge';
 import type { BridgeClient } from './types';
 
 declare const bridge: BridgeClient;
@@ -9,7 +9,7 @@ describe('the typed bridge client', () => {
   it('takes each method\'s arguments and gives its result, and each stream its payload, as the schemas declare them', () => {
     // Only compiled: the calls below are never made.
     const typed = () => {
-      expectTypeOf(bridge.call('fs.listDetailed', { path: '/d', withDuration: true })).resolves.toEqualTypeOf<{ entries: DetailedEntry[] }>();
+      expectTypeOf(bridge.call('fs.listDetailed', { path: '/d', withDuration: true })).resolves.toEqualTypeOf<{ entries: DetailedFileEntry[] }>();
       expectTypeOf(bridge.call('media.itemFile', { id: 'x' })).resolves.toEqualTypeOf<{ path: string | null; size: number }>();
       // @ts-expect-error a missing argument
       void bridge.call('fs.listDetailed', { path: '/d' });
