@@ -20,6 +20,8 @@ export interface MediaFilter {
   maxDuration: number;
   /** Items without a known duration are excluded (applies to videos and audio). */
   excludeNoDuration: boolean;
+  /** Bytes: items of this size or smaller are excluded; absent or 0 keeps every size. */
+  minSize?: number;
 }
 
 /** One filter per media type. Absent types use the library's default (no limits). */

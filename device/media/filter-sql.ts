@@ -37,6 +37,10 @@ function checkFilter(v: unknown, key: string): MediaFilter {
   for (const b of ['needTitle', 'excludeNoDuration'] as const) {
     if (typeof v[b] !== 'boolean') throw new BridgeError('BAD_REQUEST', `The ${key} filter needs true or false in "${b}".`);
   }
+  const minSize = v.minSize;
+  if (minSize !== undefined && (typeof minSize !== 'number' || !Number.isFinite(minSize) || minSize < 0)) {
+    throw new BridgeError('BAD_REQUEST', `The ${key} filter's "minSize" must be a number of bytes, 0 or more.`);
+  }
   return v as unknown as MediaFilter;
 }
 
@@ -48,6 +52,11 @@ function clause(kind: number, f: MediaFilter | undefined, withDuration: boolean,
     // so the clause stays within the covering indexes.
     parts.push('width BETWEEN ? AND ?', 'height BETWEEN ? AND ?');
     out.params.push(f.minWidth, f.maxWidth, f.minHeight, f.maxHeight);
+    // The size is in the covering indexes too; a limit of 0 adds nothing.
+    if (f.minSize) {
+      parts.push('size > ?');
+      out.params.push(f.minSize);
+    }
     if (withDuration) {
       parts.push(f.excludeNoDuration ? '(duration IS NOT NULL AND duration BETWEEN ? AND ?)' : '(duration IS NULL OR duration BETWEEN ? AND ?)');
       out.params.push(f.minDuration, f.maxDuration);
