@@ -33,7 +33,7 @@ let files: MemoryFileSystem;
 let store: ReturnType<typeof memoryStore>;
 let waits: { ms: number; resolve: () => void; signal?: AbortSignal }[];
 let toasts: string[];
-let exit: ReturnType<typeof vi.fn>;
+let exit: ReturnType<typeof vi.fn<() => void>>;
 let logs: string[];
 let logic: CleanAppDataLogic;
 
@@ -43,7 +43,7 @@ beforeEach(() => {
   store = memoryStore({});
   waits = [];
   toasts = [];
-  exit = vi.fn();
+  exit = vi.fn<() => void>();
   logs = [];
   setDebugLogSink((...parts) => logs.push(parts.map((p) => (p instanceof Error ? p.message : String(p))).join('')));
   const deps: CleanAppDataDeps = {
