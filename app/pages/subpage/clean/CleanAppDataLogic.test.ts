@@ -4,7 +4,8 @@ import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { MemoryFileSystem } from '../testing/MemoryFileSystem';
 import { estimateSharedPrefSize, sizeText } from './appDataSize';
-import { CleanAppDataLogic, CleanTexts, kCloseDelayMs, kMeasureDelayMs, type CleanAppDataDeps } from './CleanAppDataLogic';
+import { CleanAppDataLogic, kCloseDelayMs, kMeasureDelayMs, type CleanAppDataDeps } from './CleanAppDataLogic';
+import { CleanTexts } from './cleanTexts';
 
 const kDocs = '/data/documents';
 const kTmp = '/data/tmp';

@@ -3,7 +3,8 @@ import { useController } from '../../../../platform';
 import { useBasePackageState } from '../../../common';
 import { DialogUtil } from '../../../widgets';
 import ClearDataQuestion from './ClearDataQuestion.vue';
-import { CleanAppDataLogic, CleanTexts, privateFilesLine } from './CleanAppDataLogic';
+import { CleanAppDataLogic } from './CleanAppDataLogic';
+import { CleanTexts, privateFilesLine } from './cleanTexts';
 
 export interface CleanAppDataPage {
   logic: CleanAppDataLogic;

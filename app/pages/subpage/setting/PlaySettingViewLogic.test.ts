@@ -5,7 +5,8 @@ import { eventBus, resetEventBusForTests } from '../../../eventbus';
 import { filterGroupWithMinSize, kMediaFilterGroup, mediaFilterGroup, scanMinSize } from '../../home/mediaQuery';
 import { SpUtil } from '../../../utils/SpUtil';
 import { openTestSettings } from '../video_player/settingsFixture';
-import { kPptOptions, PlaySettingTexts, PlaySettingViewLogic, type PlaySettingDeps } from './PlaySettingViewLogic';
+import { kPptOptions, PlaySettingViewLogic, type PlaySettingDeps } from './PlaySettingViewLogic';
+import { PlaySettingTexts } from './playSettingTexts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -6,7 +6,8 @@ import { EncryScopeLogic } from '../encry/EncryScopeLogic';
 import { changeGesturePassword, runBehindGesturePassword } from '../pwd';
 import { DocumentFileManager } from '../util';
 import { SinglePicker } from '../widget';
-import { PlaySettingTexts, PlaySettingViewLogic, type PlaySettingDeps } from './PlaySettingViewLogic';
+import { PlaySettingViewLogic, type PlaySettingDeps } from './PlaySettingViewLogic';
+import { PlaySettingTexts } from './playSettingTexts';
 import ScanSizeGrid from './ScanSizeGrid.vue';
 
 export interface PlaySettingViewPage {
