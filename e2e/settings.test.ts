@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
 import { consentGiven, copyLibrary, grantAll, scanned } from './library';
+import { cleared, drawWithFinger, grid } from './pattern';
 
 let device: RunningDevice | undefined;
 let lib: string | undefined;
@@ -98,6 +99,59 @@ test('player settings: first values, a switch that stays off after a reload, the
   await playSettings(page).getByText('找回加密内容', { exact: true }).tap();
   await expect(page.getByText('暂未设置加密空间密码')).toBeVisible();
   await expect(page.locator('[data-route="/SECUREPASSWORDPAGE"]')).toHaveCount(0);
+});
+
+test('the private-space rows behind a pattern set from this page: clear moves the files out, recover brings them back', async ({ page }) => {
+  const d = await open(page);
+  const { documents } = await d.call<{ documents: string }>('sandbox.paths');
+  await d.call('fs.mkdir', { path: `${documents}/encryfiles`, recursive: true });
+  for (const name of ['a.mp4', 'B.mp4']) await d.call('fs.copy', { from: join(lib!, 'Camera', name), to: `${documents}/encryfiles/${name}` });
+  const names = async (dir: string) =>
+    (await d.call<{ entries: { name: string }[] }>('fs.list', { path: `${documents}/${dir}` }).catch(() => ({ entries: [] }))).entries.map((e) => e.name).sort();
+  const pattern = [0, 1, 2, 5, 8];
+  // A page slides in: the grid is drawn on once it stands still.
+  const settledGrid = async () => {
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await grid(page).boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+  };
+  const draw = async () => {
+    await settledGrid();
+    await drawWithFinger(page, pattern);
+  };
+
+  await openSettings(page, '播放器设置');
+  const settings = playSettings(page);
+  await settings.getByText('修改手势密码', { exact: true }).tap();
+  await expect(page.getByText('设置手势密码')).toBeVisible();
+  await draw();
+  await cleared(page);
+  await draw();
+  await expect(page.locator('[data-route="/SECUREPASSWORDSETPAGE"]')).toHaveCount(0);
+
+  await settings.getByText('清空加密空间', { exact: true }).tap();
+  await expect(page.getByText('验证手势密码')).toBeVisible();
+  await draw();
+  // The check page slides away first; the dialog is answered once it is gone.
+  await expect(page.locator('[data-route="/SECUREPASSWORDPAGE"]')).toHaveCount(0);
+  const dialog = page.getByRole('dialog', { name: '清空加密空间' });
+  await expect(dialog.getByText('您确定要清空加密空间所有文件吗？')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await expect.poll(() => names('del_encryfiles')).toEqual(['B.mp4', 'a.mp4']);
+  expect(await names('encryfiles')).toEqual([]);
+
+  await settings.getByText('找回加密内容', { exact: true }).tap();
+  await expect(page.getByText('验证手势密码')).toBeVisible();
+  await draw();
+  await expect(page.getByText('加密内容已找回')).toBeVisible();
+  expect(await names('encryfiles')).toEqual(['B.mp4', 'a.mp4']);
+  expect(await names('del_encryfiles')).toEqual([]);
 });
 
 test('a scan size of 大于1M takes an album of small files off the home tab; 全部 brings it back', async ({ page }) => {
