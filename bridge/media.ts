@@ -24,6 +24,8 @@ export const MediaFilterSchema = /* @__PURE__ */ Type.Object({
   maxDuration: /* @__PURE__ */ Type.Number(),
   /** Items without a known duration are excluded (applies to videos and audio). */
   excludeNoDuration: /* @__PURE__ */ Type.Boolean(),
+  /** Bytes: items of this size or smaller are excluded; absent or 0 keeps every size. */
+  minSize: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number({ minimum: 0 })),
 });
 export type MediaFilter = Static<typeof MediaFilterSchema>;
 
