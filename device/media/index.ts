@@ -9,3 +9,4 @@ export { FfprobePool } from './ffprobe';
 export { ParserPool } from './parser-pool';
 export { kTrashManifest, type TrashEntry } from './trash';
 export { ffmpegBinary, ffprobeBinary } from './tools';
+export { Kind, extensionOf, kindOfExtension } from './kinds';

@@ -1,6 +1,6 @@
 /**
- * The thumbnail resources: a library item's thumbnail by id, and the still of a sandbox video by
- * path. Both are plain HTTP resources with an entity tag, so lists refer to them instead of
+ * The thumbnail resources: a library item's thumbnail by id, and by path the still of a sandbox
+ * video or the screen-sized picture of an image. Both are plain HTTP resources with an entity tag, so lists refer to them instead of
  * carrying image bytes.
  */
 import { availableParallelism } from 'node:os';
@@ -12,7 +12,7 @@ import type { AreaContext, DeviceArea } from '../area';
 import { sendBridgeError } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { checkRegularFile } from '../open-file';
-import { ffmpegBinary } from '../media';
+import { Kind, extensionOf, ffmpegBinary, kindOfExtension } from '../media';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { libraryThumbParams, matchesEtag, sandboxThumbParams, type Query } from './query';
 import { kLibraryThumb, kSandboxThumbDefaults, type ThumbSource, type ThumbSourceType, type ThumbParams } from './params';
@@ -92,7 +92,9 @@ export function createThumbnailsArea(ctx: Ctx, options: ThumbnailsAreaOptions = 
         const params = sandboxThumbParams(query, kSandboxThumbDefaults);
         const resolved = await ctx.guard.resolve(query.path, { access: 'read' });
         await checkRegularFile(resolved.real, (real) => ctx.guard.allows(real, 'read'));
-        return await serve(req, reply, await sourceOf(resolved.real, 'video'), params);
+        // Images go through sharp; everything else is a video frame for ffmpeg.
+        const type = kindOfExtension(extensionOf(resolved.real)) === Kind.image ? 'image' : 'video';
+        return await serve(req, reply, await sourceOf(resolved.real, type), params);
       } catch (e) {
         return fail(reply, e);
       }
