@@ -63,6 +63,7 @@ function open(args: Record<string, unknown>): PhotosPreViewLogic {
     readInterval: () => interval,
     openCast: (path) => casts.push(path),
     back: () => {},
+    url: (path) => `http://device${path}`,
   };
   const logic = new PhotosPreViewLogic(args, services);
   logic.onInit();
@@ -83,6 +84,7 @@ describe('opening', () => {
     const logic = open({ photoListBean: photos(count), currentIndex });
     expect(logic.pageIndex.value).toBe(shown);
     expect(logic.photoListBean).toHaveLength(count);
+    expect(logic.pictures).toHaveLength(count);
   });
 
   test('a list that is not records opens empty, and its timer does nothing', () => {

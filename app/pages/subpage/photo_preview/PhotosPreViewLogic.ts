@@ -8,6 +8,7 @@ import { createEventHook, debugLog } from '../../../../platform';
 import { PhotoVideoAudioBean } from '../../../bean';
 // Straight to the module: the barrel also carries pages, which a controller must not load.
 import { AdBaseController } from '../../../common/AdBaseController';
+import { previewPicture, type PreviewPicture } from './previewPictures';
 import { slideshowIntervalMs } from './slideshowInterval';
 
 /** A slideshow advance slides the page over this long, eased in and out. */
@@ -25,6 +26,8 @@ export interface PhotosPreViewServices {
   /** Shows the cast page for the file. */
   openCast(filePath: string): void;
   back(): void;
+  /** The address of a device path. */
+  url(path: string): string;
 }
 
 export interface AnimateRequest {
@@ -39,6 +42,8 @@ function records(value: unknown): PhotoVideoAudioBean[] {
 export class PhotosPreViewLogic extends AdBaseController {
   photoListBean: PhotoVideoAudioBean[] = [];
   currentIndex = 0;
+  /** What each page shows, in list order; undefined for a record without a file. */
+  pictures: (PreviewPicture | undefined)[] = [];
   /** The page now shown. */
   readonly pageIndex = shallowRef(0);
   /** The slideshow is on; the header is hidden while it is. */
@@ -66,6 +71,7 @@ export class PhotosPreViewLogic extends AdBaseController {
     // An index beyond the list would open on nothing; the nearest image is what was meant.
     this.currentIndex = typeof index === 'number' && Number.isInteger(index) ? Math.min(Math.max(index, 0), last) : 0;
     this.pageIndex.value = this.currentIndex;
+    this.pictures = this.photoListBean.map((r) => previewPicture(r, this._services.url));
   }
 
   /** The record of the page now shown; undefined for an empty list. */

@@ -14,5 +14,6 @@ export function appPhotosPreViewServices(): PhotosPreViewServices {
     // The cast page comes with casting; until then the icon is there and does nothing.
     openCast: (filePath) => debugLog('image preview: no cast page yet for', filePath),
     back: () => platform().navigator.back(),
+    url: (path) => platform().bridge.url(path),
   };
 }
