@@ -121,9 +121,10 @@ test('an image of a folder opens full screen, swipes to the next, zooms into the
   expect(await shownTitle(view)).toBe(stoppedOn);
 
   // A double tap zooms in, and the full picture comes in over the screen one.
+  const shown = kPhotos.find((p) => p.name === stoppedOn)!;
   await doubleTap(page, 187, 400);
   const full = view.locator('.swiper-slide-active .photo-pre-view__full');
-  await expect.poll(() => full.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0))).toBe(3000);
+  await expect.poll(() => full.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0))).toBe(shown.width);
   await expect(view.locator('.swiper-slide-active')).toHaveClass(/swiper-slide-zoomed/);
   // Apart from the first pair, or the four taps would read as a second double tap at once.
   await page.waitForTimeout(400);
