@@ -107,10 +107,12 @@ test('an image of a folder opens full screen, swipes to the next, zooms into the
   await view.getByRole('button', { name: '幻灯片' }).tap();
   await expect(view.getByRole('button', { name: '幻灯片' })).toHaveCount(0);
   await expect.poll(() => shownTitle(view), { timeout: 3000 }).toBe('P3.jpg');
+  // Past the advance's animation: the picture alone, on the whole screen.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: testInfo.outputPath('slideshow.png') });
   await expect.poll(() => shownTitle(view), { timeout: 3000 }).toBe('P4.jpg');
   // After the last comes the first.
   await expect.poll(() => shownTitle(view), { timeout: 3000 }).toBe('P1_big.jpg');
-  await page.screenshot({ path: testInfo.outputPath('slideshow.png') });
 
   // A tap brings the header back and ends the advance.
   await page.touchscreen.tap(187, 500);
