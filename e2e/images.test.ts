@@ -137,3 +137,23 @@ test('an image of a folder opens full screen, swipes to the next, zooms into the
   await expect(view).toHaveCount(0);
   await expect(list.getByText('Trip图片列表', { exact: true })).toBeVisible();
 });
+
+test('a private-space photo opens in the preview from its list, drawn from the device\'s screen-sized picture', async ({ page }) => {
+  const d = await openDevice();
+  const privateDir = join(d.dataDir, 'sandbox', 'documents', 'encryfiles');
+  mkdirSync(privateDir, { recursive: true });
+  await sharp({ create: { width: 2400, height: 3200, channels: 3, background: '#802090' } }).jpeg().toFile(join(privateDir, 'secret.jpg'));
+  await page.goto(d.url);
+  await expect(page.getByRole('tablist', { name: '主菜单' })).toBeVisible();
+  // The way in through the pattern has flows of its own; the list is opened as the private-space page opens it.
+  await page.evaluate(() => window.__appDiag!.push('/PhotosView', { parentDir: '加密空间', fromType: 'encry' }));
+  const list = page.locator('[data-route="/PhotosView"]');
+  await list.getByRole('button', { name: 'secret.jpg', exact: true }).tap();
+
+  const view = page.locator('[data-route="/PhotoPreView"]');
+  await expect(view.getByRole('button', { name: '幻灯片' })).toBeVisible();
+  expect(await shownTitle(view)).toBe('secret.jpg');
+  const shown = await shownPicture(view);
+  expect(new URL(shown.src).searchParams.get('path')).toBe(join(privateDir, 'secret.jpg'));
+  expect([shown.width, shown.height]).toEqual([1080, 1440]);
+});
