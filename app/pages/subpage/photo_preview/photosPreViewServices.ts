@@ -1,7 +1,7 @@
 /** The preview's services in the running app: the settings store, the navigator, the browser's timers. */
 import { debugLog, platform } from '../../../../platform';
 import { SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/settings';
+import { SpUtil } from '../../../utils/SpUtil';
 import type { PhotosPreViewServices } from './PhotosPreViewLogic';
 
 export function appPhotosPreViewServices(): PhotosPreViewServices {
