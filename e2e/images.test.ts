@@ -36,8 +36,8 @@ async function openDevice(): Promise<RunningDevice> {
   device = await startDevice({ media: [lib] });
   await consentGiven(device);
   await grantAll(device);
-  // The slideshow follows the player setting: one second keeps the flow short.
-  await device.call('kv.apply', { ops: [{ op: 'set', key: 'pptContent', value: { type: 'string', value: '1s' } }] });
+  // The slideshow follows the player setting: two seconds keep the flow short and each page seen.
+  await device.call('kv.apply', { ops: [{ op: 'set', key: 'pptContent', value: { type: 'string', value: '2s' } }] });
   await scanned(device);
   return device;
 }
@@ -62,6 +62,9 @@ async function doubleTap(page: Page, x: number, y: number): Promise<void> {
   await page.waitForTimeout(60);
   await page.touchscreen.tap(x, y);
 }
+
+/** Within one interval and a little, looked at often enough to see every page. */
+const kAdvance = { timeout: 3500, intervals: [100] };
 
 const shownTitle = (view: Locator) => view.locator('.swiper-slide-active').getAttribute('aria-label');
 
@@ -103,23 +106,23 @@ test('an image of a folder opens full screen, swipes to the next, zooms into the
   await expect.poll(() => shownTitle(view)).toBe('P2.jpg');
   expect((await shownPicture(view)).width).toBe(1080);
 
-  // The slideshow: the header goes at once and the pictures advance by themselves (1 s apart).
+  // The slideshow: the header goes at once and the pictures advance by themselves (2 s apart).
   await view.getByRole('button', { name: '幻灯片' }).tap();
   await expect(view.getByRole('button', { name: '幻灯片' })).toHaveCount(0);
-  await expect.poll(() => shownTitle(view), { timeout: 3000 }).toBe('P3.jpg');
+  await expect.poll(() => shownTitle(view), kAdvance).toBe('P3.jpg');
   // Past the advance's animation: the picture alone, on the whole screen.
   await page.waitForTimeout(600);
   await page.screenshot({ path: testInfo.outputPath('slideshow.png') });
-  await expect.poll(() => shownTitle(view), { timeout: 3000 }).toBe('P4.jpg');
+  await expect.poll(() => shownTitle(view), kAdvance).toBe('P4.jpg');
   // After the last comes the first.
-  await expect.poll(() => shownTitle(view), { timeout: 3000 }).toBe('P1_big.jpg');
+  await expect.poll(() => shownTitle(view), kAdvance).toBe('P1_big.jpg');
 
   // A tap brings the header back and ends the advance.
   await page.touchscreen.tap(187, 500);
   await expect(view.getByRole('button', { name: '幻灯片' })).toBeVisible();
   await page.waitForTimeout(700);
   const stoppedOn = await shownTitle(view);
-  await page.waitForTimeout(1800);
+  await page.waitForTimeout(2800);
   expect(await shownTitle(view)).toBe(stoppedOn);
 
   // A double tap zooms in, and the full picture comes in over the screen one.
