@@ -4,3 +4,4 @@ export * from './methods';
 export * from './media';
 export type * from './testing';
 export * from './streaming';
+export * from './cast';

@@ -4,17 +4,19 @@
  */
 import type { AreaFactory } from './area';
 import { createAdsArea } from './ads';
+import { createCastArea } from './cast';
 import { createMediaArea, type MediaArea } from './media';
 import { createMediaInfoArea } from './media-info';
 import type { DeviceOptions } from './options';
 import { createPermissionsArea, type PermissionsArea } from './permissions';
-import { createStreamingArea, streamingLibraryOf, withGalleryRoot } from './streaming';
+import { createStreamingArea, streamingLibraryOf, withGalleryRoot, type StreamingArea } from './streaming';
 import { createThumbnailsArea } from './thumbnails';
 
 export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
   // The library's access follows the permissions, and thumbnails find items in the library.
   let permissions: PermissionsArea | undefined;
   let media: MediaArea | undefined;
+  let streaming: StreamingArea | undefined;
   return [
     async (ctx) => (permissions = await createPermissionsArea(ctx)),
     async (ctx) =>
@@ -24,7 +26,8 @@ export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
       })),
     (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.visibleItem(id) }),
     (ctx) => createMediaInfoArea(ctx),
-    (ctx) => createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => permissions?.accessState() ?? 'denied' }),
+    (ctx) => (streaming = createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => permissions?.accessState() ?? 'denied' })),
+    (ctx) => createCastArea(ctx, { streaming: () => streaming?.streaming }),
     (ctx) => createAdsArea(ctx),
   ];
 }

@@ -4,3 +4,7 @@ export { Streaming, type StreamingOptions } from './Streaming';
 export { streamingRoutes, type StreamingPluginOptions } from './streamingPlugin';
 export { decideStream, type StreamDecision, type StreamChoice } from './decide';
 export { parseProbe, type MediaProbe, type ProbedStream } from './probe';
+export { kEncodedAudioCodecs, kEncodedVideoCodecs } from './decide';
+export { streamArgs } from './ffmpegArgs';
+export { resolveSource, type ResolvedSource } from './sources';
+export type { RunningStream } from './FfmpegPool';

@@ -1,0 +1,4 @@
+/** Casting to a TV: the phone's file server, the search for receivers and the Cast sessions. */
+export { createCastArea, type CastArea, type CastAreaLinks } from './castArea';
+export { Cast, phoneAddress, type CastOptions } from './Cast';
+export { castRoutes, type CastPluginOptions } from './castPlugin';
