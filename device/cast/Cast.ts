@@ -28,6 +28,8 @@ export interface CastOptions {
   /** The device's interfaces; default the system's. */
   interfaces?: () => ReturnType<typeof networkInterfaces>;
   searchMs?: number;
+  /** The search itself; default DNS-SD browsing. */
+  searchReceivers?: typeof searchReceivers;
   /** How long a session waits for the app to listen to its stream before it starts. */
   listenWaitMs?: number;
 }
@@ -140,7 +142,7 @@ export class Cast {
 
   async search(): Promise<CastReceiver[]> {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
-    const found = await searchReceivers({ windowMs: this.o.searchMs ?? kCastSearchMs, log: this.o.log, signal: this.searches.signal });
+    const found = await (this.o.searchReceivers ?? searchReceivers)({ windowMs: this.o.searchMs ?? kCastSearchMs, log: this.o.log, signal: this.searches.signal });
     for (const r of found) this.known.set(r.serviceName, r);
     return found;
   }
