@@ -181,15 +181,17 @@ export class StandInReceiver {
       let bytes = 0;
       let firstByteMs = -1;
       const chunks: Buffer[] = [];
-      for await (const chunk of res.body ?? []) {
+      const reader = res.body?.getReader();
+      for (;;) {
+        const next = await reader?.read();
+        if (!next || next.done) break;
         if (firstByteMs < 0) firstByteMs = Date.now() - began;
-        bytes += (chunk as Uint8Array).length;
-        if (chunks.length < 4) chunks.push(Buffer.from(chunk as Uint8Array));
+        bytes += next.value.length;
+        if (chunks.length < 4) chunks.push(Buffer.from(next.value));
       }
       this.fetches.push({ url, status: res.status, contentType: res.headers.get('content-type'), bytes, head: Buffer.concat(chunks).subarray(0, 64), firstByteMs });
-    } catch (e) {
+    } catch {
       this.fetches.push({ url, status: 0, contentType: null, bytes: 0, head: Buffer.alloc(0), firstByteMs: -1 });
-      void e;
     }
   }
 
