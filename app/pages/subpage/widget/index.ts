@@ -1,0 +1,2 @@
+/** Widgets the players share: the cast page. */
+export { openCastPage } from './MediaCastPage';
