@@ -6,7 +6,7 @@ import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { main } from './main';
 import { AppPages } from './routes';
-import { SpUtil } from './utils/settings';
+import { SpUtil } from './utils/SpUtil';
 
 const emptyStore = { keys: () => [], getBool: () => undefined } as unknown as KvStore;
 
@@ -79,6 +79,7 @@ describe('main', () => {
       confirm: expect.any(Function),
       push: expect.any(Function),
       addPlayHistory: expect.any(Function),
+      events: [],
     });
     expect(document.querySelector('meta[name="theme-color"]')).not.toBeNull();
   });

@@ -10,8 +10,9 @@ import AppView from './app/AppView.vue';
 import { PhotoVideoAudioBean, ThumbnailRef } from './bean';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
+import { eventBus } from './eventbus';
 import { AppPages } from './routes';
-import { SpUtil } from './utils/settings';
+import { SpUtil } from './utils/SpUtil';
 
 /** What browser flows may inspect; it holds paths and flags only, never a secret. */
 export interface AppDiagnostics {
@@ -22,6 +23,8 @@ export interface AppDiagnostics {
   confirm(title: string): void;
   /** Opens a route as a tap would, for flows that reach pages whose way in comes later. */
   push(route: string, args?: Record<string, unknown>): void;
+  /** The names of the last event-bus events delivered, oldest first (no payloads). */
+  events: string[];
   /** Writes a library video into today's play history, as the player does when it opens one. */
   addPlayHistory(video: PlayedVideo): Promise<void>;
 }
@@ -50,6 +53,9 @@ async function addPlayedVideo(v: PlayedVideo): Promise<void> {
   });
   await addPlayHistory(record);
 }
+
+/** Enough to see what one action fired. */
+const kDiagEvents = 50;
 
 declare global {
   interface Window {
@@ -126,7 +132,13 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
   }
   requestPortrait();
   setSystemOverlayStyle();
+  const events: string[] = [];
+  eventBus.on((e) => {
+    events.push(e.name);
+    if (events.length > kDiagEvents) events.shift();
+  });
   window.__appDiag = {
+    events,
     encryFilesDir: GlobalConfig.encryFilesDir,
     delEncryFilesDir: GlobalConfig.delEncryFilesDir,
     storeOpened: SpUtil.isOpened,

@@ -2,10 +2,12 @@
 import { execFileSync } from 'node:child_process';
 import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
+import { runImportBench } from './import.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
 import { runStreamingBench } from './streaming.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
+import { runVideoPlayerBench } from './videoPlayer.bench';
 
 function line(name: string, value: string, budget: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
@@ -23,3 +25,5 @@ await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
 await runStreamingBench({ print: true });
+await runVideoPlayerBench({ print: true });
+await runImportBench({ print: true });

@@ -25,20 +25,20 @@ export interface StreamingFigures {
   seekMs: number;
 }
 
-type Sample = 'direct' | 'remux' | 'transcode';
+export type Sample = 'direct' | 'remux' | 'transcode';
 
 const kSeconds = 20;
 /** Cold taps per file (each on its own copy, so no probe is remembered). */
-const kCopies = 3;
+export const kCopies = 3;
 
 const heavy = ['-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=30:duration=${kSeconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${kSeconds}`];
-const kSources: Record<Sample, { file: string; args: string[] }> = {
+export const kSources: Record<Sample, { file: string; args: string[] }> = {
   direct: { file: 'direct.mp4', args: [...heavy, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart'] },
   remux: { file: 'remux.mkv', args: [...heavy, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'matroska'] },
   transcode: { file: 'transcode.avi', args: [...heavy, '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'libmp3lame', '-b:a', '192k', '-f', 'avi'] },
 };
 
-async function makeSources(dir: string): Promise<void> {
+export async function makeSources(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   for (const { file, args } of Object.values(kSources)) {
     const out = join(dir, file);

@@ -32,6 +32,15 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+/** A directory entry with its status (and, when asked, its duration), as one listing gives it. */
+export interface DetailedFileEntry extends FileEntry {
+  size: number;
+  /** Milliseconds since the epoch. */
+  modifiedMs: number;
+  /** Audio and video files whose duration could be read; absent otherwise. */
+  durationMs?: number;
+}
+
 export interface SandboxPaths {
   documents: string;
   temporary: string;
@@ -71,6 +80,8 @@ export interface CoreMethods {
   'fs.mkdir': M<{ path: string; recursive: boolean }, None>;
   /** Direct children only; links are reported as links and never followed. */
   'fs.list': M<{ path: string }, { entries: FileEntry[] }>;
+  /** `fs.list` with each entry's size and time (its own, links not followed) and, when asked, durations. */
+  'fs.listDetailed': M<{ path: string; withDuration: boolean }, { entries: DetailedFileEntry[] }>;
   'fs.stat': M<{ path: string }, FileStat>;
   'fs.length': M<{ path: string }, { length: number }>;
   'fs.copy': M<{ from: string; to: string }, None>;

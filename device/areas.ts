@@ -2,6 +2,7 @@
  * The device's areas beyond the foundation (settings, files, channels and app information are
  * always there). Each area adds its one line here.
  */
+import type { ScanStatus } from '../bridge';
 import type { AreaFactory } from './area';
 import { createAdsArea } from './ads';
 import { createCastArea } from './cast';
@@ -12,7 +13,7 @@ import { createPermissionsArea, type PermissionsArea } from './permissions';
 import { createStreamingArea, streamingLibraryOf, withGalleryRoot, type StreamingArea } from './streaming';
 import { createThumbnailsArea } from './thumbnails';
 
-export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
+export function defaultAreas(_opts: DeviceOptions, hooks: { onScanStatus?: (s: ScanStatus) => void } = {}): AreaFactory[] {
   // The library's access follows the permissions, and thumbnails find items in the library.
   let permissions: PermissionsArea | undefined;
   let media: MediaArea | undefined;
@@ -23,6 +24,7 @@ export function defaultAreas(_opts: DeviceOptions): AreaFactory[] {
       (media = await createMediaArea(withGalleryRoot(ctx), {
         accessState: () => permissions?.accessState() ?? 'denied',
         visibleKinds: () => permissions?.visibleKinds() ?? 0,
+        onScanStatus: hooks.onScanStatus,
       })),
     (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.visibleItem(id) }),
     (ctx) => createMediaInfoArea(ctx),

@@ -6,7 +6,7 @@
 import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { BridgeError, Paths, type BridgeMethodName } from '../bridge';
+import { BridgeError, Paths, type BridgeMethodName, type ScanStatus } from '../bridge';
 import type { AreaContext, AreaFactory, DeviceArea, Handler } from './area';
 import { appInfoArea } from './app-info';
 import { registerAppStatic } from './app-static';
@@ -35,6 +35,8 @@ export interface BuildOptions extends DeviceOptions {
   assetsDir?: string;
   /** The machine's LAN addresses in URL host form; default from the network interfaces. */
   lanAddresses?: () => string[];
+  /** Progress of the media library's scans (the start-up line shows the first one). */
+  onScanStatus?: (status: ScanStatus) => void;
 }
 
 export interface ListenResult {
@@ -62,7 +64,7 @@ export interface Device {
 const kWsMaxPayload = 4 * 1024;
 
 export async function build(options: BuildOptions): Promise<Device> {
-  const { areas: extra, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, ...opts } = options;
+  const { areas: extra, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, onScanStatus, ...opts } = options;
   const paths = await prepareSandbox(opts.dataDir);
   // Diagnostic lines never name the app's private files.
   const log = hidingPaths(givenLog ?? createLog(), [paths.sandbox]);
@@ -79,7 +81,7 @@ export async function build(options: BuildOptions): Promise<Device> {
     () => channels.area(),
     configChannelArea,
     () => assetsArea({ dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') }),
-    ...(extra ?? defaultAreas(opts)),
+    ...(extra ?? defaultAreas(opts, { onScanStatus })),
   ];
   const areas: DeviceArea[] = [];
   const destroyAreas = async () => {

@@ -167,3 +167,31 @@ test('private mode lists each kind of the private directory and nothing else', a
   await expect(photos.locator('img[src*="c.JPG"]')).toHaveCount(1);
   await expect(photos.locator('img[src*="sandbox-file"]')).toHaveCount(1);
 });
+
+test('a private file whose name is not UTF-8 is listed beside the others, its name with a replacement character', async ({ page }) => {
+  await openDevice();
+  await page.goto(device.url);
+  await expect(tabBar(page)).toBeVisible();
+  const { documents } = await device.call<{ documents: string }>('sandbox.paths');
+  const encry = join(documents, 'encryfiles');
+  mkdirSync(encry, { recursive: true });
+  const byteName = (...parts: (string | number[])[]) =>
+    Buffer.concat([Buffer.from(encry + '/'), ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p)))]);
+  writeFileSync(join(encry, 'a.mp4'), readFileSync(join(lib, 'Camera', 'a.mp4')));
+  writeFileSync(byteName('clip', [0xff], '.mp4'), readFileSync(join(lib, 'Camera', 'B.mp4')));
+  writeFileSync(byteName([0xfe], 'photo.jpg'), readFileSync(join(lib, 'Camera', 'IMG_0001.jpg')));
+
+  await page.evaluate(() => window.__appDiag!.push('/VideosView', { parentDir: '加密空间', fromType: 'encry' }));
+  const videos = page.locator('[data-route="/VideosView"]');
+  await expect(videos.getByText('clip\uFFFD.mp4', { exact: true })).toBeVisible();
+  await expect(videos.getByText('a.mp4', { exact: true })).toBeVisible();
+  await expect(videos.getByText('加载失败')).toHaveCount(0);
+  await videos.getByRole('button', { name: '返回' }).tap();
+
+  await page.evaluate(() => window.__appDiag!.push('/PhotosView', { parentDir: '加密空间', fromType: 'encry' }));
+  const photos = page.locator('[data-route="/PhotosView"]');
+  const picture = photos.locator('img[src*="sandbox-file"]');
+  await expect(picture).toHaveCount(1);
+  // The handle reaches the very file: the picture loads.
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+});

@@ -5,5 +5,5 @@ export type { OpenSettingModel } from './BaseController';
 export { useBasePackageState } from './BasePackageState';
 export type { BasePackageState, BasePackageStateOptions } from './BasePackageState';
 export { default as FeedAdsPage } from './FeedAdsPage.vue';
-export { isShowRewardAt } from './reward_rule';
-export { UserRole, kUserRoles, userRoleFor } from './UserRole';
+export { isShowRewardAt } from './rewardRule';
+export { UserRole, userRoleFor } from './UserRole';

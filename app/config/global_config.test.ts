@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { setPlatform, type Platform } from '../../platform';
 import { GlobalConfig } from './global_config';
 import { kBuildDefaults } from './qtfh_config';
-import { UnsetValueError } from './set_once';
+import { UnsetValueError } from './SetOnce';
 
 function installDocuments(documents: string | Error): void {
   const paths = () => (documents instanceof Error ? Promise.reject(documents) : Promise.resolve({ documents, temporary: '/t', support: '/s' }));

@@ -6,7 +6,8 @@ import { kEncryScopeRoutes } from '../pages/subpage/encry/routes';
 import { kFolderListRoutes } from '../pages/subpage/routes';
 import { kPasswordRoutes } from '../pages/subpage/pwd/routes';
 import { kSettingRoutes } from '../pages/subpage/setting/routes';
-import { Routes } from './route_names';
+import { kImportRoutes } from '../pages/subpage/import/routes';
+import { Routes } from './routeNames';
 
 /*
  * Pages are registered here as they are built, in the order of `Routes`. The splash is the first
@@ -24,6 +25,8 @@ function buildPages(): RouteDef[] {
     ...kPasswordRoutes,
     ...kSettingRoutes,
     { name: Routes.videosPlayHistoryView, page: () => import('../pages/subpage/history/VideosPlayHistoryView.vue') },
+    { name: Routes.videoPlayerViewPage, page: () => import('../pages/subpage/video_player/VideoPlayerViewPage.vue') },
+    ...kImportRoutes,
   ];
 }
 

@@ -6,7 +6,7 @@
 import { realpathSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { BridgeError, MediaStreams, type AccessState, type AssetItem, type MediaKind } from '../../bridge';
+import { BridgeError, MediaStreams, type AccessState, type AssetItem, type MediaKind, type ScanStatus } from '../../bridge';
 import type { AreaContext, DeviceArea } from '../area';
 import { isPlainObject, requireString } from '../args';
 import { toBridgeError } from '../fs-errors';
@@ -45,6 +45,10 @@ export interface MediaAreaOptions {
   watch?: boolean;
   /** Quiet time before a changed folder is rescanned. */
   debounceMs?: number;
+  /** Scan progress, as the app's stream gets it. */
+  onScanStatus?(status: ScanStatus): void;
+  /** How often a missing library root is looked for. */
+  rootPollMs?: number;
   /** Metadata reads in flight at once. */
   concurrency?: number;
   /** ffprobe processes at once. */
@@ -64,6 +68,15 @@ export interface MediaArea extends DeviceArea {
   visibleItem(id: string): AssetItem | undefined;
   /** Resolves when the scans started so far (the first one included) are done. */
   idle(): Promise<void>;
+}
+
+/**
+ * How much of the machine a scan uses: parser workers beside the main thread, and metadata reads
+ * in flight (enough to keep every worker's batch full while the main thread reads pictures and movie headers).
+ */
+export function scanTuning(cores = availableParallelism()): { parserWorkers: number; readsInFlight: number } {
+  const n = Math.max(1, cores);
+  return { parserWorkers: Math.max(1, Math.min(8, n - 1)), readsInFlight: Math.min(64, 4 * n) };
 }
 
 type Ctx = Pick<AreaContext, 'opts' | 'paths' | 'streams' | 'guard' | 'log'>;
@@ -114,16 +127,20 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     concurrency: options.probeConcurrency ?? Math.min(4, cores),
     timeoutMs: options.probeTimeoutMs ?? 15_000,
   });
-  const parsers = new ParserPool({ size: Math.max(1, Math.min(4, cores - 1)), bufferLimit: kBufferLimit, timeoutMs: options.probeTimeoutMs ?? 15_000 });
+  const tuning = scanTuning(cores);
+  const parsers = new ParserPool({ size: tuning.parserWorkers, bufferLimit: kBufferLimit, timeoutMs: options.probeTimeoutMs ?? 15_000 });
   const scanner = new Scanner({
     index,
     roots,
     // The device's own state and the app's sandbox (the private space) are never library files.
     exclude: [paths.device, paths.sandbox],
     readMetadata: options.readMetadata ?? createMetadataReader(probe, parsers),
-    concurrency: options.concurrency ?? Math.max(4, cores),
+    concurrency: options.concurrency ?? tuning.readsInFlight,
     log,
-    onStatus: (s) => streams.publish(MediaStreams.scan, s),
+    onStatus: (s) => {
+      streams.publish(MediaStreams.scan, s);
+      options.onScanStatus?.(s);
+    },
     onChanged: () => streams.publish(MediaStreams.changed, {}),
   });
 
@@ -131,7 +148,7 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   const watcher =
     options.watch === false
       ? undefined
-      : new MediaWatcher({ log, debounceMs: options.debounceMs, onDirty: (dir) => void scanAndWatch(dir) });
+      : new MediaWatcher({ log, roots, debounceMs: options.debounceMs, rootPollMs: options.rootPollMs, onDirty: (dir) => void scanAndWatch(dir) });
   const scanAndWatch = async (under?: string): Promise<ScanResult> => {
     const r = await scanner.scan(under);
     watcher?.sync(r.dirs, r.under, started);
@@ -139,6 +156,8 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     return r;
   };
   void scanAndWatch();
+  // A database found damaged while running comes back empty: fill it again from the disk.
+  index.onRebuilt(() => void scanAndWatch());
 
   const isIndexedPath = (real: string) => {
     try {

@@ -329,15 +329,17 @@ describe('no ffmpeg outlives its viewer', () => {
       const bodies: Response[] = [];
       const pids: number[] = [];
       for (const [i, session] of ['a', 'b', 'c'].entries()) {
-        const res = await start(small, i === 1 ? 'remux.mkv' : 'transcode.avi', { session });
+        const res = await start(small, 'long.avi', { session });
         await readSome(res, 1);
         bodies.push(res);
         pids.push(...small.area.streaming.pool.pids().filter((p) => !pids.includes(p)));
         expect(small.area.streaming.pool.running).toBeLessThanOrEqual(2);
       }
-      await vi.waitFor(() => expect(alive(pids[0])).toBe(false), { timeout: 5000 });
+      // One of the first two made room (the one whose socket stopped taking bytes first).
+      await vi.waitFor(() => expect(pids.slice(0, 2).filter(alive)).toHaveLength(1), { timeout: 5000 });
+      const gone = alive(pids[0]) ? 1 : 0;
       // The viewer made room for is told of a break, not of the end of its video.
-      expect(await howItEnds(bodies[0])).toBe('broken');
+      expect(await howItEnds(bodies[gone])).toBe('broken');
       const left = small.area.streaming.pool.pids();
       await small.t.device.close();
       await vi.waitFor(() => expect(left.filter(alive)).toEqual([]), { timeout: 5000 });

@@ -1,4 +1,4 @@
 export { createFakeBridge } from './fakeBridge';
 export type { FakeBridge, FakeHandler, FakeHandlers } from './fakeBridge';
-export { FakeHistoryWindow } from './fakeHistory';
-export { FakeLifecycle } from './fakeLifecycle';
+export { FakeHistoryWindow } from './FakeHistoryWindow';
+export { FakeLifecycle } from './FakeLifecycle';

@@ -9,8 +9,8 @@ import { EventNames, EventObj, eventBus } from '../../eventbus';
 import AudiosView from './AudiosView.vue';
 import HomeViewPage from './HomeViewPage.vue';
 import PhotosPage from './PhotosPage.vue';
-import { album, installHomePlatform, item, resetHomePlatform, settle } from './test_home_platform';
-import type { HomePlatformOptions } from './test_home_platform';
+import { album, installHomePlatform, item, resetHomePlatform, settle } from './testHomePlatform';
+import type { HomePlatformOptions } from './testHomePlatform';
 
 const ThreeTabs = defineComponent({
   name: 'ThreeTabs',

@@ -1,6 +1,6 @@
 export { default as PrivacyWidget } from './PrivacyWidget.vue';
 export { showPrivacyDialog } from './showPrivacyDialog';
 export type { PrivacyDialogOptions } from './showPrivacyDialog';
-export { loadAgreementUrls } from './agreement_urls';
-export type { AgreementUrls } from './agreement_urls';
-export { PrivacyTexts, greetingText, kAgreeCloseDelayMs, kTickChannel } from './privacy_texts';
+export { loadAgreementUrls } from './agreementUrls';
+export type { AgreementUrls } from './agreementUrls';
+export { PrivacyTexts, greetingText, kAgreeCloseDelayMs, kTickChannel } from './privacyTexts';

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
-import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folder_test_platform';
+import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
 import EncryScopePage from './EncryScopePage.vue';
 import { EncryScopeLogic } from './EncryScopeLogic';
 

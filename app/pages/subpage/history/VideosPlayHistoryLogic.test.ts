@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
-import { Routes } from '../../../routes/route_names';
-import { SpUtil } from '../../../utils/settings';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shell_test_platform';
+import { Routes } from '../../../routes/routeNames';
+import { SpUtil } from '../../../utils/SpUtil';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
 import { dayTexts, storedHistory } from './historyFixture';
 import type { HistoryMap } from './playHistory';
 import { videoResumeStore } from './videoResumeStore';

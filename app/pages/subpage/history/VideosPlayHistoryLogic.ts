@@ -7,7 +7,7 @@ import { debugLog, platform } from '../../../../platform';
 import { formatDay, type PhotoVideoAudioBean } from '../../../bean';
 // Straight to the modules: both barrels also carry pages, which a controller must not load.
 import { AdBaseController } from '../../../common/AdBaseController';
-import { Routes } from '../../../routes/route_names';
+import { Routes } from '../../../routes/routeNames';
 import { clearPlayHistory, readPlayHistory, type HistoryMap } from './playHistory';
 import { videoResumeStore } from './videoResumeStore';
 

@@ -1,9 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { KvValue } from '../../../../bridge';
-import { Routes } from '../../../routes/route_names';
-import { SpUtil } from '../../../utils/settings';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shell_test_platform';
+import { Routes } from '../../../routes/routeNames';
+import { SpUtil } from '../../../utils/SpUtil';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
 import { formatDay } from '../../../bean';
 import { storedHistory } from './historyFixture';
 import { videoResumeStore } from './videoResumeStore';

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { ThumbnailRef } from '../../../bean';
-import { SpUtil } from '../../../utils/settings';
-import { installShellPlatform, resetShellPlatform } from '../../shell_test_platform';
+import { SpUtil } from '../../../utils/SpUtil';
+import { installShellPlatform, resetShellPlatform } from '../../shellTestPlatform';
 import { dayTexts, storedHistory, video } from './historyFixture';
 import { addPlayHistory, clearPlayHistory, kHistoryReadFailed, readPlayHistory } from './playHistory';
 

@@ -7,7 +7,7 @@
 import { debugLog, fetchImageBytes } from '../../../../platform';
 import { PhotoVideoAudioBean, formatDay, thumbnailBytes } from '../../../bean';
 import { SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/settings';
+import { SpUtil } from '../../../utils/SpUtil';
 
 /** Day key → that day's records, days in "historyTime" order. */
 export type HistoryMap = Map<string, PhotoVideoAudioBean[]>;

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/settings';
-import { installShellPlatform, resetShellPlatform } from '../../shell_test_platform';
+import { SpUtil } from '../../../utils/SpUtil';
+import { installShellPlatform, resetShellPlatform } from '../../shellTestPlatform';
 import { isResumable, kMaxResumePositions, videoResumeStore } from './videoResumeStore';
 
 const open = (stored: Record<string, KvValue> = {}) => installShellPlatform({ stored });

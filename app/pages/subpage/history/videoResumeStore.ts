@@ -4,7 +4,7 @@
  * maps (position in seconds), the latest first.
  */
 import { SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/settings';
+import { SpUtil } from '../../../utils/SpUtil';
 
 /** A position this close to either end is no place to resume: the video starts over. */
 export const kResumeMarginMs = 5000;
