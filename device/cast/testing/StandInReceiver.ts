@@ -65,6 +65,7 @@ export class StandInReceiver {
   private readonly sockets = new Set<TLSSocket>();
   private bonjour: Bonjour | undefined;
   private waiters: (() => void)[] = [];
+  private destroyed = false;
 
   private constructor(private readonly server: Server) {}
 
@@ -90,7 +91,7 @@ export class StandInReceiver {
     const t: Record<string, string> = { id: name };
     if (txt.md !== undefined) t.md = txt.md;
     if (txt.fn !== undefined) t.fn = txt.fn;
-    this.bonjour.publish({ name, type: kCastServiceType, protocol: 'tcp', port: this.port, txt: t, disableIPv6: true });
+    this.bonjour.publish({ name, type: kCastServiceType, protocol: 'tcp', port: this.port, txt: t, disableIPv6: true, probe: false });
   }
 
   /** Resolves once a message matching `pred` has arrived. */
@@ -197,6 +198,8 @@ export class StandInReceiver {
 
   /** Ends the advertisement, every connection and the server; never throws. */
   async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
     try {
       await new Promise<void>((resolve) => (this.bonjour ? this.bonjour.unpublishAll(() => this.bonjour!.destroy(() => resolve())) : resolve()));
     } catch {
