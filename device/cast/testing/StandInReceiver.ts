@@ -33,6 +33,8 @@ export interface FetchResult {
   head: Buffer;
   /** Milliseconds from the LOAD's arrival to the first byte. */
   firstByteMs: number;
+  /** When the first byte came (`Date.now()`), -1 when none did. */
+  firstByteAt: number;
 }
 
 const kTestNet = '10.77.0.';
@@ -181,18 +183,22 @@ export class StandInReceiver {
       const res = await fetch(url, { headers: { range: 'bytes=0-' } });
       let bytes = 0;
       let firstByteMs = -1;
+      let firstByteAt = -1;
       const chunks: Buffer[] = [];
       const reader = res.body?.getReader();
       for (;;) {
         const next = await reader?.read();
         if (!next || next.done) break;
-        if (firstByteMs < 0) firstByteMs = Date.now() - began;
+        if (firstByteMs < 0) {
+          firstByteAt = Date.now();
+          firstByteMs = firstByteAt - began;
+        }
         bytes += next.value.length;
         if (chunks.length < 4) chunks.push(Buffer.from(next.value));
       }
-      this.fetches.push({ url, status: res.status, contentType: res.headers.get('content-type'), bytes, head: Buffer.concat(chunks).subarray(0, 64), firstByteMs });
+      this.fetches.push({ url, status: res.status, contentType: res.headers.get('content-type'), bytes, head: Buffer.concat(chunks).subarray(0, 64), firstByteMs, firstByteAt });
     } catch {
-      this.fetches.push({ url, status: 0, contentType: null, bytes: 0, head: Buffer.alloc(0), firstByteMs: -1 });
+      this.fetches.push({ url, status: 0, contentType: null, bytes: 0, head: Buffer.alloc(0), firstByteMs: -1, firstByteAt: -1 });
     }
   }
 
