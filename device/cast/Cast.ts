@@ -14,7 +14,7 @@ import type { Log } from '../log';
 import { resolveSource, streamArgs, type Streaming } from '../streaming';
 import { CastFileServer, type ServedFile } from './CastFileServer';
 import { CastSession } from './CastSession';
-import { fileTypeOf, receiverConversion, receiverPlays } from './receiverFormats';
+import { fileTypeOf, receiverConversion, receiverPlays } from './receiver-formats';
 import { searchReceivers } from './search';
 
 export interface CastOptions {

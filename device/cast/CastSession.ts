@@ -6,7 +6,7 @@
  */
 import { connect, type TLSSocket } from 'node:tls';
 import { CastNamespaces, type CastSessionState } from '../../bridge';
-import { encodeFrame, FrameReader, type CastFrame } from './castMessage';
+import { encodeFrame, FrameReader, type CastFrame } from './cast-message';
 
 export const kReceiverId = 'receiver-0';
 export const kConnectTimeoutMs = 10_000;

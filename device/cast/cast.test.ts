@@ -7,7 +7,7 @@ import { createMediaArea, type MediaArea } from '../media';
 import { createStreamingArea, streamingLibraryOf, type StreamingArea } from '../streaming';
 import { streamingFixtures } from '../streaming/testFixtures';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
-import { createCastArea, type CastArea } from './castArea';
+import { createCastArea, type CastArea } from './cast-area';
 import { phoneAddress } from './Cast';
 import { StandInReceiver } from './testing/StandInReceiver';
 

@@ -13,7 +13,7 @@ import { createServer, type Server, type TLSSocket } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { Bonjour } from 'bonjour-service';
 import { CastNamespaces, kCastServiceType, kDefaultMediaReceiverAppId } from '../../../bridge';
-import { encodeFrame, FrameReader } from '../castMessage';
+import { encodeFrame, FrameReader } from '../cast-message';
 
 export type ReceiverBehaviour = 'normal' | 'garbage' | 'hangup' | 'silent';
 

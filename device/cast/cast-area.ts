@@ -2,7 +2,7 @@
 import type { AreaContext, DeviceArea } from '../area';
 import type { Streaming } from '../streaming';
 import { Cast, type CastOptions } from './Cast';
-import { castRoutes } from './castPlugin';
+import { castRoutes } from './cast-plugin';
 
 export interface CastAreaLinks {
   /** The streaming facility (path checks, probing, the MP4 conversion). */

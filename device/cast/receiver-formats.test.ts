@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { MediaProbe, ProbedStream } from '../streaming';
 import { parseRange } from './CastFileServer';
-import { fileTypeOf, receiverConversion, receiverPlays } from './receiverFormats';
+import { fileTypeOf, receiverConversion, receiverPlays } from './receiver-formats';
 
 const v = (codec: string, pixFmt = 'yuv420p'): ProbedStream => ({ index: 0, type: 'video', codec, pixFmt, isDefault: true, attachedPic: false });
 const a = (codec: string): ProbedStream => ({ index: 1, type: 'audio', codec, isDefault: true, attachedPic: false });

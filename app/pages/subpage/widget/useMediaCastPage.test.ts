@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CastNamespaces, type CastReceiver, type CastServeResult, type CastSessionState } from '../../../../bridge';
 import { createEventHook } from '../../../../platform/events';
 import type { Cast, CastSessionHandle } from '../../../../platform/cast';
-import { castMetadataOf, loadMessage } from './MediaCastPage.media';
-import { kLoadDelayMs, useMediaCastPage } from './MediaCastPage.state';
+import { castMetadataOf, loadMessage } from './castLoad';
+import { kLoadDelayMs, useMediaCastPage } from './useMediaCastPage';
 
 const tv: CastReceiver = { serviceName: 'Cast-1', displayName: 'Model - Room', host: '10.77.0.2', port: 8009 };
 

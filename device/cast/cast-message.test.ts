@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { encodeFrame, FrameError, FrameReader } from './castMessage';
+import { encodeFrame, FrameError, FrameReader } from './cast-message';
 
 const frame = { sourceId: 'client-42', destinationId: 'receiver-0', namespace: 'urn:x-cast:com.google.cast.tp.connection', data: '{"type":"CONNECT","requestId":0}' };
 

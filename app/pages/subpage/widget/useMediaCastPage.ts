@@ -5,7 +5,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
 import { CastNamespaces, kDefaultMediaReceiverAppId, type CastReceiver, type CastServeResult } from '../../../../bridge';
 import type { Cast, CastSessionHandle } from '../../../../platform/cast';
-import { loadMessage } from './MediaCastPage.media';
+import { loadMessage } from './castLoad';
 
 /** The wait between LAUNCH and LOAD, for the receiver to start its media application. */
 export const kLoadDelayMs = 1000;
