@@ -103,17 +103,18 @@ export const CastStreams = {
   session: (id: string) => `cast.session:${id}`,
 } as const;
 
+/** Under /api/, so the device answers them to its own pages only. */
 export const CastPaths = {
   /** POST {path}: starts (or takes over) the file server for one file. */
-  serve: '/cast/serve',
+  serve: '/api/cast/serve',
   /** POST {handle}: closes the file server when it still serves that handle. */
-  stop: '/cast/stop',
+  stop: '/api/cast/stop',
   /** POST {}: searches for receivers for `kCastSearchMs` and answers them. */
-  search: '/cast/search',
+  search: '/api/cast/search',
   /** POST {session, serviceName}: starts a session; its events go to `CastStreams.session(session)`. */
-  connect: '/cast/connect',
+  connect: '/api/cast/connect',
   /** POST {session, namespace, payload}: sends one message on the session. */
-  send: '/cast/send',
+  send: '/api/cast/send',
   /** POST {session}: ends a session. */
-  close: '/cast/close',
+  close: '/api/cast/close',
 } as const;

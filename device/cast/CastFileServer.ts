@@ -132,7 +132,7 @@ export class CastFileServer {
       return;
     }
     const body = createReadStream(f.path, { start, end });
-    body.once('error', () => res.destroy());
+    body.on('error', () => res.destroy());
     res.once('close', () => body.destroy());
     body.pipe(res);
   }

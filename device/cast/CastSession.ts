@@ -71,7 +71,7 @@ export class CastSession {
       this.sendTo(kReceiverId, CastNamespaces.receiver, { type: 'GET_STATUS' });
     });
     socket.on('data', (chunk: Buffer) => this.receive(chunk));
-    socket.once('error', (e) => this.close(`connection failed: ${e.message}`));
+    socket.on('error', (e) => this.close(`connection failed: ${e.message}`));
     socket.once('close', () => this.close('connection ended'));
   }
 

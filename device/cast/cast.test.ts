@@ -195,3 +195,15 @@ describe('closing', () => {
     expect(events.filter((e) => e.stream === 'cast.session:session-two').at(-1)?.data).toEqual({ state: 'closed' });
   });
 });
+
+describe('defences', () => {
+  test('another site cannot start the file server', async () => {
+    const res = await t.device.app.inject({
+      method: 'POST',
+      url: CastPaths.serve,
+      headers: { host: t.host, 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+      payload: JSON.stringify({ path: join(lib, 'direct.mp4') }),
+    });
+    expect(res.statusCode).toBe(403);
+  });
+});
