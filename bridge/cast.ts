@@ -6,8 +6,6 @@
  */
 import { Type, type Static } from 'typebox';
 
-/** The port the phone's file server listens on, on every IPv4 address. */
-export const kCastFilePort = 8080;
 /** How long one search for receivers lasts. */
 export const kCastSearchMs = 5000;
 /** The DNS-SD service type Cast receivers announce. */
