@@ -1,18 +1,20 @@
 /**
- * The cast routes as a Fastify plugin: serving the file being cast, the search for receivers, and
- * the sessions, each validated by its schema from the bridge. `fastify.cast` is the facility; it
- * is destroyed (server, sessions and searches closed) when the device closes.
+ * The cast area as a Fastify plugin: it builds the facility over the streaming area
+ * (`fastify.streaming`: path checks, probing, the MP4 conversion), decorates `fastify.cast`, serves
+ * its routes (the file being cast, the search, the sessions), each validated by its schema from the
+ * bridge, and closes the server, every session and search when the device closes.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import {
-  BridgeError, CastConnectBody, CastConnectResultSchema, CastPaths, CastSearchResultSchema, CastSendBody, CastServeBody,
-  CastServeResultSchema, CastSessionBody, CastStopBody,
+  CastConnectBody, CastConnectResultSchema, CastPaths, CastSearchResultSchema, CastSendBody, CastServeBody, CastServeResultSchema,
+  CastSessionBody, CastStopBody,
 } from '../../bridge';
-import { sendBridgeError } from '../bridge-route';
-import { describeError, type Log } from '../log';
-import type { Cast } from './Cast';
+import { onDestroy } from '../area';
+import { bridgeErrorHandler } from '../bridge-route';
+import type { Log } from '../log';
+import { Cast, type CastOptions } from './Cast';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,23 +23,13 @@ declare module 'fastify' {
 }
 
 export interface CastPluginOptions {
-  cast: Cast;
-  log: Log;
+  /** Replaces parts of the facility's options (tests fake the search and the network). */
+  overrides?: Partial<CastOptions>;
 }
 
-function fail(reply: FastifyReply, e: unknown, log: Log) {
-  if (e instanceof BridgeError) return sendBridgeError(reply, e);
-  const status = (e as { statusCode?: number }).statusCode;
-  if ((e as { validation?: unknown }).validation || (status && status >= 400 && status < 500)) {
-    return sendBridgeError(reply, new BridgeError('BAD_REQUEST', (e as Error).message));
-  }
-  log.warn(`cast: ${describeError(e)}`);
-  return sendBridgeError(reply, new BridgeError('INTERNAL'));
-}
-
-async function routes(scope: FastifyInstance, { cast, log }: CastPluginOptions) {
+async function routes(scope: FastifyInstance, cast: Cast, log: Log) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  app.setErrorHandler((e, _req, reply) => fail(reply, e, log));
+  app.setErrorHandler(bridgeErrorHandler({ error: (m) => log.warn(`cast: ${m}`) }));
   const none = { 200: { type: 'object', properties: {}, additionalProperties: false } } as const;
 
   app.post(CastPaths.serve, { schema: { body: CastServeBody, response: { 200: CastServeResultSchema } } }, async (req) => cast.serve(req.body.path));
@@ -57,10 +49,21 @@ async function routes(scope: FastifyInstance, { cast, log }: CastPluginOptions) 
   });
 }
 
-async function castPlugin(fastify: FastifyInstance, opts: CastPluginOptions) {
-  fastify.decorate('cast', opts.cast);
-  fastify.addHook('onClose', async () => opts.cast.destroy());
-  await fastify.register((scope) => routes(scope, opts));
-}
-
-export const castRoutes = fp(castPlugin, { name: 'cast', fastify: '5.x' });
+export const castPlugin = fp(
+  async function cast(fastify: FastifyInstance, options: CastPluginOptions) {
+    const { opts, streams, log } = fastify.device;
+    const scoped = log.child('cast');
+    const facility = new Cast({
+      filePort: opts.castPort,
+      streaming: fastify.streaming,
+      publish: (stream, data) => streams.publish(stream, data),
+      subscriberCount: (stream) => streams.subscriberCount(stream),
+      log: scoped,
+      ...options.overrides,
+    });
+    fastify.decorate('cast', facility);
+    onDestroy(fastify, 'cast', () => facility.destroy());
+    await fastify.register((scope) => routes(scope, facility, scoped));
+  },
+  { name: 'cast', fastify: '5.x', dependencies: ['streaming'] },
+);

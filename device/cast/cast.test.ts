@@ -3,17 +3,18 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CastNamespaces, CastPaths, type CastReceiver, type CastServeResult, type CastSessionEvent } from '../../bridge';
-import { createMediaArea, type MediaArea } from '../media';
-import { createStreamingArea, streamingLibraryOf, type StreamingArea } from '../streaming';
+import { area } from '../area';
+import { mediaPlugin } from '../media';
+import { streamingPlugin } from '../streaming';
 import { streamingFixtures } from '../streaming/testFixtures';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
-import { createCastArea, type CastArea } from './cast-area';
-import { phoneAddress } from './Cast';
+import { Cast, phoneAddress } from './Cast';
+import { castPlugin } from './cast-plugin';
 import { StandInReceiver } from './testing/StandInReceiver';
 
 let t: TestDevice;
 let lib: string;
-let cast: CastArea;
+let cast: Cast;
 let receiver: StandInReceiver;
 let filePort: number;
 const events: { stream: string; data: CastSessionEvent }[] = [];
@@ -34,29 +35,26 @@ beforeAll(async () => {
   receiver = await StandInReceiver.start();
   filePort = await freePort();
   const found: CastReceiver[] = [{ serviceName: 'Stand-In-1', displayName: 'Model - Room', host: '127.0.0.1', port: receiver.port }];
-  let media: MediaArea | undefined;
-  let streaming: StreamingArea | undefined;
   t = await testDevice({
     port: 0,
     castPort: filePort,
     mediaDirs: [lib],
     areas: [
-      async (ctx) => (media = await createMediaArea(ctx, { watch: false, visibleKinds: () => 7 })),
-      (ctx) => (streaming = createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => 'authorized' })),
-      (ctx) =>
-        (cast = createCastArea(ctx, {
-          streaming: () => streaming?.streaming,
-          overrides: {
-            // A test address stands for the phone's network; the requests themselves go to loopback.
-            interfaces: () => ({ lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '255.0.0.0', mac: '', cidr: null }], test0: [{ address: '10.77.0.1', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }),
-            searchReceivers: async () => found,
-            publish: (stream, data) => events.push({ stream, data }),
-            subscriberCount: () => 1,
-          },
-        })),
+      area(mediaPlugin, { watch: false, visibleKinds: () => 7 }),
+      area(streamingPlugin, { accessState: () => 'authorized' }),
+      area(castPlugin, {
+        overrides: {
+          // A test address stands for the phone's network; the requests themselves go to loopback.
+          interfaces: () => ({ lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '255.0.0.0', mac: '', cidr: null }], test0: [{ address: '10.77.0.1', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }),
+          searchReceivers: async () => found,
+          publish: (stream, data) => events.push({ stream, data }),
+          subscriberCount: () => 1,
+        },
+      }),
     ],
   });
-  await media!.idle();
+  cast = t.device.app.cast;
+  await t.device.app.media.idle();
 }, 120_000);
 
 afterAll(async () => {
@@ -142,14 +140,14 @@ describe('the file server', () => {
     await post(CastPaths.stop, { handle: first.handle });
     expect((await fetch(local(second.mediaUrl!))).status).toBe(200);
     await post(CastPaths.stop, { handle: second.handle });
-    expect(cast.cast.serverPort).toBeUndefined();
+    expect(cast.serverPort).toBeUndefined();
   });
 
   test('a missing file or a taken port gives no server and no URL', async () => {
     await rm(join(lib, 'gone.mp4'));
     const missing = await serve('gone.mp4');
     expect(missing.mediaUrl).toBeNull();
-    expect(cast.cast.serverPort).toBeUndefined();
+    expect(cast.serverPort).toBeUndefined();
     const other: Server = createServer();
     await new Promise<void>((r) => other.listen(filePort, '0.0.0.0', r));
     try {
@@ -190,7 +188,7 @@ describe('closing', () => {
   test('destroying the facility closes the server and every session', async () => {
     const r = await serve('direct.mp4');
     await post(CastPaths.connect, { session: 'session-two', serviceName: 'Stand-In-1' });
-    await cast.destroy!();
+    await cast.destroy();
     await expect(fetch(local(r.mediaUrl!))).rejects.toThrow();
     expect(events.filter((e) => e.stream === 'cast.session:session-two').at(-1)?.data).toEqual({ state: 'closed' });
   });

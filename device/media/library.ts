@@ -45,20 +45,6 @@ export function toAssetItem(r: ItemRow): AssetItem {
   };
 }
 
-export function checkAlbumId(v: unknown): string {
-  if (typeof v !== 'string' || (v !== kRecentAlbumId && !kIdPattern.test(v))) {
-    throw new BridgeError('BAD_REQUEST', 'Malformed album id.');
-  }
-  return v;
-}
-
-export function checkIndex(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
-    throw new BridgeError('BAD_REQUEST', `"${name}" must be a whole number of 0 or more.`);
-  }
-  return v;
-}
-
 interface SummaryRow extends ItemRow {
   aid: string;
   cnt: number;

@@ -8,7 +8,8 @@ import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { makeVideo } from './testMedia';
 import { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';
-import { createThumbnailsArea, type LibraryItemRef } from './thumbnailsArea';
+import { area } from '../area';
+import { thumbnailsPlugin, type LibraryItemRef } from './thumbnailsArea';
 import { Thumbnailer } from './Thumbnailer';
 import { WorkPool } from './WorkPool';
 
@@ -242,7 +243,7 @@ describe('thumbnail routes', () => {
       bad: { path: broken, type: 'video', modifiedSec: 0, size: 0 },
       gone: { path: join(media, 'gone.mp4'), type: 'video', modifiedSec: 0, size: 0 },
     };
-    t = await testDevice({ areas: [(ctx) => createThumbnailsArea(ctx, { frames, lookup: (id) => items[id] })] });
+    t = await testDevice({ areas: [area(thumbnailsPlugin, { frames, lookup: (id) => items[id] })] });
     sandboxVideo = join(t.device.paths.documents, 'private clip.mp4');
     await makeVideo(sandboxVideo, 1);
   });
@@ -348,7 +349,7 @@ describe('thumbnail routes', () => {
   });
 
   test('without the media index every library thumbnail is "not in the library"', async () => {
-    const bare = await testDevice({ areas: [(ctx) => createThumbnailsArea(ctx)] });
+    const bare = await testDevice({ areas: [area(thumbnailsPlugin)] });
     try {
       const res = await bare.device.app.inject({ method: 'GET', url: '/media/thumb/v1', headers: { host: bare.host } });
       expect(res.json().error.code).toBe('NOT_IN_LIBRARY');
