@@ -23,6 +23,8 @@ export function createCast(options: CastOptions): Cast {
   const post = async <T>(path: string, body: unknown): Promise<T> => {
     const res = await deviceFetch(doFetch, options.bridge.url(path), {
       method: 'POST',
+      // A stop sent as the tab closes still reaches the device.
+      keepalive: path === CastPaths.stop,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
