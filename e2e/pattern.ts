@@ -3,11 +3,30 @@ import { expect, type Page } from '@playwright/test';
 
 export const grid = (page: Page) => page.getByLabel('手势图案');
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * The grid's box once it stands still: a page that has just been opened is still sliding in, and a
+ * drawing aimed at where the grid was a frame ago lands beside its points.
+ */
+async function settledBox(page: Page): Promise<Box> {
+  let last: Box | null = null;
+  for (let i = 0; i < 100; i++) {
+    const box = await grid(page).boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width) return box;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the pattern grid did not come to rest on screen');
+}
+
 /** Where point `id` (0 to 8, row by row) sits on the screen, from the grid's box. */
-async function pointOnScreen(page: Page, id: number): Promise<{ x: number; y: number }> {
-  const box = await grid(page).boundingBox();
-  if (!box) throw new Error('no pattern grid on screen');
+function pointIn(box: Box, id: number): { x: number; y: number } {
   return { x: box.x + (((id % 3) + 0.5) / 3) * box.width, y: box.y + ((Math.floor(id / 3) + 0.5) / 3) * box.height };
+}
+
+async function pointOnScreen(page: Page, id: number): Promise<{ x: number; y: number }> {
+  return pointIn(await settledBox(page), id);
 }
 
 /** Drags the mouse from point to point in small steps, as a hand would. */
@@ -25,7 +44,8 @@ export async function drawWithMouse(page: Page, ids: number[]): Promise<void> {
 /** The same with a finger: touch events straight into the browser. */
 export async function drawWithFinger(page: Page, ids: number[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const points = await Promise.all(ids.map((id) => pointOnScreen(page, id)));
+  const box = await settledBox(page);
+  const points = ids.map((id) => pointIn(box, id));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
   for (let i = 1; i < points.length; i++) {
     const [a, b] = [points[i - 1], points[i]];
