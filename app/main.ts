@@ -4,7 +4,8 @@
  * application root. Configuration assets, the ad SDK and consent are read later by the splash.
  */
 import { createApp } from 'vue';
-import { createBrowserPlatform, debugLog, platform, setPlatform, type BrowserAppProcess } from '../platform';
+import { debugLog, platform, setPlatform, type BrowserAppProcess } from '../platform';
+import { createBrowserPlatform } from '../platform/browser';
 import { DialogUtil } from './widgets';
 import AppView from './app/AppView.vue';
 import { BrickKit } from './brick';

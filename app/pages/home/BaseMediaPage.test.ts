@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { MediaStreams } from '../../../bridge';
-import { NavigatorView } from '../../../platform';
+import { NavigatorView } from '../../../platform/browser';
 import type { Navigator } from '../../../platform';
 import { EventNames, EventObj, eventBus } from '../../eventbus';
 import AudiosView from './AudiosView.vue';

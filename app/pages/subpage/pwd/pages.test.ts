@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { DOMWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { h } from 'vue';
-import { NavigatorView } from '../../../../platform';
+import { NavigatorView } from '../../../../platform/browser';
 import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shell_test_platform';
 import { SpUtil } from '../../../utils/settings';
 import { checkPattern } from './pattern_hash';
