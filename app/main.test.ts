@@ -5,7 +5,7 @@ import { setDebugLogSink } from '../platform/log';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { main } from './main';
-import { AppPages } from './routes';
+import { AppPages } from './routes/app_pages';
 import { SpUtil } from './utils/settings';
 
 const emptyStore = { keys: () => [], getBool: () => undefined } as unknown as KvStore;

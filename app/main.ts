@@ -10,7 +10,7 @@ import { DialogUtil } from './widgets';
 import AppView from './app/AppView.vue';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
-import { AppPages } from './routes';
+import { AppPages } from './routes/app_pages';
 import { SpUtil } from './utils/settings';
 
 /** What browser flows may inspect; it holds paths and flags only, never a secret. */

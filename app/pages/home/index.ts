@@ -1,9 +1,3 @@
-export { default as HomeViewPage } from './HomeViewPage.vue';
-export { default as PhotosPage } from './PhotosPage.vue';
-export { default as AudiosView } from './AudiosView.vue';
-export { default as BaseMediaPage } from './BaseMediaPage.vue';
-export { default as CommonVideoImg } from './CommonVideoImg.vue';
-export { default as CommonAudio } from './CommonAudio.vue';
 export { HomeViewPageLogic, kAlbumSizeItemLimit } from './HomeViewPageLogic';
 export type { FetchAlbumsOptions, LibraryAlbum } from './HomeViewPageLogic';
 export { useBaseMediaPageState, kLoadFailedToast, kRefreshMs, kSortTitle } from './BaseMediaPageState';
@@ -11,6 +5,3 @@ export type { BaseMediaPageState } from './BaseMediaPageState';
 export { kMediaFilterGroup } from './media_query';
 export type { AlbumKind } from './media_query';
 export { albumRouteOf } from './album_routes';
-export { default as SortMenu } from './widget/SortMenu.vue';
-export { default as MoreMenu } from './widget/MoreMenu.vue';
-export { default as MusicMiniPlayerSlot } from './widget/MusicMiniPlayerSlot.vue';

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { AudiosView, HomeViewPage, PhotosPage } from '../home';
+import { AudiosView, HomeViewPage, PhotosPage } from '../home/views';
 import EmptyTabPage from './EmptyTabPage.vue';
 
 /** One item of the bottom bar and the page it shows. */
