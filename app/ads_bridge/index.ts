@@ -9,4 +9,3 @@ export type { AdStreamName } from './GroMoreUtils';
 export { buildInitAdMap } from './init_ad_map';
 export type { InitAdValues } from './init_ad_map';
 export { uuidV4 } from './uuid_v4';
-export { FakeAdSdk } from './FakeAdSdk';
