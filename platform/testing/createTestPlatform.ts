@@ -31,7 +31,13 @@ export interface TestPlatformOverrides<O extends Overlay = BrowserOverlay> exten
   lifecycle?: Lifecycle;
   overlay?: O;
   systemUi?: SystemUi;
+  /** What assets, thumbnails and media bytes are fetched with; by default every fetch fails, so no test reaches a network. */
+  fetch?: typeof fetch;
 }
+
+const kNoNetwork: typeof fetch = async (input) => {
+  throw new Error(`The test platform fetches nothing (${String(input)}); give the test a fetch of its own.`);
+};
 
 export type TestPlatform<O extends Overlay = BrowserOverlay> = Platform & {
   bridge: FakeBridge;
@@ -40,7 +46,7 @@ export type TestPlatform<O extends Overlay = BrowserOverlay> = Platform & {
 };
 
 export function createTestPlatform<O extends Overlay = BrowserOverlay>(overrides: TestPlatformOverrides<O> = {}): TestPlatform<O> {
-  const { device, stored, routes, window, navigator, lifecycle, overlay, systemUi, ...replace } = overrides;
+  const { device, stored, routes, window, navigator, lifecycle, overlay, systemUi, fetch, ...replace } = overrides;
   const bridge = createFakeBridge({
     'kv.load': () => ({ entries: { ...stored } }),
     'kv.apply': ({ ops }) => ({ applied: ops.length }),
@@ -56,6 +62,7 @@ export function createTestPlatform<O extends Overlay = BrowserOverlay>(overrides
       overlay: overlay ?? createOverlay(),
       systemUi: systemUi ?? new FakeSystemUi(),
       process: createAppProcess(),
+      fetch: fetch ?? kNoNetwork,
     },
     replace,
   ) as TestPlatform<O>;
