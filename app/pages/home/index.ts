@@ -1,6 +1,6 @@
 export { HomeViewPageLogic, kAlbumSizeItemLimit } from './HomeViewPageLogic';
 export type { FetchAlbumsOptions, LibraryAlbum } from './HomeViewPageLogic';
-export { useBaseMediaPageState, kLoadFailedToast, kRefreshMs, kSortTitle } from './BaseMediaPageState';
+export { useBaseMediaPageState, kLibraryChangeQuietMs, kLoadFailedToast, kRefreshMs, kSortTitle } from './BaseMediaPageState';
 export type { BaseMediaPageState } from './BaseMediaPageState';
 export { kMediaFilterGroup } from './media_query';
 export type { AlbumKind } from './media_query';
