@@ -7,7 +7,7 @@ import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { main } from './main';
 import { AppPages } from './routes/app_pages';
-import { SpUtil } from './utils/settings';
+import { SpUtil } from './utils/SpUtil';
 
 const emptyStore = { keys: () => [], getBool: () => undefined } as unknown as KvStore;
 
@@ -76,6 +76,8 @@ describe('main', () => {
       storeOpened: true,
       confirm: expect.any(Function),
       push: expect.any(Function),
+      addPlayHistory: expect.any(Function),
+      events: [],
     });
     expect(document.querySelector('meta[name="theme-color"]')).not.toBeNull();
   });

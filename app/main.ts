@@ -8,10 +8,12 @@ import { debugLog, platform, setPlatform, type BrowserAppProcess } from '../plat
 import { createBrowserPlatform } from '../platform/browser';
 import { DialogUtil } from './widgets';
 import AppView from './app/AppView.vue';
+import { PhotoVideoAudioBean, ThumbnailRef } from './bean';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
+import { eventBus } from './eventbus';
 import { AppPages } from './routes/app_pages';
-import { SpUtil } from './utils/settings';
+import { SpUtil } from './utils/SpUtil';
 
 /** What browser flows may inspect; it holds paths and flags only, never a secret. */
 export interface AppDiagnostics {
@@ -22,7 +24,39 @@ export interface AppDiagnostics {
   confirm(title: string): void;
   /** Opens a route as a tap would, for flows that reach pages whose way in comes later. */
   push(route: string, args?: Record<string, unknown>): void;
+  /** The names of the last event-bus events delivered, oldest first (no payloads). */
+  events: string[];
+  /** Writes a library video into today's play history, as the player does when it opens one. */
+  addPlayHistory(video: PlayedVideo): Promise<void>;
 }
+
+/** A library video as a folder list hands it to the player; its picture is the device's thumbnail. */
+export interface PlayedVideo {
+  title: string;
+  filePath: string;
+  duration: string;
+  modifiedMs: number;
+  size: number;
+  thumbnailUrl: string;
+}
+
+async function addPlayedVideo(v: PlayedVideo): Promise<void> {
+  // Loaded on use: the history is no part of the first screen.
+  const { addPlayHistory } = await import('./pages/subpage/history');
+  const record = new PhotoVideoAudioBean({
+    requestType: 2,
+    title: v.title,
+    duration: v.duration,
+    videoThumbnail: new ThumbnailRef(v.thumbnailUrl),
+    modifiedDateTime: new Date(v.modifiedMs),
+    size: v.size,
+    filePath: v.filePath,
+  });
+  await addPlayHistory(record);
+}
+
+/** Enough to see what one action fired. */
+const kDiagEvents = 50;
 
 declare global {
   interface Window {
@@ -99,12 +133,19 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
   }
   requestPortrait();
   setSystemOverlayStyle();
+  const events: string[] = [];
+  eventBus.on((e) => {
+    events.push(e.name);
+    if (events.length > kDiagEvents) events.shift();
+  });
   window.__appDiag = {
+    events,
     encryFilesDir: GlobalConfig.encryFilesDir,
     delEncryFilesDir: GlobalConfig.delEncryFilesDir,
     storeOpened: SpUtil.isOpened,
     confirm: (title) => DialogUtil.showConfirmDialog(title, () => debugLog('diagnostic dialog confirmed')),
     push: (route, args) => void platform().navigator.push(route, args),
+    addPlayHistory: addPlayedVideo,
   };
   try {
     (options.startRoot ?? mountAppView)();

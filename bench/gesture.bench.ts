@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { checkPattern, hashPattern, kPatternHashIterations } from '../app/pages/subpage/pwd/pattern_hash';
+import { checkPattern, hashPattern, kPatternHashIterations } from '../app/pages/subpage/pwd/patternHash';
 import { startDevice } from '../e2e/device';
 import { launchBrowser, median } from './browser';
 

@@ -12,9 +12,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { AlbumInfo, AssetItem, FilterGroup, MediaKind } from '../bridge';
-import { build, createLog, deviceOptions } from '../device';
+import { area, build, createLog, deviceOptions } from '../device';
 import {
-  createMediaArea, createMetadataReader, FfprobePool, generateFixtureLibrary, kBufferLimit, MediaIndex, ParserPool, Scanner,
+  createMetadataReader, mediaPlugin, FfprobePool, generateFixtureLibrary, kBufferLimit, MediaIndex, ParserPool, scanTuning, Scanner,
 } from '../device/media';
 
 const run = promisify(execFile);
@@ -71,14 +71,15 @@ async function scanOnce(dbFile: string, root: string): Promise<{ ms: number; cou
   const t0 = performance.now();
   const index = new MediaIndex(dbFile);
   const probe = new FfprobePool({ binary: 'ffprobe', concurrency: Math.min(4, availableParallelism()), timeoutMs: 15_000 });
-  const parsers = new ParserPool({ size: Math.max(1, Math.min(4, availableParallelism() - 1)), bufferLimit: kBufferLimit, timeoutMs: 15_000 });
+  const tuning = scanTuning();
+  const parsers = new ParserPool({ size: tuning.parserWorkers, bufferLimit: kBufferLimit, timeoutMs: 15_000 });
   const quiet = { info: () => undefined, warn: () => undefined };
   const scanner = new Scanner({
     index,
     roots: [root],
     exclude: [],
     readMetadata: createMetadataReader(probe, parsers),
-    concurrency: Math.max(4, availableParallelism()),
+    concurrency: tuning.readsInFlight,
     log: quiet,
   });
   await scanner.scan();
@@ -185,7 +186,7 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
     const cold = await scanOnce(db, tree);
     if (cold.count !== files) throw new Error(`indexed ${cold.count} of ${files} files`);
     const coldRate = files / (cold.ms / 1000);
-    say('cold index', `${Math.round(cold.ms)} ms`, `${Math.round(coldRate)} files/s, ${(cold.ms / floor).toFixed(1)}× the floor`);
+    say('cold index', `${Math.round(cold.ms)} ms`, `${Math.round(coldRate)} files/s, ${(cold.ms / floor).toFixed(1)}× the floor (goal ≤ 30×)`);
 
     const restarts: number[] = [];
     for (let i = 0; i < 5; i++) restarts.push((await scanOnce(db, tree)).ms);
@@ -201,19 +202,18 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
       const rate = peer.files / (peer.ms / 1000);
       peerFigures = { peerMs: peer.ms, peerFiles: peer.files, peerFilesPerSec: rate, ourRateToPeer: coldRate / rate };
       say('peer: minidlna cold scan', `${Math.round(peer.ms)} ms`, `${Math.round(rate)} files/s (${peer.files} files)`);
-      say('our rate ÷ peer rate', `${(coldRate / rate).toFixed(2)}×`, 'goal ≥ 2×');
+      say('our rate ÷ peer rate', `${(coldRate / rate).toFixed(2)}×`, 'goal ≥ 5×');
     }
 
     // The bridge as the app meets it: a listening device on loopback, JSON over HTTP.
     const dataDir = join(work, 'data');
-    let area: Awaited<ReturnType<typeof createMediaArea>> | undefined;
     const device = await build({
       ...deviceOptions({ dataDir, mediaDirs: [tree], port: 0 }),
       log: createLog({ level: 'error' }),
-      areas: [async (ctx) => (area = await createMediaArea(ctx, { watch: false }))],
+      areas: [area(mediaPlugin, { watch: false })],
     });
     try {
-      await area!.idle();
+      await device.app.media.idle();
       const { url } = await device.listen();
       const call: Call = async (method, args) => {
         const res = await fetch(`${url}api/call/${method}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) });

@@ -5,9 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
+import { runImportBench } from './import.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runStartupBench } from './startup.bench';
+import { runStreamingBench } from './streaming.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
+import { runVideoPlayerBench } from './videoPlayer.bench';
 
 function line(name: string, value: string, budget: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
@@ -24,6 +27,9 @@ await runMediaIndexBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
+await runStreamingBench({ print: true });
+await runVideoPlayerBench({ print: true });
+await runImportBench({ print: true });
 
 /** One full unit-test run, as a developer starts it; its wall time is the figure. */
 function unitTestRun(): { seconds: number; tests: number; failed: number } {

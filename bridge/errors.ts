@@ -18,6 +18,8 @@ export const ErrorCodes = {
   PERMISSION_DENIED: { status: 403, message: 'The permission was not granted.', userVisible: false },
   NOT_IN_LIBRARY: { status: 404, message: 'The media library has no such item.', userVisible: false },
   MEDIA_UNREADABLE: { status: 422, message: 'The media file cannot be read.', userVisible: false },
+  TOO_LARGE: { status: 413, message: 'The request is too large.', userVisible: false },
+  BUSY: { status: 503, message: 'The device is busy; try again shortly.', userVisible: false },
   INTERNAL: { status: 500, message: 'Internal error.', userVisible: false },
 } as const satisfies Record<string, { status: number; message: string; userVisible: boolean }>;
 

@@ -30,12 +30,12 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string): P
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/api/')) {
-      return sendBridgeError(reply, new BridgeError('UNKNOWN_METHOD', `No such device path: ${req.method} ${path}`));
+      return sendBridgeError(reply, new BridgeError('UNKNOWN_METHOD', 'No such device path.'));
     }
     // Resources (assets, media, hashed scripts) that are missing are missing; only page paths fall back.
     const resource = path.startsWith(Paths.assetPrefix) || path.startsWith('/media/') || path.startsWith(`/${kHashedDir}/`);
     const page = (req.method === 'GET' || req.method === 'HEAD') && !resource;
-    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+    if (!page) return sendBridgeError(reply, new BridgeError('NOT_FOUND', 'Not found.'));
     if (!built) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npx vite build" or "npm start".');
     }

@@ -1,8 +1,9 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { BridgeError } from '../bridge';
-import { copyIntoPlace, renameWithoutReplacing } from './atomic-copy';
+import { copyByKernel, copyInChunks, copyIntoPlace, renameWithoutReplacing } from './atomic-copy';
 import { makeTempDir, removeTempDirs } from './testing';
 
 afterAll(removeTempDirs);
@@ -52,4 +53,30 @@ test('renameWithoutReplacing keeps an existing target', async () => {
   await writeFile(join(dir, 'b'), 'B');
   await expect(renameWithoutReplacing(join(dir, 'a'), join(dir, 'b'))).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
   expect(await readFile(join(dir, 'b'), 'utf8')).toBe('B');
+});
+
+describe.each([
+  ['by the kernel', copyByKernel],
+  ['in chunks', copyInChunks],
+])('copying %s', (_, copy) => {
+  test('gives the same bytes over several chunks, readable by the owner only', async () => {
+    const dir = await makeTempDir();
+    const bytes = randomBytes(2 * 8 * 1024 * 1024 + 123);
+    await writeFile(join(dir, 'src.mp4'), bytes);
+    await chmod(join(dir, 'src.mp4'), 0o644);
+    await copy(join(dir, 'src.mp4'), join(dir, 'dst.mp4'));
+    expect((await readFile(join(dir, 'dst.mp4'))).equals(bytes)).toBe(true);
+    expect((await stat(join(dir, 'dst.mp4'))).mode & 0o777).toBe(0o600);
+  });
+
+  test('never replaces a file already there, and never follows a link at the source', async () => {
+    const dir = await makeTempDir();
+    await writeFile(join(dir, 'src.mp4'), 'new');
+    await writeFile(join(dir, 'dst.mp4'), 'old');
+    await expect(copy(join(dir, 'src.mp4'), join(dir, 'dst.mp4'))).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await readFile(join(dir, 'dst.mp4'), 'utf8')).toBe('old');
+    await symlink(join(dir, 'src.mp4'), join(dir, 'link.mp4'));
+    await expect(copy(join(dir, 'link.mp4'), join(dir, 'other.mp4'))).rejects.toBeInstanceOf(BridgeError);
+    expect((await readdir(dir)).sort()).toEqual(['dst.mp4', 'link.mp4', 'src.mp4']);
+  });
 });

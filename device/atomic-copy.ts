@@ -3,9 +3,9 @@
  * name in the target directory first, and an existing target is never replaced.
  */
 import { randomBytes } from 'node:crypto';
-import { link, lstat, open, readdir, rename, unlink } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { chmod, copyFile, link, lstat, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
 import { openRegularFile } from './open-file';
@@ -15,25 +15,68 @@ export type CopyBytes = (from: string, to: string) => Promise<void>;
 /** Files the device writes are its own: nobody else on the machine reads them. */
 export const kPrivateFileMode = 0o600;
 
-const kCopyChunk = 1024 * 1024;
+/** Large reads and writes: a copy of a big video is a few hundred calls, not thousands. */
+const kCopyChunk = 8 * 1024 * 1024;
 
 /**
  * Copies the bytes of a regular file into a new file of mode 0600 (never the source's mode). The
  * source is opened without following a link and checked on its handle, so a FIFO or a link put in
  * its place since it was checked does not hang or redirect the copy.
  */
-const copyExclusive: CopyBytes = async (from, to) => {
-  const { fh: src } = await openRegularFile(from, () => true);
+function fromRegularFile(copy: (src: FileHandle, to: string) => Promise<void>): CopyBytes {
+  return async (from, to) => {
+    const { fh: src } = await openRegularFile(from, () => true);
+    try {
+      await copy(src, to);
+    } finally {
+      await src.close().catch(() => undefined);
+    }
+  };
+}
+
+/**
+ * Linux names an open file under /proc/self/fd. Opening that name reaches the very file behind the
+ * descriptor (not whatever the path names by now), so the kernel can copy it (copy_file_range,
+ * through `copyFile`) without passing every byte through this process.
+ */
+export const copyByKernel: CopyBytes = fromRegularFile(async (src, to) => {
+  await copyFile(`/proc/self/fd/${src.fd}`, to, constants.COPYFILE_EXCL);
+  // The copy took the source's mode, which may not even let its owner open it (a read-only 0444
+  // file): change it by name. The new name is random and its folder is closed to everybody else.
+  await chmod(to, kPrivateFileMode);
+});
+
+/** Where there is no /proc: the bytes pass through this process, in large chunks. */
+export const copyInChunks: CopyBytes = fromRegularFile((src, to) => copyByChunks(src, to));
+
+const copyExclusive: CopyBytes = existsSync('/proc/self/fd') ? copyByKernel : copyInChunks;
+
+/** Reads the next chunk while the last one is written. */
+async function copyByChunks(src: FileHandle, to: string): Promise<void> {
+  const dst = await open(to, 'wx', kPrivateFileMode);
   try {
-    const dst = await open(to, 'wx', kPrivateFileMode);
-    await pipeline(
-      src.createReadStream({ autoClose: false, highWaterMark: kCopyChunk }),
-      dst.createWriteStream({ autoClose: true, highWaterMark: kCopyChunk }),
-    );
+    const buffers = [Buffer.allocUnsafe(kCopyChunk), Buffer.allocUnsafe(kCopyChunk)];
+    let writing: Promise<unknown> = Promise.resolve();
+    for (let position = 0, i = 0; ; i ^= 1) {
+      const buffer = buffers[i]!;
+      const { bytesRead } = await src.read(buffer, 0, kCopyChunk, position);
+      await writing;
+      if (bytesRead === 0) break;
+      writing = writeAll(dst, buffer, bytesRead, position);
+      position += bytesRead;
+    }
+    await writing;
   } finally {
-    await src.close().catch(() => undefined);
+    await dst.close();
   }
-};
+}
+
+async function writeAll(fh: FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {
+  for (let done = 0; done < length; ) {
+    const { bytesWritten } = await fh.write(buffer, done, length - done, position + done);
+    done += bytesWritten;
+  }
+}
 
 /** The temporary names carry this extension, which no media kind uses. */
 export const kPartialSuffix = '.partial';

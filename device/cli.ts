@@ -1,9 +1,21 @@
 /** `npm start`: reads the flags, builds the app when needed, serves it and prints its address. */
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { appBuildIsStale, buildApp } from './app-build';
 import { createLog, describeError } from './log';
 import { OptionsError, parseArgs, usage, type DeviceOptions } from './options';
 import { kAppDistDir, repoRoot } from './repo';
+import { kDemoFolder } from './media';
 import { build } from './server';
+import { FirstIndexProgress, startLine } from './start-line';
+
+function isDirectory(p: string): boolean {
+  try {
+    return statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 /** What the device writes (the index, permissions, thumbnails, copies) is for its own user only. */
 const kPrivateUmask = 0o077;
@@ -30,11 +42,18 @@ async function main(): Promise<void> {
     await buildApp(repoRoot);
   }
 
-  const device = await build({ ...opts, log });
+  // A first run on a machine without any media folder would show an empty app: show the demo instead, and say so.
+  const roots = opts.mediaDirs.filter(isDirectory);
+  const demo = opts.demo ? 'asked' : roots.length === 0 ? 'fallback' : undefined;
+  if (demo === 'fallback') opts = { ...opts, demo: true };
+  const progress = new FirstIndexProgress(process.stdout);
+
+  const device = await build({ ...opts, log, onScanStatus: (s) => progress.update(s) });
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    progress.destroy();
     await device.close();
     process.exit(0);
   };
@@ -43,8 +62,9 @@ async function main(): Promise<void> {
 
   const { url, lanUrls } = await device.listen();
   // The one place the access token is shown: the user needs it to open the app on a phone.
-  process.stdout.write(url + '\n');
+  process.stdout.write(startLine({ url, roots, dataDir: opts.dataDir, demo, demoDir: join(opts.dataDir, kDemoFolder) }) + '\n');
   for (const u of lanUrls) process.stdout.write(u + '\n');
+  progress.show();
   if (opts.lan && lanUrls.length === 0) log.warn('--lan: this machine has no network address besides loopback');
 }
 

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { chmod, lstat, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createMediaInfoArea } from './media-info';
+import { area } from './area';
+import { mediaInfoPlugin } from './media-info';
+import { makeVideo } from './thumbnails/testMedia';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
 afterAll(removeTempDirs);
@@ -36,6 +38,7 @@ describe('path confinement', () => {
     for (const [method, args] of [
       ['fs.stat', { path: path() }],
       ['fs.list', { path: path() }],
+      ['fs.listDetailed', { path: path(), withDuration: true }],
       ['fs.mkdir', { path: path(), recursive: true }],
       ['fs.delete', { path: path(), recursive: true }],
       ['fs.copy', { from: path(), to: join(docs, 'copy.txt') }],
@@ -128,6 +131,43 @@ describe('file operations', () => {
       { path: join(docs, 'link-out'), name: 'link-out', type: 'link' },
       { path: join(docs, 'sub'), name: 'sub', type: 'directory' },
     ]);
+  });
+
+  test('listDetailed gives each child its own size and time, and durations of audio and video only when asked', async () => {
+    const dir = join(docs, 'encryfiles');
+    await mkdir(join(dir, 'sub'), { recursive: true });
+    await makeVideo(join(dir, 'two.mp4'), 2);
+    await writeFile(join(dir, 'broken.mp3'), 'not audio');
+    await writeFile(join(dir, 'photo.jpg'), 'jpeg bytes');
+    await symlink(join(dir, 'two.mp4'), join(dir, 'link.mp4'));
+    const when = new Date('2024-03-01T08:09:10Z');
+    await utimes(join(dir, 'photo.jpg'), when, when);
+    const video = await stat(join(dir, 'two.mp4'));
+
+    const plain = (await t.call('fs.listDetailed', { path: dir, withDuration: false })).result.entries;
+    expect(plain.map((e: { name: string }) => e.name)).toEqual(['broken.mp3', 'link.mp4', 'photo.jpg', 'sub', 'two.mp4']);
+    expect(plain.find((e: { name: string }) => e.name === 'photo.jpg')).toEqual({
+      path: join(dir, 'photo.jpg'), name: 'photo.jpg', type: 'file', size: 10, modifiedMs: when.getTime(),
+    });
+    expect(plain.find((e: { name: string }) => e.name === 'link.mp4').type).toBe('link');
+    expect(plain.find((e: { name: string }) => e.name === 'two.mp4').size).toBe(video.size);
+    expect(plain.some((e: { durationMs?: number }) => e.durationMs !== undefined)).toBe(false);
+
+    const timed = (await t.call('fs.listDetailed', { path: dir, withDuration: true })).result.entries;
+    const durations = Object.fromEntries(timed.map((e: { name: string; durationMs?: number }) => [e.name, e.durationMs]));
+    expect(Math.abs(durations['two.mp4'] - 2000)).toBeLessThan(100);
+    // An unreadable file, a picture, a link and a folder have none, and the listing still answers.
+    expect([durations['broken.mp3'], durations['photo.jpg'], durations['link.mp4'], durations.sub]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  test.each([
+    ['a file', async () => {
+      await writeFile(join(docs, 'v.mp4'), 'x');
+      return join(docs, 'v.mp4');
+    }, 'NOT_A_DIRECTORY'],
+    ['a missing folder', async () => join(docs, 'gone'), 'NOT_FOUND'],
+  ])('listDetailed of %s is refused', async (_, path, code) => {
+    expect((await t.call('fs.listDetailed', { path: await path(), withDuration: true })).error?.code).toBe(code);
   });
 
   test('copy places a whole file and never overwrites', async () => {
@@ -227,7 +267,7 @@ describe('diagnostics about private files', () => {
   });
 
   test('lines about a private file at the debug level do not name it', async () => {
-    const d = await testDevice({ areas: [(ctx) => createMediaInfoArea(ctx)] });
+    const d = await testDevice({ areas: [area(mediaInfoPlugin)] });
     try {
       const file = join(d.device.paths.documents, 'encryfiles', 'my holiday.mp4');
       await mkdir(join(d.device.paths.documents, 'encryfiles'));
@@ -238,5 +278,39 @@ describe('diagnostics about private files', () => {
     } finally {
       await d.device.close();
     }
+  });
+});
+
+describe('names that are not UTF-8', () => {
+  const bytePath = (dir: string, ...name: (string | number[])[]) =>
+    Buffer.concat([Buffer.from(dir + '/'), ...name.map((p) => Buffer.from(p as never))]);
+
+  test('are listed under a handle beside the others, and the handle reaches the very file', async () => {
+    const folder = join(docs, 'encryfiles');
+    await mkdir(folder);
+    await writeFile(join(folder, 'a.jpg'), 'a');
+    await writeFile(bytePath(folder, [0xff], 'b.jpg'), 'bee');
+    await writeFile(join(folder, '视频.mp4'), 'v');
+    await symlink(outside, bytePath(folder, 'out', [0xfe]));
+
+    const { result } = await t.call('fs.list', { path: folder });
+    const entries = (result as { entries: { path: string; name: string; type: string }[] }).entries;
+    expect(entries.map((e) => e.name).sort()).toEqual(['a.jpg', 'out\uFFFD', '视频.mp4', '\uFFFDb.jpg'].sort());
+    const odd = entries.find((e) => e.name === '\uFFFDb.jpg')!;
+    expect(odd).toEqual({ path: join(folder, '\0%FFb.jpg'), name: '\uFFFDb.jpg', type: 'file' });
+
+    expect((await t.call('fs.stat', { path: odd.path })).result).toMatchObject({ type: 'file', size: 3 });
+    expect((await t.call('fs.exists', { path: odd.path })).result).toEqual({ exists: true, type: 'file' });
+    // A handle is confined like any path: a link under an odd name still cannot lead out.
+    const link = entries.find((e) => e.name === 'out\uFFFD')!;
+    expect((await t.call('fs.list', { path: link.path })).error?.code).toBe('PATH_OUTSIDE_SANDBOX');
+
+    // Copied out under a name of the app's choosing (an import into the private space does this).
+    expect((await t.call('fs.copy', { from: odd.path, to: join(folder, 'b.jpg') })).error).toBeUndefined();
+    expect(await readFile(join(folder, 'b.jpg'), 'utf8')).toBe('bee');
+
+    expect((await t.call('fs.delete', { path: odd.path })).error).toBeUndefined();
+    expect((await readdir(folder, { encoding: 'buffer' })).some((n) => n[0] === 0xff)).toBe(false);
+    expect(await readFile(join(folder, 'a.jpg'), 'utf8')).toBe('a');
   });
 });

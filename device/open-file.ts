@@ -8,6 +8,7 @@ import { constants, type Stats } from 'node:fs';
 import { open, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
+import { fromFsPath, toFsPath } from './path-codec';
 
 export interface OpenedFile {
   fh: FileHandle;
@@ -16,7 +17,7 @@ export interface OpenedFile {
   real: string;
 }
 
-/** Says whether the real path of the opened file may be read. */
+/** Says whether the real path of the opened file (in bridge form, see path-codec) may be read. */
 export type RealPathCheck = (real: string) => boolean | Promise<boolean>;
 
 // O_NONBLOCK makes opening a FIFO return at once instead of waiting for a writer; reads of
@@ -27,7 +28,7 @@ const kOpenFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBL
 export async function openRegularFile(path: string, allowed: RealPathCheck): Promise<OpenedFile> {
   let fh: FileHandle;
   try {
-    fh = await open(path, kOpenFlags);
+    fh = await open(toFsPath(path), kOpenFlags);
   } catch (e) {
     // ELOOP is what O_NOFOLLOW answers for a link.
     if (errnoOf(e) === 'ELOOP') throw new BridgeError('NOT_FOUND', 'Not a regular file.');
@@ -55,13 +56,13 @@ export async function checkRegularFile(path: string, allowed: RealPathCheck): Pr
 async function realPathOf(fh: FileHandle, path: string, st: Stats): Promise<string | undefined> {
   try {
     // Linux names the file behind the descriptor; a deleted file gets a suffix and fails the check.
-    return await readlink(`/proc/self/fd/${fh.fd}`);
+    return fromFsPath(await readlink(`/proc/self/fd/${fh.fd}`, { encoding: 'buffer' }));
   } catch {
     // Elsewhere: resolve the path and make sure it still names the very file that was opened.
     try {
-      const real = await realpath(path);
+      const real = await realpath(toFsPath(path), { encoding: 'buffer' });
       const now = await stat(real);
-      return now.dev === st.dev && now.ino === st.ino ? real : undefined;
+      return now.dev === st.dev && now.ino === st.ino ? fromFsPath(real) : undefined;
     } catch {
       return undefined;
     }

@@ -7,6 +7,7 @@ import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
+import { fromFsPath, hasHandle, toFsPath } from './path-codec';
 
 export type Access = 'read' | 'write';
 
@@ -59,7 +60,8 @@ export class PathGuard {
   /** Checks `input` and answers where to operate; throws a `BridgeError` when it is refused. */
   async resolve(input: unknown, options: ResolveOptions): Promise<ResolvedPath> {
     if (typeof input !== 'string' || input === '') throw new BridgeError('BAD_REQUEST', 'A path must be a non-empty text.');
-    if (input.includes('\0')) throw new BridgeError('BAD_REQUEST', 'A path must not contain a NUL character.');
+    // A NUL only ever marks a name that is not UTF-8 on disk (path-codec); a malformed one is refused there.
+    if (hasHandle(input)) toFsPath(input);
     if (!isAbsolute(input)) throw outside(input, 'it is not absolute');
     const path = resolve(input);
     const real =
@@ -93,7 +95,7 @@ async function realExisting(path: string, input: string): Promise<string> {
   let cur = path;
   for (;;) {
     try {
-      const r = await realpath(cur);
+      const r = fromFsPath(await realpath(toFsPath(cur), { encoding: 'buffer' }));
       return rest.length ? join(r, ...rest.reverse()) : r;
     } catch (e) {
       const errno = errnoOf(e);
@@ -117,7 +119,7 @@ async function realExisting(path: string, input: string): Promise<string> {
 
 async function exists(p: string): Promise<boolean> {
   try {
-    await lstat(p);
+    await lstat(toFsPath(p));
     return true;
   } catch {
     return false;

@@ -1,5 +1,8 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { locationWithoutToken } from './security';
+import { kMaxPathBytes, locationWithoutToken, newSessionValue, sessionMatches } from './security';
 import { testDevice, type TestDevice } from './testing';
 
 let t: TestDevice;
@@ -61,6 +64,71 @@ describe('Host and Origin checks', () => {
   });
 });
 
+describe('fetch metadata and response headers', () => {
+  const kPrivate = ['/api/call/app.apiLevel', '/media/thumb/x', '/media/file/x', '/media/sandbox-file?path=/x', '/media/sandbox-thumb?path=/x'];
+  const send = (url: string, headers: Record<string, string>) =>
+    url.startsWith('/api/')
+      ? t.device.app.inject({ method: 'POST', url, headers: { host: t.host, 'content-type': 'application/json', ...headers }, payload: '{}' })
+      : get(url, { host: t.host, ...headers });
+
+  test.each(kPrivate.flatMap((url) => (['cross-site', 'same-site'] as const).map((site) => [url, site] as const)))(
+    '%s from a %s page is refused',
+    async (url, site) => {
+      t = await testDevice();
+      const r = await send(url, { 'sec-fetch-site': site });
+      expect(r.statusCode).toBe(403);
+      expect(r.json().error.code).toBe('FORBIDDEN');
+      expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+    },
+  );
+
+  test.each(kPrivate.flatMap((url) => ([undefined, 'same-origin', 'none'] as const).map((site) => [url, site] as const)))(
+    '%s with Sec-Fetch-Site %s passes the gate and is same-origin only',
+    async (url, site) => {
+      t = await testDevice();
+      const r = await send(url, site ? { 'sec-fetch-site': site } : {});
+      expect(r.statusCode).not.toBe(403);
+      expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+    },
+  );
+
+  test('a cross-site navigation to the app still opens it, and the app cannot be framed', async () => {
+    const appDir = await mkdtemp(join(tmpdir(), 'pmp-app-'));
+    try {
+      await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+      t = await testDevice({ appDir });
+      for (const url of ['/', '/index.html', '/VideosView']) {
+        const r = await get(url, { host: t.host, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' });
+        expect(r.statusCode).toBe(200);
+        expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+        expect(r.headers['x-frame-options']).toBe('DENY');
+      }
+    } finally {
+      await rm(appDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the bundled pages may be framed by the app itself', async () => {
+    t = await testDevice();
+    const r = await get('/assets/packages/channel_pkg/assets/html/help.html', { host: t.host });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  test.each([
+    ['an overlong address', `/media/sandbox-file?path=/${'a'.repeat(20_000)}`],
+    ['a file path longer than any real one', `/media/sandbox-file?path=/${'a'.repeat(kMaxPathBytes)}`],
+    ['a still of a path longer than any real one', `/media/sandbox-thumb?maxW=107&path=/${'字'.repeat(kMaxPathBytes / 3 + 1)}`],
+  ])('%s is refused without being echoed', async (_name, url) => {
+    t = await testDevice();
+    const r = await get(url, { host: t.host });
+    expect(r.statusCode).toBe(413);
+    expect(r.json().error.code).toBe('TOO_LARGE');
+    expect(r.body.length).toBeLessThan(300);
+  });
+});
+
 describe('the access token on the local network', () => {
   const host = `${kLan}:8686`;
 
@@ -71,7 +139,7 @@ describe('the access token on the local network', () => {
     const asset = '/assets/packages/channel_pkg/assets/file/project_config.json';
     expect((await get(asset, { host }, kPhone)).statusCode).toBe(403);
     expect((await get(asset, { host, cookie: 'pmp_token=wrong' }, kPhone)).statusCode).toBe(403);
-    expect((await get(asset, { host, cookie: `other=1; pmp_token=${token}` }, kPhone)).statusCode).toBe(200);
+    expect((await get(asset, { host, cookie: `other=1; pmp_token=${newSessionValue(token)}` }, kPhone)).statusCode).toBe(200);
     expect((await get(asset, { host, 'x-access-token': token }, kPhone)).statusCode).toBe(200);
     expect((await get(asset, { host, 'x-access-token': token.slice(1) }, kPhone)).statusCode).toBe(403);
     const call = (headers: Record<string, string>) =>
@@ -88,8 +156,37 @@ describe('the access token on the local network', () => {
     const r = await get(`/some/page?x=1&token=${token}`, { host }, kPhone);
     expect(r.statusCode).toBe(303);
     expect(r.headers.location).toBe('/some/page?x=1');
-    expect(r.headers['set-cookie']).toBe(`pmp_token=${token}; HttpOnly; SameSite=Strict; Path=/`);
+    const setCookie = String(r.headers['set-cookie']);
+    expect(setCookie).toMatch(/^pmp_token=s1\.[\w-]+\.[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/);
+    // Browsers send the cookie to every port of the host: it must not carry the token.
+    expect(setCookie).not.toContain(token);
+    const session = setCookie.split(';')[0].slice('pmp_token='.length);
+    expect((await get('/assets/packages/channel_pkg/assets/file/project_config.json', { host, cookie: `pmp_token=${session}` }, kPhone)).statusCode).toBe(200);
+    // Each load gets a session of its own.
+    const again = String((await get(`/?token=${token}`, { host }, kPhone)).headers['set-cookie']);
+    expect(again.split(';')[0]).not.toBe(`pmp_token=${session}`);
     expect((await get(`/?token=nope`, { host }, kPhone)).statusCode).toBe(403);
+  });
+
+  test.each([
+    ['the token itself', (token: string) => token],
+    ['a session of another token', () => newSessionValue('another token')],
+    ['a session with a changed id', (token: string) => newSessionValue(token).replace('s1.', 's1.x')],
+    ['a session without its MAC', (token: string) => newSessionValue(token).split('.').slice(0, 2).join('.')],
+    ['a session with an extra part', (token: string) => `${newSessionValue(token)}.x`],
+  ])('a cookie holding %s is refused', async (_name, value) => {
+    t = await testDevice({ lan: true, lanAddresses: () => [kLan] });
+    const cookie = `pmp_token=${value(t.device.accessToken!)}`;
+    const r = await get('/assets/packages/channel_pkg/assets/file/project_config.json', { host, cookie }, kPhone);
+    expect(r.statusCode).toBe(403);
+    expect(r.json().error.code).toBe('FORBIDDEN');
+  });
+
+  test('a session value checks against its own token only', () => {
+    const v = newSessionValue('tok');
+    expect(sessionMatches(v, 'tok')).toBe(true);
+    expect(sessionMatches(v, 'tok2')).toBe(false);
+    expect(sessionMatches(undefined, 'tok')).toBe(false);
   });
 
   test.each([

@@ -13,6 +13,8 @@ export interface RunningDevice {
   /** Calls a bridge method, as the app does. */
   call<T = unknown>(method: string, args?: unknown): Promise<T>;
   stop(): Promise<void>;
+  /** Ends the device at once with SIGKILL, as a crash or a killed process would; the data folder stays. */
+  kill(): Promise<void>;
 }
 
 export interface DeviceStart {
@@ -27,7 +29,9 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
   const dataDir = start.dataDir ?? mkdtempSync(join(tmpdir(), 'pmp-e2e-'));
   const ownsData = !start.dataDir;
   const args = ['node_modules/tsx/dist/cli.mjs', 'device/cli.ts', '--data', dataDir, '--port', '0', '--test-controls', '--no-build'];
-  for (const m of start.media ?? []) args.push('--media', m);
+  // Without a library of its own a flow gets an empty one, not the machine's folders or the demo.
+  const emptyMedia = start.media ? undefined : mkdtempSync(join(tmpdir(), 'pmp-e2e-media-'));
+  for (const m of start.media ?? [emptyMedia!]) args.push('--media', m);
   args.push(...(start.args ?? []));
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1' } });
   let stderr = '';
@@ -61,8 +65,14 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
       if (!res.ok) throw new Error(`${method}: ${body.error?.message ?? res.status}`);
       return body.result as T;
     },
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const done = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await done;
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const done = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         const timer = setTimeout(() => {
@@ -74,6 +84,7 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
         clearTimeout(timer);
       }
       if (ownsData) rmSync(dataDir, { recursive: true, force: true });
+      if (emptyMedia) rmSync(emptyMedia, { recursive: true, force: true });
     },
   };
 }

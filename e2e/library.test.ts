@@ -34,12 +34,14 @@ test('granting the media permissions through the system prompt lists the albums 
   await videos.getByText('授权', { exact: true }).tap();
 
   await expect(page.getByText('媒体权限使用说明')).toBeVisible();
-  await expect(page.getByText('要允许“私密播放器”访问此设备上的照片和视频吗？')).toBeVisible();
-  for (let i = 0; i < 3; i++) {
-    await page.getByRole('button', { name: '允许', exact: true }).tap();
-    await page.waitForTimeout(300);
-  }
+  // Photos and videos are one group on the phone: one question for both, then one for audio.
+  const allow = page.getByRole('button', { name: '允许', exact: true });
+  await expect(page.getByText('要允许“私密播放器”访问此设备上的照片和视频吗？')).toHaveCount(1);
+  await allow.tap();
+  await expect(page.getByText('要允许“私密播放器”访问此设备上的音乐和音频吗？')).toBeVisible();
+  await allow.tap();
   await expect(page.getByText('媒体权限使用说明')).toBeHidden();
+  await expect(allow).toHaveCount(0);
 
   // "Recent" first as the wide tile, then one tile per folder with its count.
   await expect(videos.getByText('Recent')).toBeVisible();
@@ -118,6 +120,8 @@ test('refused once, then asked again: the settings dialog leads to the app setti
   const videos = tab(page, '视频');
   await videos.getByText('授权', { exact: true }).tap();
   await page.getByRole('button', { name: '不允许', exact: true }).tap();
+  // The refusal has been taken once the prompt is gone; a tap before that would land on it.
+  await expect(page.getByRole('button', { name: '不允许', exact: true })).toBeHidden();
   await expect(videos.getByText('未授权媒体权限')).toBeVisible();
 
   await videos.getByText('授权', { exact: true }).tap();
@@ -164,4 +168,32 @@ test('private mode lists each kind of the private directory and nothing else', a
   await expect(photos.getByText('加密空间图片列表')).toBeVisible();
   await expect(photos.locator('img[src*="c.JPG"]')).toHaveCount(1);
   await expect(photos.locator('img[src*="sandbox-file"]')).toHaveCount(1);
+});
+
+test('a private file whose name is not UTF-8 is listed beside the others, its name with a replacement character', async ({ page }) => {
+  await openDevice();
+  await page.goto(device.url);
+  await expect(tabBar(page)).toBeVisible();
+  const { documents } = await device.call<{ documents: string }>('sandbox.paths');
+  const encry = join(documents, 'encryfiles');
+  mkdirSync(encry, { recursive: true });
+  const byteName = (...parts: (string | number[])[]) =>
+    Buffer.concat([Buffer.from(encry + '/'), ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p)))]);
+  writeFileSync(join(encry, 'a.mp4'), readFileSync(join(lib, 'Camera', 'a.mp4')));
+  writeFileSync(byteName('clip', [0xff], '.mp4'), readFileSync(join(lib, 'Camera', 'B.mp4')));
+  writeFileSync(byteName([0xfe], 'photo.jpg'), readFileSync(join(lib, 'Camera', 'IMG_0001.jpg')));
+
+  await page.evaluate(() => window.__appDiag!.push('/VideosView', { parentDir: '加密空间', fromType: 'encry' }));
+  const videos = page.locator('[data-route="/VideosView"]');
+  await expect(videos.getByText('clip\uFFFD.mp4', { exact: true })).toBeVisible();
+  await expect(videos.getByText('a.mp4', { exact: true })).toBeVisible();
+  await expect(videos.getByText('加载失败')).toHaveCount(0);
+  await videos.getByRole('button', { name: '返回' }).tap();
+
+  await page.evaluate(() => window.__appDiag!.push('/PhotosView', { parentDir: '加密空间', fromType: 'encry' }));
+  const photos = page.locator('[data-route="/PhotosView"]');
+  const picture = photos.locator('img[src*="sandbox-file"]');
+  await expect(picture).toHaveCount(1);
+  // The handle reaches the very file: the picture loads.
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 });

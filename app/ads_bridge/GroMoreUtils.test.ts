@@ -3,8 +3,8 @@ import { setDebugLogSink, setPlatform } from '../../platform';
 import { FakeAdSdk } from './FakeAdSdk';
 import { GroMoreUtils, kAdStreamNames, kNativeRequestAdType } from './GroMoreUtils';
 import type { AdStreamName } from './GroMoreUtils';
-import type { InitAdValues } from './init_ad_map';
-import { uuidV4 } from './uuid_v4';
+import type { InitAdValues } from './initAdMap';
+import { uuidV4 } from './uuidV4';
 
 let sdk: FakeAdSdk;
 let ads: GroMoreUtils;

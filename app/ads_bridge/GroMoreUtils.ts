@@ -5,9 +5,9 @@ import type { AdEvent } from './AdEvent';
 import { createBroadcastStream } from './BroadcastStream';
 import type { BroadcastStream } from './BroadcastStream';
 import { GroMoreAdsBridge } from './GroMoreAdsBridge';
-import { buildInitAdMap } from './init_ad_map';
-import type { InitAdValues } from './init_ad_map';
-import { uuidV4 } from './uuid_v4';
+import { buildInitAdMap } from './initAdMap';
+import type { InitAdValues } from './initAdMap';
+import { uuidV4 } from './uuidV4';
 
 export const kAdStreamNames = [
   'onSplashShow',

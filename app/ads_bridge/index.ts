@@ -6,6 +6,6 @@ export {
   GroMoreUtils, adStreamFor, adStreamPayload, kAdStreamNames, kFeedChannelPrefix, kNativeRequestAdType,
 } from './GroMoreUtils';
 export type { AdStreamName } from './GroMoreUtils';
-export { buildInitAdMap } from './init_ad_map';
-export type { InitAdValues } from './init_ad_map';
-export { uuidV4 } from './uuid_v4';
+export { buildInitAdMap } from './initAdMap';
+export type { InitAdValues } from './initAdMap';
+export { uuidV4 } from './uuidV4';

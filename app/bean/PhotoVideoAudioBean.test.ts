@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
-import { MediaKind } from './media_kind';
+import { MediaKind } from './MediaKind';
 import { PhotoVideoAudioBean, type PhotoVideoAudioJson } from './PhotoVideoAudioBean';
-import { RecordFormatError } from './record_format_error';
+import { RecordFormatError } from './RecordFormatError';
 import { ThumbnailRef, thumbnailBytes } from './thumbnail';
 
 const thumb = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00]);

@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from './base64';
-import { formatIsoLocal, parseIsoDateTime } from './iso_date_time';
-import { mediaKindFromText, mediaKindToText } from './media_kind';
-import { RecordFormatError } from './record_format_error';
+import { formatIsoLocal, parseIsoDateTime } from './isoDateTime';
+import { mediaKindFromText, mediaKindToText } from './MediaKind';
+import { RecordFormatError } from './RecordFormatError';
 import { ThumbnailRef, type Thumbnail } from './thumbnail';
 
 /** The stored JSON form, members in their written order. */

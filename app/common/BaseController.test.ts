@@ -1,10 +1,10 @@
 import { expect, test, vi } from 'vitest';
 import { DialogUtil } from '../widgets';
 import { BaseController } from './BaseController';
-import { openAppSettings } from './open_app_settings';
+import { openAppSettings } from './openAppSettings';
 
 vi.mock('../widgets', () => ({ DialogUtil: { showConfirmDialog: vi.fn() } }));
-vi.mock('./open_app_settings', () => ({ openAppSettings: vi.fn(async () => {}) }));
+vi.mock('./openAppSettings', () => ({ openAppSettings: vi.fn(async () => {}) }));
 
 test('the open-settings dialog: title, joined description, and "确定" opens the system settings', () => {
   new BaseController().onShowOpenSettingDialog({

@@ -1,6 +1,6 @@
 import { debugLog } from '../../platform';
 import { DialogUtil } from '../widgets';
-import { openAppSettings } from './open_app_settings';
+import { openAppSettings } from './openAppSettings';
 
 /** What the open-settings dialog needs of a permission model. */
 export interface OpenSettingModel {

@@ -9,7 +9,7 @@ import { AdUtil } from './AdUtil';
 import { useBasePackageState } from './BasePackageState';
 import type { BasePackageStateOptions } from './BasePackageState';
 import type { FakeLifecycle } from '../../platform/testing';
-import { installAdTestPlatform } from './test_platform';
+import { installAdTestPlatform } from './testPlatform';
 
 let sdk: FakeAdSdk;
 let lifecycle: FakeLifecycle;

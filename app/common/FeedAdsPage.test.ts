@@ -5,7 +5,7 @@ import { setPlatform } from '../../platform';
 import { GroMoreUtils } from '../ads_bridge';
 import { AdUtil } from './AdUtil';
 import FeedAdsPage from './FeedAdsPage.vue';
-import { installAdTestPlatform } from './test_platform';
+import { installAdTestPlatform } from './testPlatform';
 
 afterEach(() => {
   AdUtil.reset();

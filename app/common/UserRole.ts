@@ -8,9 +8,6 @@ export const UserRole = {
 
 export type UserRole = (typeof UserRole)[keyof typeof UserRole];
 
-/** The roles in their declared order. */
-export const kUserRoles: readonly UserRole[] = [UserRole.unknown, UserRole.natural, UserRole.paid, UserRole.blacklisted];
-
 /** A flagged user is blacklisted whatever else holds; an attributed one is paid; everyone else natural. */
 export function userRoleFor(isBlack: boolean, isAscribeUser: boolean): UserRole {
   if (isBlack) return UserRole.blacklisted;

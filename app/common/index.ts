@@ -4,5 +4,5 @@ export { BaseController, kOpenSettingTitle, openSettingDescription } from './Bas
 export type { OpenSettingModel } from './BaseController';
 export { useBasePackageState } from './BasePackageState';
 export type { BasePackageState, BasePackageStateOptions } from './BasePackageState';
-export { isShowRewardAt } from './reward_rule';
-export { UserRole, kUserRoles, userRoleFor } from './UserRole';
+export { isShowRewardAt } from './rewardRule';
+export { UserRole, userRoleFor } from './UserRole';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { installTestPlatform, resetApp } from '../testing';
 import { GlobalConfig } from './global_config';
 import { kBuildDefaults } from './qtfh_config';
-import { UnsetValueError } from './set_once';
+import { UnsetValueError } from './SetOnce';
 
 function installDocuments(documents: string | Error): void {
   installTestPlatform({

@@ -1,7 +1,7 @@
 import type { PackageInfo } from '../../bridge';
 import { platform } from '../../platform';
 import { RMBXParamsConfig, type AppConfigMap } from './product_config';
-import { SetOnce } from './set_once';
+import { SetOnce } from './SetOnce';
 
 const config = new SetOnce<RMBXParamsConfig>('GlobalConfig._config');
 const encryFilesDir = new SetOnce<string>('GlobalConfig.encryFilesDir');

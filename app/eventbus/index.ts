@@ -1,3 +1,3 @@
-export { EventBus, EventNames, EventObj, eventBus, resetEventBusForTests } from './event_bus';
-export type { BusEvent, EventBusOptions, EventListener, EventMap, EventName, Subscription } from './event_bus';
+export { EventBus, EventNames, EventObj, eventBus, resetEventBusForTests } from './eventBus';
+export type { BusEvent, EventBusOptions, EventListener, EventMap, EventName, Subscription } from './eventBus';
 export { useEventBus } from './useEventBus';

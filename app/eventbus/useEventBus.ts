@@ -1,4 +1,4 @@
-import { eventBus, type EventListener, type Subscription } from './event_bus';
+import { eventBus, type EventListener, type Subscription } from './eventBus';
 
 /**
  * Subscribes a page or component to the global bus for as long as it lives: the subscription ends

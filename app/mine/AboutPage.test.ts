@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { installShellPlatform, kTestHost, resetShellPlatform } from '../pages/shell_test_platform';
+import { installShellPlatform, kTestHost, resetShellPlatform } from '../pages/shellTestPlatform';
 import AboutPage from './AboutPage.vue';
-import { resetCustomerServiceNumber } from './customer_service';
+import { resetCustomerServiceNumber } from './customerService';
 
 afterEach(() => {
   vi.restoreAllMocks();

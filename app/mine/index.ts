@@ -1,3 +1,3 @@
-export { loadCustomerServiceNumber } from './customer_service';
+export { loadCustomerServiceNumber } from './customerService';
 export { copyText } from './clipboard';
-export { AboutTexts, FeedBackTexts, kContactMaxLength, kFeedBackMaxLength, versionText } from './mine_texts';
+export { AboutTexts, FeedBackTexts, kContactMaxLength, kFeedBackMaxLength, versionText } from './mineTexts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PermissionStatus } from '../../bridge';
-import { installHomePlatform, resetHomePlatform } from '../pages/home/test_home_platform';
-import type { FakePermissions, RecordingOverlay } from '../pages/home/test_home_platform';
-import { SpUtil } from '../utils/settings';
+import { installHomePlatform, resetHomePlatform } from '../pages/home/testHomePlatform';
+import type { FakePermissions, RecordingOverlay } from '../pages/home/testHomePlatform';
+import { SpUtil } from '../utils/SpUtil';
 import { PermissionModel } from './PermissionModel';
 import { PermissionsUtil } from './PermissionsUtil';
 

@@ -2,9 +2,12 @@ import { pageLoader, type RouteDef } from '../../platform';
 import { MainBinding } from '../pages/main/MainBinding';
 import { SplashBinding } from '../pages/splash/SplashBinding';
 import SplashPage from '../pages/splash/SplashPage.vue';
+import { kEncryScopeRoutes } from '../pages/subpage/encry/routes';
 import { kFolderListRoutes } from '../pages/subpage/routes';
 import { kPasswordRoutes } from '../pages/subpage/pwd/routes';
-import { Routes } from './route_names';
+import { kSettingRoutes } from '../pages/subpage/setting/routes';
+import { kImportRoutes } from '../pages/subpage/import/routes';
+import { Routes } from './routeNames';
 
 /*
  * Pages are registered here as they are built, in the order of `Routes`. The splash is the first
@@ -18,7 +21,12 @@ function buildPages(): RouteDef[] {
     { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
     { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
     ...kFolderListRoutes,
+    ...kEncryScopeRoutes,
     ...kPasswordRoutes,
+    ...kSettingRoutes,
+    { name: Routes.videosPlayHistoryView, page: () => import('../pages/subpage/history/VideosPlayHistoryView.vue') },
+    { name: Routes.videoPlayerViewPage, page: () => import('../pages/subpage/video_player/VideoPlayerViewPage.vue') },
+    ...kImportRoutes,
   ];
 }
 

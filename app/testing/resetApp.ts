@@ -12,7 +12,7 @@ import { AdUtil } from '../common';
 import { GlobalConfig } from '../config';
 import { resetEventBusForTests } from '../eventbus';
 import { H5UrlUtil } from '../tools_common_util';
-import { SpUtil } from '../utils/settings';
+import { SpUtil } from '../utils/SpUtil';
 
 /** Builds the test platform and installs it where `platform()` finds it. */
 export function installTestPlatform<O extends Overlay = BrowserOverlay>(overrides: TestPlatformOverrides<O> = {}): TestPlatform<O> {

@@ -1,4 +1,4 @@
-import { loadAppSettings, resetAppSettings } from '../utils/app_settings';
+import { loadAppSettings, resetAppSettings } from '../utils/appSettings';
 import type { H5Type } from './H5Type';
 
 let host = '';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from 'vue';
 import { setPlatform } from '../../platform';
 import { DialogUtil } from './DialogUtil';
-import { FakeNavigator } from './testNavigator';
+import { FakeNavigator } from './FakeNavigator';
 
 let navigator: FakeNavigator;
 

@@ -12,5 +12,6 @@ export { AnimationController } from './AnimationController';
 export { browserFrameClock } from './FrameClock';
 export type { FrameClock } from './FrameClock';
 export { ease, cubicBezier } from './easing';
-export { ICON_BACK, ICON_CLOSE, ICON_DIALOG_CLOSE, ICON_ARROW_RIGHT, ICON_ERROR } from './icons';
-export { characterCount, cutToCharacters } from './text_limit';
+export { ICON_BACK, ICON_DIALOG_CLOSE, ICON_ARROW_RIGHT } from './icons';
+export { characterCount, cutToCharacters } from './textLimit';
+export { pictureUrl } from './pictureUrl';

@@ -3,6 +3,8 @@
  * each with a time limit, so that one odd file never stalls a scan.
  */
 import { execFile } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
+import { hasHandle, toFsPath } from '../path-codec';
 import { Limiter } from './limiter';
 
 export interface ProbeFacts {
@@ -41,8 +43,19 @@ export class FfprobePool {
     return this.limiter.run(() => this.run(path));
   }
 
-  private run(path: string): Promise<ProbeFacts> {
-    if (!this.available) return Promise.reject(new Error('ffprobe is not available'));
+  private async run(path: string): Promise<ProbeFacts> {
+    if (!this.available) throw new Error('ffprobe is not available');
+    if (!hasHandle(path)) return this.runOn(path);
+    // Arguments are text: a name that is not UTF-8 is handed over as our open descriptor of it.
+    const fd = openSync(toFsPath(path), 'r');
+    try {
+      return await this.runOn(`/proc/${process.pid}/fd/${fd}`);
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  private runOn(path: string): Promise<ProbeFacts> {
     const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', path];
     return new Promise((resolve, reject) => {
       const child = execFile(

@@ -13,13 +13,15 @@ import { parseRange } from './range';
 
 export const kFileRoute = '/media/file/:id';
 
-export function registerFileRoute(app: FastifyInstance, index: MediaIndex, guard?: PathGuard): void {
+/** `mayOpen` answers whether the runtime permissions let the app open an item of the row's kind. */
+export function registerFileRoute(app: FastifyInstance, index: MediaIndex, guard?: PathGuard, mayOpen?: (row: { kind: number }) => boolean): void {
   app.route<{ Params: { id: string } }>({
     method: ['GET', 'HEAD'],
     url: kFileRoute,
     handler: async (req, reply) => {
       const row = index.byId(req.params.id);
       if (!row) return sendBridgeError(reply, new BridgeError('NOT_IN_LIBRARY'));
+      if (mayOpen && !mayOpen(row)) return sendBridgeError(reply, new BridgeError('PERMISSION_DENIED'));
       // The item's own file only: a link or another file put in its place since the scan is refused.
       const opening = openRegularFile(row.path, (real) => real === row.path);
       return sendFile(req, reply, row.path, opening, () => new BridgeError('NOT_IN_LIBRARY', 'The item\'s file is gone.'));

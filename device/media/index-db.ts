@@ -1,14 +1,16 @@
 /**
  * The media index: one row per library file, in SQLite. It is derived data — a database that
- * cannot be opened is set aside and rebuilt by the next scan, never a reason to stop the device.
+ * fails its integrity check, holds another schema, or reports damage while running is set aside
+ * and rebuilt by the next scan, never a reason to stop the device or to show an empty library.
  */
-import { createHash } from 'node:crypto';
-import { mkdirSync, renameSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { hash } from 'node:crypto';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { displayName } from '../path-codec';
 
 /** Bumped whenever the table changes shape; an older index is rebuilt from the disk. */
-const kSchemaVersion = 2;
+export const kSchemaVersion = 3;
 
 export interface MediaRow {
   id: string;
@@ -79,11 +81,22 @@ export class KnownFiles {
 export const kIdPattern = /^[0-9a-f]{16}$/;
 
 export function mediaId(path: string): string {
-  return createHash('sha1').update('file\0' + path).digest('hex').slice(0, 16);
+  // The one-shot digest: a hash object per file was a visible part of a cold index.
+  return hash('sha1', 'file\0' + path, 'hex').slice(0, 16);
 }
 
+const albumIds = new Map<string, string>();
+const kAlbumIdCache = 4096;
+
 export function albumIdOf(albumPath: string): string {
-  return createHash('sha1').update('album\0' + albumPath).digest('hex').slice(0, 16);
+  let id = albumIds.get(albumPath);
+  if (id === undefined) {
+    // A scan meets each folder once per file in it: one digest per folder is enough.
+    if (albumIds.size >= kAlbumIdCache) albumIds.clear();
+    id = hash('sha1', 'album\0' + albumPath, 'hex').slice(0, 16);
+    albumIds.set(albumPath, id);
+  }
+  return id;
 }
 
 /** A row for a file whose metadata is not known (yet). */
@@ -92,7 +105,7 @@ export function bareRow(path: string, kind: number, size: number, mtimeMs: numbe
   return {
     id: mediaId(path),
     kind,
-    title: basename(path),
+    title: displayName(basename(path)),
     duration: null,
     width: 0,
     height: 0,
@@ -100,7 +113,7 @@ export function bareRow(path: string, kind: number, size: number, mtimeMs: numbe
     mtimeMs,
     size,
     path,
-    album: basename(albumPath),
+    album: displayName(basename(albumPath)),
     albumPath,
     albumId: albumIdOf(albumPath),
   };
@@ -108,130 +121,257 @@ export function bareRow(path: string, kind: number, size: number, mtimeMs: numbe
 
 const kColumns = 'id, kind, title, duration, width, height, modified, mtime_ms AS mtimeMs, size, path, album, album_path AS albumPath, album_id AS albumId';
 
-export class MediaIndex {
-  readonly db: Database.Database;
-  private readonly upsertStmt: Database.Statement;
-  private readonly removeStmt: Database.Statement;
-  private readonly byIdStmt: Database.Statement;
-  private readonly byPathStmt: Database.Statement;
-  private readonly knownAllStmt: Database.Statement;
-  private readonly knownUnderStmt: Database.Statement;
-  private closed = false;
+interface Statements {
+  upsert: Database.Statement;
+  remove: Database.Statement;
+  byId: Database.Statement;
+  byPath: Database.Statement;
+  knownAll: Database.Statement;
+  knownUnder: Database.Statement;
+  count: Database.Statement;
+}
 
-  constructor(readonly file: string, log?: { warn(msg: string): void }) {
+export interface MediaIndexOptions {
+  warn(msg: string): void;
+}
+
+export class MediaIndex {
+  private current: Database.Database;
+  private s: Statements;
+  private generation = 0;
+  private closed = false;
+  private readonly rebuiltHooks = new Set<() => void>();
+
+  constructor(readonly file: string, private readonly log?: MediaIndexOptions) {
     mkdirSync(dirname(file), { recursive: true });
-    this.db = openOrRebuild(file, log);
-    this.upsertStmt = this.db.prepare(
-      `INSERT INTO media (id, kind, title, duration, width, height, modified, mtime_ms, size, path, album, album_path, album_id)
-       VALUES (@id, @kind, @title, @duration, @width, @height, @modified, @mtimeMs, @size, @path, @album, @albumPath, @albumId)
-       ON CONFLICT(id) DO UPDATE SET kind = excluded.kind, title = excluded.title, duration = excluded.duration,
-         width = excluded.width, height = excluded.height, modified = excluded.modified, mtime_ms = excluded.mtime_ms,
-         size = excluded.size, path = excluded.path, album = excluded.album, album_path = excluded.album_path,
-         album_id = excluded.album_id`,
-    );
-    this.removeStmt = this.db.prepare('DELETE FROM media WHERE path = ?');
-    this.byIdStmt = this.db.prepare(`SELECT ${kColumns} FROM media WHERE id = ?`);
-    this.byPathStmt = this.db.prepare(`SELECT ${kColumns} FROM media WHERE path = ?`);
-    this.knownAllStmt = this.db.prepare('SELECT path, size, mtime_ms FROM media').raw();
-    // '/' + 1 is '0': the half-open range holds exactly the paths below the folder.
-    this.knownUnderStmt = this.db.prepare("SELECT path, size, mtime_ms FROM media WHERE path > ? || '/' AND path < ? || '0'").raw();
+    this.current = openOrRebuild(file, log);
+    this.s = prepareStatements(this.current);
+  }
+
+  /** The open database; replaced when the index is rebuilt (see `rebuilds`). */
+  get db(): Database.Database {
+    return this.current;
+  }
+
+  /** Counts rebuilds, so holders of prepared statements know when to prepare them again. */
+  get rebuilds(): number {
+    return this.generation;
+  }
+
+  /** Called after the database was found damaged and replaced by an empty one (a full scan refills it). */
+  onRebuilt(fn: () => void): { off(): void } {
+    this.rebuiltHooks.add(fn);
+    return { off: () => void this.rebuiltHooks.delete(fn) };
+  }
+
+  /**
+   * Runs a statement against the database. Damage met at run time sets the file aside, opens an
+   * empty index and runs the statement once more on it, so callers see an empty library, not an error.
+   */
+  guarded<T>(fn: (db: Database.Database) => T): T {
+    try {
+      return fn(this.current);
+    } catch (e) {
+      if (this.closed || !isDamage(e)) throw e;
+      this.rebuild(e as Error);
+      return fn(this.current);
+    }
+  }
+
+  private rebuild(cause: Error): void {
+    try {
+      this.current.close();
+    } catch {
+      // A damaged handle may fail to close; it is replaced either way.
+    }
+    setAside(this.file, cause, this.log);
+    this.current = openOrRebuild(this.file, this.log);
+    this.s = prepareStatements(this.current);
+    this.generation++;
+    for (const fn of [...this.rebuiltHooks]) {
+      try {
+        fn();
+      } catch {
+        // A listener's fault is not the index's.
+      }
+    }
   }
 
   /** Size and mtime of every indexed file, or of those below `under`. */
   known(under?: string): KnownFiles {
-    const rows = (under === undefined ? this.knownAllStmt.all() : this.knownUnderStmt.all(under, under)) as [string, number, number][];
+    const rows = this.guarded(() =>
+      under === undefined ? this.s.knownAll.all() : this.s.knownUnder.all(under, under),
+    ) as [string, number, number][];
     return new KnownFiles(rows);
   }
 
   upsert(rows: readonly MediaRow[]): void {
     if (rows.length === 0) return;
-    this.db.transaction(() => {
-      for (const r of rows) this.upsertStmt.run(r);
-    })();
+    this.guarded((db) =>
+      db.transaction(() => {
+        // Positional values bind faster than named ones, and a cold index writes every row.
+        for (const r of rows) {
+          this.s.upsert.run(r.id, r.kind, r.title, r.duration, r.width, r.height, r.modified, r.mtimeMs, r.size, r.path, r.album, r.albumPath, r.albumId);
+        }
+      })(),
+    );
   }
 
   removePaths(paths: Iterable<string>): number {
-    let n = 0;
-    this.db.transaction(() => {
-      for (const p of paths) n += this.removeStmt.run(p).changes;
-    })();
-    return n;
+    const list = [...paths];
+    return this.guarded((db) => {
+      let n = 0;
+      db.transaction(() => {
+        for (const p of list) n += this.s.remove.run(p).changes;
+      })();
+      return n;
+    });
   }
 
   byId(id: string): MediaRow | undefined {
     if (!kIdPattern.test(id)) return undefined;
-    return this.byIdStmt.get(id) as MediaRow | undefined;
+    return this.guarded(() => this.s.byId.get(id)) as MediaRow | undefined;
   }
 
   byPath(path: string): MediaRow | undefined {
-    return this.byPathStmt.get(path) as MediaRow | undefined;
+    return this.guarded(() => this.s.byPath.get(path)) as MediaRow | undefined;
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
+    return (this.guarded(() => this.s.count.get()) as { n: number }).n;
   }
 
   /** Releases the database; never throws. */
   destroy(): void {
     if (this.closed) return;
     this.closed = true;
+    this.rebuiltHooks.clear();
     try {
-      this.db.close();
+      this.current.close();
     } catch {
       // Closing twice or after a failed open is harmless.
     }
   }
 }
 
-function openOrRebuild(file: string, log?: { warn(msg: string): void }): Database.Database {
+function prepareStatements(db: Database.Database): Statements {
+  return {
+    upsert: db.prepare(
+      `INSERT INTO media (id, kind, title, duration, width, height, modified, mtime_ms, size, path, album, album_path, album_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET kind = excluded.kind, title = excluded.title, duration = excluded.duration,
+         width = excluded.width, height = excluded.height, modified = excluded.modified, mtime_ms = excluded.mtime_ms,
+         size = excluded.size, path = excluded.path, album = excluded.album, album_path = excluded.album_path,
+         album_id = excluded.album_id`,
+    ),
+    remove: db.prepare('DELETE FROM media WHERE path = ?'),
+    byId: db.prepare(`SELECT ${kColumns} FROM media WHERE id = ?`),
+    byPath: db.prepare(`SELECT ${kColumns} FROM media WHERE path = ?`),
+    knownAll: db.prepare('SELECT path, size, mtime_ms FROM media').raw(),
+    // '/' + 1 is '0': the half-open range holds exactly the paths below the folder.
+    knownUnder: db.prepare("SELECT path, size, mtime_ms FROM media WHERE path > ? || '/' AND path < ? || '0'").raw(),
+    count: db.prepare('SELECT COUNT(*) AS n FROM media'),
+  };
+}
+
+/** Damage to the file itself, as opposed to a fault of the statement (a constraint, a closed handle). */
+export function isDamage(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB'));
+}
+
+/** Older set-aside copies are removed: one is enough to look at, and they would fill the disk. */
+const kKeptAside = 1;
+
+function setAside(file: string, cause: Error, log?: MediaIndexOptions): void {
+  const aside = `${file}.broken-${Date.now()}`;
+  log?.warn(`media index ${basename(file)} unusable (${cause.message}); set aside as ${basename(aside)} and rebuilt`);
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      renameSync(file + suffix, aside + suffix);
+    } catch {
+      // A missing side file is fine.
+    }
+  }
+  const prefix = `${basename(file)}.broken-`;
+  const stamps = readdirSync(dirname(file))
+    .filter((n) => n.startsWith(prefix) && /^\d+$/.test(n.slice(prefix.length)))
+    .map((n) => Number(n.slice(prefix.length)))
+    .sort((a, b) => b - a);
+  for (const old of stamps.slice(kKeptAside)) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(join(dirname(file), `${prefix}${old}${suffix}`), { force: true });
+  }
+}
+
+function openOrRebuild(file: string, log?: MediaIndexOptions): Database.Database {
   try {
     return prepareSchema(new Database(file));
   } catch (e) {
-    const aside = `${file}.broken-${Date.now()}`;
-    log?.warn(`media index ${basename(file)} unusable (${(e as Error).message}); set aside as ${basename(aside)} and rebuilt`);
-    for (const suffix of ['', '-wal', '-shm']) {
-      try {
-        renameSync(file + suffix, aside + suffix);
-      } catch {
-        // A missing side file is fine.
-      }
-    }
+    setAside(file, e as Error, log);
     return prepareSchema(new Database(file));
   }
+}
+
+/** The schema, statement by statement, exactly as SQLite keeps it in sqlite_master. */
+const kSchema: readonly { name: string; sql: string }[] = [
+  {
+    name: 'media',
+    sql: `CREATE TABLE media (
+  id TEXT PRIMARY KEY,
+  kind INTEGER NOT NULL,
+  title TEXT NOT NULL CHECK (title <> ''),
+  duration REAL,
+  width INTEGER NOT NULL DEFAULT 0,
+  height INTEGER NOT NULL DEFAULT 0,
+  modified INTEGER NOT NULL,
+  mtime_ms REAL NOT NULL,
+  size INTEGER NOT NULL,
+  path TEXT NOT NULL UNIQUE,
+  album TEXT NOT NULL,
+  album_path TEXT NOT NULL,
+  album_id TEXT NOT NULL
+)`,
+  },
+  // Covering indexes: the album and library-order queries read every filter column from them
+  // and never visit the table, which keeps a home tab's summaries at a few milliseconds.
+  { name: 'media_album_cover', sql: 'CREATE INDEX media_album_cover ON media (album_id, modified DESC, id, kind, size, width, height, duration)' },
+  { name: 'media_order_cover', sql: 'CREATE INDEX media_order_cover ON media (modified DESC, id, kind, size, width, height, duration)' },
+];
+
+/** True when the database holds exactly our tables and indexes (SQLite's own automatic indexes aside). */
+function hasOurSchema(db: Database.Database): boolean {
+  const rows = db.prepare("SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string;
+    sql: string | null;
+  }[];
+  const want = [...kSchema].sort((a, b) => (a.name < b.name ? -1 : 1));
+  return rows.length === want.length && rows.every((r, i) => r.name === want[i].name && r.sql === want[i].sql);
 }
 
 function prepareSchema(db: Database.Database): Database.Database {
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // Derived data needs no flush to the disk: a file torn by a power cut fails the check below
+    // and is rebuilt, while each flush (at every checkpoint of a cold index) cost more than the writes.
+    db.pragma('synchronous = OFF');
+    // A cold index writes the table and three indexes at once: with the default 2 MB cache their
+    // pages were evicted and read back for every batch.
+    db.pragma('cache_size = -32000');
+    // A damaged table page is invisible to queries answered from an index; the check reads every page.
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(`integrity check failed: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version !== kSchemaVersion) {
-      db.exec('DROP TABLE IF EXISTS media');
-      db.exec(`
-        CREATE TABLE media (
-          id TEXT PRIMARY KEY,
-          kind INTEGER NOT NULL,
-          title TEXT NOT NULL CHECK (title <> ''),
-          duration REAL,
-          width INTEGER NOT NULL DEFAULT 0,
-          height INTEGER NOT NULL DEFAULT 0,
-          modified INTEGER NOT NULL,
-          mtime_ms REAL NOT NULL,
-          size INTEGER NOT NULL,
-          path TEXT NOT NULL UNIQUE,
-          album TEXT NOT NULL,
-          album_path TEXT NOT NULL,
-          album_id TEXT NOT NULL
-        );
-        -- Covering indexes: the album and library-order queries read every filter column from them
-        -- and never visit the table, which keeps a home tab's summaries at a few milliseconds.
-        CREATE INDEX media_album_cover ON media (album_id, modified DESC, id, kind, size, width, height, duration);
-        CREATE INDEX media_order_cover ON media (modified DESC, id, kind, size, width, height, duration);
-      `);
-      db.pragma(`user_version = ${kSchemaVersion}`);
+    const fresh = (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master").get() as { n: number }).n === 0;
+    if (!fresh && (version !== kSchemaVersion || !hasOurSchema(db))) {
+      // Another shape (an older version, or another program's tables): start over in a new file.
+      throw new Error(`schema does not match (version ${version})`);
     }
-    // Touch the table so a damaged file fails here rather than in the first query.
-    db.prepare('SELECT COUNT(*) FROM media').get();
+    if (fresh) {
+      db.transaction(() => {
+        for (const { sql } of kSchema) db.exec(sql);
+        db.pragma(`user_version = ${kSchemaVersion}`);
+      })();
+    }
     return db;
   } catch (e) {
     db.close();

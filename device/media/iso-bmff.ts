@@ -2,6 +2,7 @@
  * Duration and picture size of MP4/QuickTime files from their `moov` box, read in-process: one
  * header walk over the top-level boxes and one read of `moov`, however large the file.
  */
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 
 export interface IsoFacts {
@@ -19,14 +20,26 @@ export class IsoBmffError extends Error {
   override readonly name = 'IsoBmffError';
 }
 
-export async function readIsoBmff(path: string): Promise<IsoFacts> {
-  const fh = await open(path, 'r');
+/** The first read of every file; one buffer serves them all (each is parsed before the next is read). */
+const firstBytes = Buffer.allocUnsafe(64 * 1024);
+
+/** A `moov` up to this size is read at once; a larger one through the thread pool. */
+const kSyncMoovBytes = 1024 * 1024;
+
+/**
+ * The box headers are a few small reads, done synchronously: through the thread pool each would
+ * cost a round trip, and for the small files of a large library those trips were most of the time.
+ */
+export async function readIsoBmff(path: string | Buffer): Promise<IsoFacts> {
+  const fd = openSync(path, 'r');
   try {
-    const { size } = await fh.stat();
+    const { size } = fstatSync(fd);
+    // Small files and files with the movie header in front are answered from this first read.
+    const first = readSync(fd, firstBytes, 0, firstBytes.length, 0);
     const head = Buffer.alloc(16);
     let pos = 0;
     for (let n = 0; n < kMaxTopLevelBoxes && pos + 8 <= size; n++) {
-      const { bytesRead } = await fh.read(head, 0, 16, pos);
+      const bytesRead = pos + 16 <= first ? firstBytes.copy(head, 0, pos, pos + 16) : readSync(fd, head, 0, 16, pos);
       if (bytesRead < 8) break;
       let boxSize = head.readUInt32BE(0);
       const type = head.toString('latin1', 4, 8);
@@ -43,15 +56,23 @@ export async function readIsoBmff(path: string): Promise<IsoFacts> {
       if (type === 'moov') {
         const len = Math.min(boxSize, size - pos) - headerLen;
         if (len > kMaxMoovBytes) throw new IsoBmffError('movie header too large');
+        const at = pos + headerLen;
+        if (at + len <= first) return parseMoov(firstBytes.subarray(at, at + len));
         const body = Buffer.alloc(len);
-        const r = await fh.read(body, 0, len, pos + headerLen);
-        return parseMoov(body.subarray(0, r.bytesRead));
+        if (len <= kSyncMoovBytes) return parseMoov(body.subarray(0, readSync(fd, body, 0, len, pos + headerLen)));
+        const fh = await open(path, 'r');
+        try {
+          const r = await fh.read(body, 0, len, pos + headerLen);
+          return parseMoov(body.subarray(0, r.bytesRead));
+        } finally {
+          await fh.close();
+        }
       }
       pos += boxSize;
     }
     throw new IsoBmffError('no movie header');
   } finally {
-    await fh.close();
+    closeSync(fd);
   }
 }
 

@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { BridgeError, type AlbumInfo, type AlbumSummary, type AssetItem, type FilterGroup, type MediaKind } from '../../bridge';
+import { toFsPath } from '../path-codec';
 import { filterWhere, type Where } from './filter-sql';
 import { kIdPattern, type MediaIndex, type MediaRow } from './index-db';
 import { assetTypeOf } from './kinds';
@@ -44,20 +45,6 @@ export function toAssetItem(r: ItemRow): AssetItem {
   };
 }
 
-export function checkAlbumId(v: unknown): string {
-  if (typeof v !== 'string' || (v !== kRecentAlbumId && !kIdPattern.test(v))) {
-    throw new BridgeError('BAD_REQUEST', 'Malformed album id.');
-  }
-  return v;
-}
-
-export function checkIndex(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
-    throw new BridgeError('BAD_REQUEST', `"${name}" must be a whole number of 0 or more.`);
-  }
-  return v;
-}
-
 interface SummaryRow extends ItemRow {
   aid: string;
   cnt: number;
@@ -66,13 +53,21 @@ interface SummaryRow extends ItemRow {
 
 export class MediaLibrary {
   private readonly statements = new Map<string, Database.Statement>();
+  private preparedFor = 0;
 
   constructor(private readonly index: MediaIndex) {}
 
-  private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) this.statements.set(sql, (s = this.index.db.prepare(sql)));
-    return s;
+  /** Runs one of the library's statements; a rebuilt index gets its statements prepared anew. */
+  private query<T>(sql: string, run: (s: Database.Statement) => T): T {
+    return this.index.guarded((db) => {
+      if (this.preparedFor !== this.index.rebuilds) {
+        this.statements.clear();
+        this.preparedFor = this.index.rebuilds;
+      }
+      let s = this.statements.get(sql);
+      if (!s) this.statements.set(sql, (s = db.prepare(sql)));
+      return run(s);
+    });
   }
 
   private scoped(albumId: string, kind: MediaKind, filter: FilterGroup): Where {
@@ -83,12 +78,13 @@ export class MediaLibrary {
 
   albums(kind: MediaKind, filter: FilterGroup): AlbumInfo[] {
     const w = filterWhere(kind, filter);
-    const rows = this.stmt(
+    const rows = this.query(
       `WITH a AS (SELECT album_id, COUNT(*) AS cnt FROM media INDEXED BY media_album_cover WHERE ${w.sql} GROUP BY album_id)
        SELECT a.album_id AS id, m.album AS name, a.cnt AS count
        FROM a JOIN media m ON m.rowid = (SELECT rowid FROM media WHERE album_id = a.album_id LIMIT 1)
        ORDER BY m.album COLLATE NOCASE, m.album, m.album_path`,
-    ).all(...w.params) as { id: string; name: string; count: number }[];
+      (st) => st.all(...w.params),
+    ) as { id: string; name: string; count: number }[];
     const total = rows.reduce((n, r) => n + r.count, 0);
     return [
       { id: kRecentAlbumId, name: kRecentAlbumName, isAll: true, count: total },
@@ -104,7 +100,7 @@ export class MediaLibrary {
   albumSummaries(kind: MediaKind, filter: FilterGroup): AlbumSummary[] {
     const w = filterWhere(kind, filter);
     const wm = qualified(w.sql);
-    const rows = this.stmt(
+    const rows = this.query(
       `WITH a AS (
          SELECT album_id, COUNT(*) AS cnt, SUM(size) AS total FROM media INDEXED BY media_album_cover WHERE ${w.sql} GROUP BY album_id
        ),
@@ -123,10 +119,12 @@ export class MediaLibrary {
        SELECT s.aid, s.cnt, s.s300, ${kItemColumns.split(', ').map((c) => `m.${c}`).join(', ')}
        FROM s LEFT JOIN media m ON m.id = s.first_id
        ORDER BY s.rank, m.album COLLATE NOCASE, m.album, m.album_path`,
-    ).all(
-      ...w.params,
-      ...w.params, kSizedItems, ...w.params, kSizedItems,
-      kRecentAlbumId, ...w.params, ...w.params, kSizedItems,
+      (st) =>
+        st.all(
+          ...w.params,
+          ...w.params, kSizedItems, ...w.params, kSizedItems,
+          kRecentAlbumId, ...w.params, ...w.params, kSizedItems,
+        ),
     ) as SummaryRow[];
     return rows.map((r) => ({
       id: r.aid,
@@ -140,7 +138,7 @@ export class MediaLibrary {
 
   albumCount(albumId: string, kind: MediaKind, filter: FilterGroup): number {
     const w = this.scoped(albumId, kind, filter);
-    return (this.stmt(`SELECT COUNT(*) AS n FROM media WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
+    return (this.query(`SELECT COUNT(*) AS n FROM media WHERE ${w.sql}`, (st) => st.get(...w.params)) as { n: number }).n;
   }
 
   /** Items from `start` (inclusive) to `end` (exclusive) in library order. */
@@ -148,10 +146,8 @@ export class MediaLibrary {
     const count = Math.min(Math.max(0, end - start), kMaxItemsPerCall);
     if (count === 0) return [];
     const w = this.scoped(albumId, kind, filter);
-    const rows = this.stmt(`SELECT ${kItemColumns} FROM media WHERE ${w.sql} ${kOrder} LIMIT ? OFFSET ?`).all(
-      ...w.params,
-      count,
-      start,
+    const rows = this.query(`SELECT ${kItemColumns} FROM media WHERE ${w.sql} ${kOrder} LIMIT ? OFFSET ?`, (st) =>
+      st.all(...w.params, count, start),
     ) as ItemRow[];
     return rows.map(toAssetItem);
   }
@@ -167,7 +163,7 @@ export class MediaLibrary {
     const row = this.index.byId(id);
     if (!row) return { path: null, size: 0 };
     try {
-      const st = await stat(row.path);
+      const st = await stat(toFsPath(row.path));
       return st.isFile() ? { path: row.path, size: st.size } : { path: null, size: 0 };
     } catch {
       return { path: null, size: 0 };
@@ -186,9 +182,9 @@ export class MediaLibrary {
     }
     const normal = (paths as string[]).filter((p) => p.startsWith('/') && !p.includes('\0')).map((p) => resolve(p));
     if (normal.length === 0) return [];
-    const rows = this.stmt(
-      'SELECT m.id AS id FROM json_each(?) AS j JOIN media AS m ON m.path = j.value ORDER BY j.key',
-    ).all(JSON.stringify(normal)) as { id: string }[];
+    const rows = this.query('SELECT m.id AS id FROM json_each(?) AS j JOIN media AS m ON m.path = j.value ORDER BY j.key', (st) =>
+      st.all(JSON.stringify(normal)),
+    ) as { id: string }[];
     return [...new Set(rows.map((r) => r.id))];
   }
 

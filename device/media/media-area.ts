@@ -6,17 +6,18 @@
 import { realpathSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { BridgeError, MediaStreams, type AccessState } from '../../bridge';
-import type { AreaContext, DeviceArea } from '../area';
-import { isPlainObject, requireString } from '../args';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { BridgeError, MediaStreams, type AccessState, type AssetItem, type FilterGroup, type MediaKind, type ScanStatus } from '../../bridge';
+import { onDestroy, type DeviceContext } from '../area';
+import { bridgeMethods } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { describeError } from '../log';
 import { generateDemoLibrary } from './demo';
 import { FfprobePool } from './ffprobe';
 import { registerFileRoute } from './file-route';
-import { checkFilterGroup, checkKind } from './filter-sql';
 import { MediaIndex } from './index-db';
-import { checkAlbumId, checkIndex, MediaLibrary } from './library';
+import { MediaLibrary } from './library';
 import { createMetadataReader, kBufferLimit, type MetadataReader } from './metadata';
 import { ParserPool } from './parser-pool';
 import { Scanner, type ScanResult } from './scanner';
@@ -28,17 +29,32 @@ import { MediaWatcher } from './watcher';
 export const kMediaIndexFile = 'media-index.db';
 export const kTrashFolder = 'trash';
 export const kDemoFolder = 'demo-library';
-const kMaxTrashIds = 10_000;
+const kAllKinds = 7;
 
-export interface MediaAreaOptions {
-  /** The library's own access, from the runtime permissions; default always 'authorized'. */
+export interface MediaPluginOptions {
+  /** The folders to index; default the device's `--media` folders. */
+  mediaDirs?: (device: DeviceContext) => readonly string[];
+  /**
+   * The library's own access; default the device's runtime permissions (`fastify.permissions`),
+   * or always 'authorized' on a device without them.
+   */
   accessState?: () => AccessState;
+  /**
+   * The kinds the app may see (a mask of image 1, video 2, audio 4); default from the runtime
+   * permissions, or all. Queries leave the others out, as a phone's media store does; item calls
+   * refuse them.
+   */
+  visibleKinds?: () => number;
   /** Replaces the metadata reader (tests count the reads). */
   readMetadata?: MetadataReader;
   /** Follow the disk while running; default true. */
   watch?: boolean;
   /** Quiet time before a changed folder is rescanned. */
   debounceMs?: number;
+  /** Scan progress, as the app's stream gets it. */
+  onScanStatus?(status: ScanStatus): void;
+  /** How often a missing library root is looked for. */
+  rootPollMs?: number;
   /** Metadata reads in flight at once. */
   concurrency?: number;
   /** ffprobe processes at once. */
@@ -46,7 +62,8 @@ export interface MediaAreaOptions {
   probeTimeoutMs?: number;
 }
 
-export interface MediaArea extends DeviceArea {
+/** The shared media library as other areas use it (`fastify.media`). */
+export interface MediaLibraryArea {
   readonly library: MediaLibrary;
   readonly index: MediaIndex;
   readonly scanner: Scanner;
@@ -54,11 +71,26 @@ export interface MediaArea extends DeviceArea {
   readonly roots: readonly string[];
   /** True when `realPath` is the file of an item in the index (for the path guard). */
   isIndexedPath(realPath: string): boolean;
+  /** The item, if the app may see its kind; PERMISSION_DENIED if not; undefined when there is none. */
+  visibleItem(id: string): AssetItem | undefined;
   /** Resolves when the scans started so far (the first one included) are done. */
   idle(): Promise<void>;
 }
 
-type Ctx = Pick<AreaContext, 'opts' | 'paths' | 'streams' | 'guard' | 'log'>;
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaLibraryArea;
+  }
+}
+
+/**
+ * How much of the machine a scan uses: parser workers beside the main thread, and metadata reads
+ * in flight (enough to keep every worker's batch full while the main thread reads pictures and movie headers).
+ */
+export function scanTuning(cores = availableParallelism()): { parserWorkers: number; readsInFlight: number } {
+  const n = Math.max(1, cores);
+  return { parserWorkers: Math.max(1, Math.min(8, n - 1)), readsInFlight: Math.min(64, 4 * n) };
+}
 
 /** Real paths of the roots that exist, without one nested in another. */
 function realRoots(dirs: readonly string[], warn: (m: string) => void): string[] {
@@ -73,10 +105,11 @@ function realRoots(dirs: readonly string[], warn: (m: string) => void): string[]
   return [...new Set(real)].filter((r, _, all) => !all.some((o) => o !== r && isInside(r, o)));
 }
 
-export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}): Promise<MediaArea> {
-  const log = ctx.log.child('media');
-  const { opts, paths, streams, guard } = ctx;
-  const dirs = [...opts.mediaDirs];
+async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
+  const { opts, paths, streams, guard } = fastify.device;
+  const log = fastify.device.log.child('media');
+  const permissions = fastify.hasDecorator('permissions') ? fastify.permissions : undefined;
+  const dirs = [...(options.mediaDirs?.(fastify.device) ?? opts.mediaDirs)];
   if (opts.demo) {
     const demo = join(paths.data, kDemoFolder);
     await generateDemoLibrary(demo, { ffmpeg: opts.ffmpegPath });
@@ -85,7 +118,17 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   const roots = realRoots(dirs, (m) => log.warn(m));
   const trashDir = join(paths.device, kTrashFolder);
   await removeTrashLeftovers(trashDir);
-  const accessState = options.accessState ?? (() => 'authorized' as const);
+  const accessState = options.accessState ?? (permissions ? () => permissions.accessState() : () => 'authorized' as const);
+  const visibleKinds = options.visibleKinds ?? (permissions ? () => permissions.visibleKinds() : () => kAllKinds);
+  /** The asked kinds the app may see; 0 when it may see none of them. */
+  const seen = (kind: MediaKind) => (kind & visibleKinds()) as MediaKind;
+  const mayOpen = (row: { kind: number } | undefined): boolean => row !== undefined && (row.kind & visibleKinds()) !== 0;
+  const refuseUnseen = (ids: readonly string[]) => {
+    for (const id of ids) {
+      const row = index.byId(id);
+      if (row && !mayOpen(row)) throw new BridgeError('PERMISSION_DENIED');
+    }
+  };
 
   const index = new MediaIndex(join(paths.device, kMediaIndexFile), log);
   const library = new MediaLibrary(index);
@@ -95,16 +138,20 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     concurrency: options.probeConcurrency ?? Math.min(4, cores),
     timeoutMs: options.probeTimeoutMs ?? 15_000,
   });
-  const parsers = new ParserPool({ size: Math.max(1, Math.min(4, cores - 1)), bufferLimit: kBufferLimit, timeoutMs: options.probeTimeoutMs ?? 15_000 });
+  const tuning = scanTuning(cores);
+  const parsers = new ParserPool({ size: tuning.parserWorkers, bufferLimit: kBufferLimit, timeoutMs: options.probeTimeoutMs ?? 15_000 });
   const scanner = new Scanner({
     index,
     roots,
     // The device's own state and the app's sandbox (the private space) are never library files.
     exclude: [paths.device, paths.sandbox],
     readMetadata: options.readMetadata ?? createMetadataReader(probe, parsers),
-    concurrency: options.concurrency ?? Math.max(4, cores),
+    concurrency: options.concurrency ?? tuning.readsInFlight,
     log,
-    onStatus: (s) => streams.publish(MediaStreams.scan, s),
+    onStatus: (s) => {
+      streams.publish(MediaStreams.scan, s);
+      options.onScanStatus?.(s);
+    },
     onChanged: () => streams.publish(MediaStreams.changed, {}),
   });
 
@@ -112,7 +159,7 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   const watcher =
     options.watch === false
       ? undefined
-      : new MediaWatcher({ log, debounceMs: options.debounceMs, onDirty: (dir) => void scanAndWatch(dir) });
+      : new MediaWatcher({ log, roots, debounceMs: options.debounceMs, rootPollMs: options.rootPollMs, onDirty: (dir) => void scanAndWatch(dir) });
   const scanAndWatch = async (under?: string): Promise<ScanResult> => {
     const r = await scanner.scan(under);
     watcher?.sync(r.dirs, r.under, started);
@@ -120,6 +167,8 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     return r;
   };
   void scanAndWatch();
+  // A database found damaged while running comes back empty: fill it again from the disk.
+  index.onRebuilt(() => void scanAndWatch());
 
   const isIndexedPath = (real: string) => {
     try {
@@ -129,16 +178,20 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     }
   };
   // Reading library files (copying into the private space) is allowed; changing them goes through "media.trash".
-  const undoGuard = guard.allowFile((real, access) => access === 'read' && isIndexedPath(real));
-
-  const trash = async (ids: unknown): Promise<string[]> => {
-    if (!Array.isArray(ids) || ids.length > kMaxTrashIds || !ids.every((i) => typeof i === 'string')) {
-      throw new BridgeError('BAD_REQUEST', '"ids" must be a list of texts.');
+  const undoGuard = guard.allowFile((real, access) => {
+    if (access !== 'read') return false;
+    try {
+      return mayOpen(index.byPath(real));
+    } catch {
+      return false;
     }
+  });
+
+  const trash = async (ids: readonly string[]): Promise<string[]> => {
     const trashed: string[] = [];
     const gone: string[] = [];
     let full = false;
-    for (const id of new Set(ids as string[])) {
+    for (const id of new Set(ids)) {
       const row = index.byId(id);
       if (!row) continue;
       try {
@@ -164,48 +217,73 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   };
 
   let destroyed = false;
-  return {
-    name: 'media',
+  onDestroy(fastify, 'media', async () => {
+    if (destroyed) return;
+    destroyed = true;
+    undoGuard();
+    watcher?.destroy();
+    scanner.destroy();
+    probe.destroy();
+    parsers.destroy();
+    // A scan stops at its next step; give it a moment so the database is not closed under it.
+    await Promise.race([scanner.idle(), new Promise((r) => setTimeout(r, 2000).unref())]);
+    index.destroy();
+  });
+  fastify.decorate('media', {
     library,
     index,
     scanner,
     roots,
     isIndexedPath,
+    visibleItem(id) {
+      const row = index.byId(id);
+      if (row && !mayOpen(row)) throw new BridgeError('PERMISSION_DENIED');
+      return row ? library.lookup(id) : undefined;
+    },
     idle: () => scanner.idle(),
-    handlers: {
-      'media.requestAccess': () => ({ state: accessState() }),
-      'media.albums': (a) => ({ albums: library.albums(checkKind(a?.kind), checkFilterGroup(a?.filter)) }),
-      'media.albumSummaries': (a) => ({ albums: library.albumSummaries(checkKind(a?.kind), checkFilterGroup(a?.filter)) }),
-      'media.albumCount': (a) => ({
-        count: library.albumCount(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter)),
-      }),
-      'media.itemsRange': (a) => ({
-        items: library.itemsRange(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter), checkIndex(a?.start, 'start'), checkIndex(a?.end, 'end')),
-      }),
-      'media.itemsPage': (a) => ({
-        items: library.itemsPage(checkAlbumId(a?.albumId), checkKind(a?.kind), checkFilterGroup(a?.filter), checkIndex(a?.page, 'page'), checkIndex(a?.size, 'size')),
-      }),
-      'media.itemFile': (a) => library.itemFile(requireString(a, 'id')),
-      'media.idsForPaths': (a) => ({ ids: library.idsForPaths(isPlainObject(a) ? a.paths : undefined) }),
-      'media.trash': async (a) => ({ trashed: await trash(isPlainObject(a) ? a.ids : undefined) }),
-      'media.rescan': () => {
-        void scanAndWatch();
-        return scanner.status();
-      },
-      'media.scanStatus': () => scanner.status(),
+  } satisfies MediaLibraryArea);
+
+  const filter = (f: FilterGroup | undefined): FilterGroup => f ?? {};
+  await bridgeMethods(fastify, {
+    'media.requestAccess': () => ({ state: accessState() }),
+    'media.albums': (a) => {
+      const kind = seen(a.kind);
+      return { albums: kind ? library.albums(kind, filter(a.filter)) : [] };
     },
-    routes: (app) => registerFileRoute(app, index, ctx.guard),
-    async destroy() {
-      if (destroyed) return;
-      destroyed = true;
-      undoGuard();
-      watcher?.destroy();
-      scanner.destroy();
-      probe.destroy();
-      parsers.destroy();
-      // A scan stops at its next step; give it a moment so the database is not closed under it.
-      await Promise.race([scanner.idle(), new Promise((r) => setTimeout(r, 2000).unref())]);
-      index.destroy();
+    'media.albumSummaries': (a) => {
+      const kind = seen(a.kind);
+      return { albums: kind ? library.albumSummaries(kind, filter(a.filter)) : [] };
     },
-  };
+    'media.albumCount': (a) => {
+      const kind = seen(a.kind);
+      return { count: kind ? library.albumCount(a.albumId, kind, filter(a.filter)) : 0 };
+    },
+    'media.itemsRange': (a) => {
+      const kind = seen(a.kind);
+      return { items: kind ? library.itemsRange(a.albumId, kind, filter(a.filter), a.start, a.end) : [] };
+    },
+    'media.itemsPage': (a) => {
+      const kind = seen(a.kind);
+      return { items: kind ? library.itemsPage(a.albumId, kind, filter(a.filter), a.page, a.size) : [] };
+    },
+    'media.itemFile': ({ id }) => {
+      refuseUnseen([id]);
+      return library.itemFile(id);
+    },
+    'media.idsForPaths': ({ paths: asked }) => ({ ids: library.idsForPaths(asked).filter((id) => mayOpen(index.byId(id))) }),
+    'media.trash': async ({ ids }) => {
+      // Nothing moves when one of the items is of a kind the app may not see.
+      refuseUnseen(ids);
+      return { trashed: await trash(ids) };
+    },
+    'media.rescan': () => {
+      void scanAndWatch();
+      return scanner.status();
+    },
+    'media.scanStatus': () => scanner.status(),
+  });
+  await fastify.register(async (scope) => registerFileRoute(scope, index, guard, mayOpen));
 }
+
+/** The shared media library as a device area. */
+export const mediaPlugin = fp(media, { name: 'media', fastify: '5.x' });

@@ -1,11 +1,14 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTempDir } from '../testing';
 import { FfprobePool } from './ffprobe';
 import { readIsoBmff } from './iso-bmff';
 import { extensionOf, kindOfExtension } from './kinds';
 import { makeMediaFile, type MediaRecipe } from './media-maker';
+import { mediaDevice } from './media-test-kit';
 import { createMetadataReader, kBufferLimit } from './metadata';
 import { ParserPool } from './parser-pool';
 import { ffmpegBinary } from './tools';
@@ -72,7 +75,6 @@ describe('reading metadata', () => {
     mdat.writeUInt32BE(mdat.length, 0);
     mdat.write('mdat', 4, 'latin1');
     const src = join(dir, 'v.mp4');
-    const { readFile } = await import('node:fs/promises');
     const original = await readFile(src);
     // ftyp first, then a big mdat, then the rest (moov) as the original laid it out.
     const ftypLen = original.readUInt32BE(0);
@@ -80,5 +82,88 @@ describe('reading metadata', () => {
     const facts = await readIsoBmff(join(dir, 'late.mp4'));
     expect([facts.width, facts.height]).toEqual([320, 240]);
     expect(facts.duration).toBeCloseTo(2, 0);
+  });
+});
+
+describe('what the index holds for each kind of file', () => {
+  const run = (args: string[]): void => void execFileSync(ffmpegBinary(), ['-v', 'error', '-y', ...args], { stdio: 'ignore' });
+  const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`];
+  const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3366aa' } });
+
+  // name, how to make it, then duration (seconds), width and height as the lists show them.
+  const table: [string, (file: string) => Promise<unknown> | void, number | null, number, number][] = [
+    ['cbr.mp3', (f) => run([...tone(30), '-c:a', 'libmp3lame', '-b:a', '128k', f]), 30, 0, 0],
+    ['vbr-xing.mp3', (f) => run([...tone(20), '-c:a', 'libmp3lame', '-q:a', '5', f]), 20, 0, 0],
+    ['vbr-bare.mp3', (f) => run([...tone(20), '-c:a', 'libmp3lame', '-q:a', '5', '-write_xing', '0', f]), 20, 0, 0],
+    ['tagged.mp3', (f) => run([...tone(12), '-metadata', 'title=' + 'x'.repeat(3000), '-c:a', 'libmp3lame', '-b:a', '96k', f]), 12, 0, 0],
+    ['movie.mp4', (f) => makeMediaFile(f, { kind: 'mp4', seconds: 3, width: 320, height: 180 }, ffmpegBinary()), 3, 320, 180],
+    ['movie.mkv', (f) => makeMediaFile(f, { kind: 'mkv', seconds: 2, width: 176, height: 144 }, ffmpegBinary()), 2, 176, 144],
+    ['sound.m4a', (f) => makeMediaFile(f, { kind: 'm4a', seconds: 4 }, ffmpegBinary()), 4, 0, 0],
+    ['clip.webm', (f) => run(['-f', 'lavfi', '-i', 'testsrc=size=128x72:rate=10:duration=3', '-c:v', 'libvpx', '-b:v', '100k', f]), 3, 128, 72],
+    ['song.mkv', (f) => run([...tone(5), '-c:a', 'libopus', f]), 5, 0, 0],
+    ['flat.jpg', (f) => picture(120, 80).jpeg().toFile(f), null, 120, 80],
+    ['turned.jpg', (f) => picture(120, 80).jpeg().withMetadata({ orientation: 6 }).toFile(f), null, 80, 120],
+    ['flat.png', (f) => picture(64, 96).png().toFile(f), null, 64, 96],
+    ['lossy.webp', (f) => picture(90, 30).webp().toFile(f), null, 90, 30],
+    ['lossless.webp', (f) => picture(33, 17).webp({ lossless: true }).toFile(f), null, 33, 17],
+    ['still.gif', (f) => picture(21, 40).gif().toFile(f), null, 21, 40],
+  ];
+
+  test('a scan records the duration, picture size and file size of every file', async () => {
+    const lib = await makeTempDir('pmp-known-');
+    await mkdir(join(lib, 'album'));
+    for (const [name, make] of table) await make(join(lib, 'album', name));
+    const d = await mediaDevice([lib]);
+    try {
+      for (const [name, , duration, width, height] of table) {
+        const file = join(lib, 'album', name);
+        const row = d.area().index.byPath(file);
+        expect(row, name).toBeDefined();
+        expect([name, row!.width, row!.height, row!.size]).toEqual([name, width, height, (await stat(file)).size]);
+        if (duration === null) expect(row!.duration, name).toBeNull();
+        else expect(Math.abs(row!.duration! - duration), name).toBeLessThan(0.15);
+      }
+    } finally {
+      await d.t.dispose();
+    }
+  });
+
+  test('a file whose name is not UTF-8 is indexed with its facts, titled with replacement characters', async () => {
+    const lib = await makeTempDir('pmp-bytes-');
+    const folder = Buffer.concat([Buffer.from(lib + '/'), Buffer.from([0xe4, 0xb8]), Buffer.from('x')]);
+    await mkdir(folder);
+    const sub = (name: (string | number)[]) =>
+      Buffer.concat([folder, Buffer.from('/'), ...name.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from([p])))]);
+    // sharp and ffmpeg write to text paths: the files are made beside and moved under their byte names.
+    await picture(50, 20).jpeg().toFile(join(lib, 'tmp.jpg'));
+    await rename(join(lib, 'tmp.jpg'), sub([0xff, '.jpg']));
+    run([...tone(2), '-c:a', 'libmp3lame', '-b:a', '64k', join(lib, 'tmp.mp3')]);
+    await rename(join(lib, 'tmp.mp3'), sub(['song', 0xfe, '.mp3']));
+    await writeFile(join(lib, 'plain.mp4'), 'not a movie');
+    // A container only ffprobe reads.
+    await makeMediaFile(join(lib, 'tmp.avi'), { kind: 'avi', seconds: 2, width: 176, height: 144 }, ffmpegBinary());
+    await rename(join(lib, 'tmp.avi'), sub(['old', 0xe9, '.avi']));
+
+    const d = await mediaDevice([lib]);
+    try {
+      const items = d.area().library.itemsRange('__recent__', 7, {} as never, 0, 10);
+      const byTitle = new Map(items.map((i) => [i.title, i]));
+      expect([...byTitle.keys()].sort()).toEqual(['old\uFFFD.avi', 'plain.mp4', 'song\uFFFD.mp3', '\uFFFD.jpg'].sort());
+      expect(byTitle.get('old\uFFFD.avi')).toMatchObject({ width: 176, height: 144 });
+      expect(byTitle.get('old\uFFFD.avi')!.duration).toBeCloseTo(2, 0);
+      expect(byTitle.get('\uFFFD.jpg')).toMatchObject({ width: 50, height: 20, album: '\uFFFDx', path: join(lib, '\0%E4%B8x', '\0%FF.jpg') });
+      expect(byTitle.get('song\uFFFD.mp3')!.duration).toBeCloseTo(2, 0);
+      // The handle opens the very file: the file route serves its bytes.
+      const res = await d.t.device.app.inject({ method: 'GET', url: `/media/file/${byTitle.get('\uFFFD.jpg')!.id}`, headers: { host: d.t.host } });
+      expect(res.statusCode).toBe(200);
+      expect(Buffer.from(res.rawPayload).equals(await readFile(sub([0xff, '.jpg'])))).toBe(true);
+      // And the trash moves that very file.
+      const id = byTitle.get('\uFFFD.jpg')!.id;
+      expect((await d.t.call('media.trash', { ids: [id] })).result).toEqual({ trashed: [id] });
+      await expect(stat(sub([0xff, '.jpg']))).rejects.toThrow();
+      expect(d.area().index.count()).toBe(3);
+    } finally {
+      await d.t.dispose();
+    }
   });
 });

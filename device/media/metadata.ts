@@ -3,12 +3,16 @@
  * (sharp for images, our MP4 box reader, music-metadata for audio and Matroska); ffprobe only for
  * containers they cannot open or files they fail on.
  */
+import { closeSync, openSync, readSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { parseBuffer, parseFile, type IAudioMetadata } from 'music-metadata';
 import sharp from 'sharp';
+import { hasHandle, toFsPath } from '../path-codec';
 import type { FfprobePool } from './ffprobe';
+import { imageSize, kImageHeadBytes } from './image-size';
 import type { ParserPool } from './parser-pool';
 import { readIsoBmff } from './iso-bmff';
+import { matroskaFacts } from './matroska';
 import { Kind } from './kinds';
 
 export interface MediaFacts {
@@ -24,6 +28,7 @@ export type MetadataReader = (path: string, kind: number, ext: string, size: num
 export const kBufferLimit = 8 * 1024 * 1024;
 
 const kIsoFamily = new Set(['mp4', 'm4v', 'mov', '3gp', 'm4a']);
+const kMatroska = new Set(['mkv', 'webm']);
 const kMusicMetadata = new Set(['mkv', 'webm', 'mp3', 'wav', 'aac', 'flac', 'ogg', 'opus', 'wma']);
 
 /** `parsers` moves music-metadata off the main thread; without it the parsing runs here. */
@@ -42,7 +47,9 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
     try {
       if (kind === Kind.image) inProcess = await imageFacts(path);
       else if (kIsoFamily.has(ext)) inProcess = await isoFacts(path);
-      else if (kMusicMetadata.has(ext)) inProcess = parsers ? await parsers.parse(path, size) : await musicFacts(path, size);
+      else if (kMatroska.has(ext) && (inProcess = fromHead(toFsPath(path), matroskaFacts))) {
+        // Read from the head: the general parser would walk every cluster.
+      } else if (kMusicMetadata.has(ext)) inProcess = parsers ? await parsers.parse(path, size) : await musicFacts(path, size);
     } catch (e) {
       failure = e;
     }
@@ -64,8 +71,37 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
   };
 }
 
+/** Most files say what the index needs in their first few kilobytes; some (a JPEG's EXIF block) need more. */
+const kFirstRead = 8 * 1024;
+/** One buffer for every file's head: it is read and parsed in one synchronous step. */
+const headBuffer = Buffer.allocUnsafe(kImageHeadBytes);
+
+/**
+ * Parses the head of a file, read synchronously (a small read; the thread pool's round trip costs
+ * more): the first few kilobytes, then more when those were not enough.
+ */
+function fromHead<T>(fsPath: string | Buffer, parse: (head: Buffer) => T | undefined): T | undefined {
+  const fd = openSync(fsPath, 'r');
+  try {
+    let n = readSync(fd, headBuffer, 0, kFirstRead, 0);
+    const quick = parse(headBuffer.subarray(0, n));
+    if (quick || n < kFirstRead) return quick;
+    n += readSync(fd, headBuffer, n, kImageHeadBytes - n, n);
+    return parse(headBuffer.subarray(0, n));
+  } finally {
+    closeSync(fd);
+  }
+}
+
 async function imageFacts(path: string): Promise<MediaFacts> {
-  const m = await sharp(path, { failOn: 'none' }).metadata();
+  const fsPath = toFsPath(path);
+  const quick = fromHead(fsPath, imageSize);
+  let m: { width?: number; height?: number; orientation?: number } = quick ?? {};
+  if (!quick) {
+    // sharp opens paths as text; a name that is not UTF-8 is handed over as the file's bytes.
+    const input = hasHandle(path) ? await readFile(fsPath) : path;
+    m = await sharp(input, { failOn: 'none' }).metadata();
+  }
   if (!m.width || !m.height) throw new Error('image without a size');
   // EXIF orientations 5-8 turn the picture a quarter: report it as it is shown.
   const turned = (m.orientation ?? 1) >= 5;
@@ -73,7 +109,7 @@ async function imageFacts(path: string): Promise<MediaFacts> {
 }
 
 async function isoFacts(path: string): Promise<MediaFacts> {
-  const f = await readIsoBmff(path);
+  const f = await readIsoBmff(toFsPath(path));
   return { duration: f.duration ?? null, width: f.width ?? 0, height: f.height ?? 0 };
 }
 
@@ -81,7 +117,9 @@ async function musicFacts(path: string, size: number): Promise<MediaFacts> {
   // Tags at the end of the file say nothing about duration or size; skipping them saves a read.
   const options = { duration: true, skipCovers: true, skipPostHeaders: true };
   const m: IAudioMetadata =
-    size <= kBufferLimit ? await parseBuffer(await readFile(path), { path, size }, options) : await parseFile(path, options);
+    size <= kBufferLimit || hasHandle(path)
+      ? await parseBuffer(await readFile(toFsPath(path)), { path, size }, options)
+      : await parseFile(path, options);
   const video = m.format.trackInfo.find((t) => t.video?.pixelWidth);
   const duration = m.format.duration;
   return {

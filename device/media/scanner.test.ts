@@ -1,10 +1,13 @@
 import { mkdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { ScanStatus } from '../../bridge';
 import { makeTempDir } from '../testing';
 import { FfprobePool } from './ffprobe';
 import { createMetadataReader, type MetadataReader } from './metadata';
-import { demoCopy, mediaDevice, type MediaDevice } from './media-test-kit';
+import { MediaIndex } from './index-db';
+import { demoCopy, mediaDevice, until, type MediaDevice } from './media-test-kit';
+import { Scanner } from './scanner';
 
 const open: MediaDevice[] = [];
 afterEach(async () => {
@@ -102,5 +105,35 @@ describe('ffprobe pool', () => {
     const pool = new FfprobePool({ binary: '/nonexistent/ffprobe', concurrency: 1, timeoutMs: 1000 });
     await expect(pool.probe('/x.avi')).rejects.toThrow();
     expect(pool.available).toBe(false);
+  });
+});
+
+describe('a scan that fails', () => {
+  test('returns the status to idle and is tried again later', async () => {
+    const lib = await demoCopy();
+    const dir = await makeTempDir('pmp-index-');
+    const index = new MediaIndex(join(dir, 'media-index.db'));
+    const upsert = vi.spyOn(index, 'upsert').mockImplementationOnce(() => {
+      throw new Error('disk I/O error');
+    });
+    const statuses: ScanStatus[] = [];
+    const scanner = new Scanner({
+      index,
+      roots: [lib],
+      exclude: [],
+      readMetadata: async () => ({ duration: 1, width: 1, height: 1 }),
+      log: { info: () => undefined, warn: () => undefined },
+      onStatus: (s) => statuses.push(s),
+      retryMs: 50,
+    });
+    await scanner.scan();
+    expect(scanner.status().scanning).toBe(false);
+    expect(statuses.at(-1)?.scanning).toBe(false);
+    expect(index.count()).toBe(0);
+    await until(() => index.count() === 11);
+    expect(upsert.mock.calls.length).toBeGreaterThan(1);
+    expect(scanner.status()).toEqual({ scanning: false, done: 11, total: 11 });
+    scanner.destroy();
+    index.destroy();
   });
 });

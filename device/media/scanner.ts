@@ -6,6 +6,7 @@
 import { lstatSync } from 'node:fs';
 import type { ScanStatus } from '../../bridge';
 import { describeError } from '../log';
+import { toFsPath } from '../path-codec';
 import { bareRow, type MediaIndex, type MediaRow } from './index-db';
 import type { MetadataReader } from './metadata';
 import { isExcluded, isInside, walk, type WalkedFile } from './walk';
@@ -30,6 +31,8 @@ export interface ScannerOptions {
   /** The index changed (rows added, changed or removed). */
   onChanged?(): void;
   statusIntervalMs?: number;
+  /** Wait before a failed scan is tried again. */
+  retryMs?: number;
 }
 
 export interface ScanResult {
@@ -51,8 +54,9 @@ interface Job {
   resolve(r: ScanResult): void;
 }
 
-const kBatchRows = 500;
-const kBatchMs = 250;
+// Each commit costs several milliseconds; a cold index of a large library commits a few times a second at most.
+const kBatchRows = 2000;
+const kBatchMs = 1000;
 
 export class Scanner {
   private readonly queue: Job[] = [];
@@ -62,10 +66,13 @@ export class Scanner {
   private destroyed = false;
   private readonly concurrency: number;
   private readonly statusIntervalMs: number;
+  private readonly retryMs: number;
+  private retryTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly o: ScannerOptions) {
     this.concurrency = Math.max(1, o.concurrency ?? 8);
     this.statusIntervalMs = o.statusIntervalMs ?? 200;
+    this.retryMs = o.retryMs ?? 30_000;
   }
 
   status(): ScanStatus {
@@ -127,9 +134,12 @@ export class Scanner {
       try {
         result = await this.run(job.under);
       } catch (e) {
-        // A scan that fails (the index closed under it) reports nothing changed; the next one retries.
-        this.o.log.warn(`media scan failed: ${describeError(e)}`);
+        // A failed scan reports nothing changed, says it is no longer scanning, and is tried again later.
+        this.o.log.warn(`media scan failed, retrying in ${Math.round(this.retryMs / 1000)} s: ${describeError(e)}`);
         result = emptyResult(job.under);
+        this.current.scanning = false;
+        this.publish(true);
+        this.retryLater(job.under);
       }
       this.runningJob = undefined;
       job.resolve(result);
@@ -174,6 +184,12 @@ export class Scanner {
       this.publish(false);
     };
 
+    // A full set of reads is let down to half before the walk goes on: the next files then go to
+    // the parser workers together, in one message, not one message per finished file.
+    const drain = async () => {
+      while (inflight.size > this.concurrency >> 1) await Promise.race(inflight);
+    };
+
     // Synchronous for unchanged files: a restart with nothing changed should cost a stat per file, no more.
     const onFile = (f: WalkedFile): Promise<unknown> | undefined => {
       this.current.total++;
@@ -185,7 +201,7 @@ export class Scanner {
       }
       const p = read(f, state === 'changed').finally(() => inflight.delete(p));
       inflight.add(p);
-      return inflight.size >= this.concurrency ? Promise.race(inflight) : undefined;
+      return inflight.size >= this.concurrency ? drain() : undefined;
     };
 
     const starts = under === undefined ? this.o.roots : this.startsUnder(under);
@@ -215,10 +231,19 @@ export class Scanner {
     return result;
   }
 
+  private retryLater(under: string | undefined): void {
+    if (this.destroyed || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.destroyed) void this.scan(under);
+    }, this.retryMs);
+    this.retryTimer.unref();
+  }
+
   /** The folder itself when it is an existing folder inside a root and not excluded; else nothing (its rows go). */
   private startsUnder(under: string): string[] {
     if (isExcluded(under, this.o.exclude)) return [];
-    const st = lstatSync(under, { throwIfNoEntry: false });
+    const st = lstatSync(toFsPath(under), { throwIfNoEntry: false });
     return st?.isDirectory() ? [under] : [];
   }
 
@@ -233,6 +258,8 @@ export class Scanner {
   /** Stops the running scan at its next step and drops queued ones; never throws. */
   destroy(): void {
     this.destroyed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 }
 

@@ -9,6 +9,7 @@ import { basename, extname, join } from 'node:path';
 import { BridgeError } from '../../bridge';
 import { copyIntoPlace, kPrivateFileMode, removeLeftovers } from '../atomic-copy';
 import { errnoOf } from '../fs-errors';
+import { toFsPath } from '../path-codec';
 import { kPrivateDirMode } from '../sandbox';
 
 export const kTrashManifest = 'manifest.jsonl';
@@ -33,9 +34,9 @@ export async function moveToTrash(path: string, id: string, trashDir: string): P
   try {
     // The record goes down before the original is removed: a crash in between leaves two copies, never none.
     await appendFile(join(trashDir, kTrashManifest), JSON.stringify(entry) + '\n', { mode: kPrivateFileMode });
-    await unlink(path);
+    await unlink(toFsPath(path));
   } catch (e) {
-    await unlink(dest).catch(() => undefined);
+    await unlink(toFsPath(dest)).catch(() => undefined);
     if (errnoOf(e) === 'ENOENT') return undefined;
     throw e;
   }
@@ -60,7 +61,7 @@ async function claimName(path: string, trashDir: string): Promise<string | undef
     try {
       // Across disks the copy goes to a temporary name first, so a copy killed midway is no trash entry.
       if (crossDevice) await copyIntoPlace(path, dest);
-      else await link(path, dest);
+      else await link(toFsPath(path), toFsPath(dest));
       return name;
     } catch (e) {
       const code = e instanceof BridgeError ? kErrnoOfCode[e.code] : errnoOf(e);
@@ -95,7 +96,7 @@ export function removeTrashLeftovers(trashDir: string): Promise<number> {
 
 async function exists(path: string): Promise<boolean> {
   try {
-    await lstat(path);
+    await lstat(toFsPath(path));
     return true;
   } catch {
     return false;

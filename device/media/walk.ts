@@ -3,11 +3,13 @@
  * reads and stats (no thread-pool round trip per file), in slices that give the event loop back
  * every few milliseconds. Links are never followed, dot-folders and excluded folders are skipped.
  */
-import { lstatSync, readdirSync } from 'node:fs';
+import { lstatSync, readdirSync, type Dirent } from 'node:fs';
 import { sep } from 'node:path';
+import { bridgeName, toFsPath } from '../path-codec';
 import { kindOfExtension } from './kinds';
 
 export interface WalkedFile {
+  /** The path as the bridge carries it (a handle where a name is not UTF-8, see path-codec). */
   path: string;
   kind: number;
   ext: string;
@@ -37,17 +39,16 @@ export async function walk(start: string, o: WalkOptions): Promise<void> {
   while (stack.length > 0) {
     if (o.stopped?.()) return;
     const dir = stack.pop()!;
-    let entries;
+    let entries: { name: string; entry: Dirent<string | Buffer> }[];
     try {
-      entries = readdirSync(dir, { withFileTypes: true });
+      entries = listDir(dir);
     } catch (e) {
       o.onError?.(dir, e);
       continue;
     }
     o.onDir?.(dir);
     const prefix = dir.endsWith(sep) ? dir : dir + sep;
-    for (const entry of entries) {
-      const name = entry.name;
+    for (const { name, entry } of entries) {
       if (entry.isDirectory()) {
         if (name.startsWith('.')) continue;
         const child = prefix + name;
@@ -65,7 +66,7 @@ export async function walk(start: string, o: WalkOptions): Promise<void> {
       // Plain concatenation: the folder is already normal and the name has no separator.
       const path = prefix + name;
       // The entry is a file, not a link, so lstat says the same as stat for one system call less.
-      const st = lstatSync(path, { throwIfNoEntry: false });
+      const st = lstatSync(toFsPath(path), { throwIfNoEntry: false });
       if (!st || !st.isFile()) continue;
       const pending = o.onFile({ path, kind, ext, size: st.size, mtimeMs: st.mtimeMs });
       if (pending instanceof Promise) await pending;
@@ -75,6 +76,18 @@ export async function walk(start: string, o: WalkOptions): Promise<void> {
       sliceStart = performance.now();
     }
   }
+}
+
+/**
+ * A folder's entries with their names as the bridge carries them. Names are read as text first
+ * (the common case costs nothing more); only a folder where decoding replaced some byte is read
+ * again as bytes, so a name that is not UTF-8 is kept exactly instead of being skipped.
+ */
+function listDir(dir: string): { name: string; entry: Dirent<string | Buffer> }[] {
+  const fsDir = toFsPath(dir);
+  const named = readdirSync(fsDir, { withFileTypes: true });
+  if (!named.some((d) => d.name.includes('\uFFFD'))) return named.map((entry) => ({ name: entry.name, entry }));
+  return readdirSync(fsDir, { withFileTypes: true, encoding: 'buffer' }).map((entry) => ({ name: bridgeName(entry.name), entry }));
 }
 
 export function isExcluded(path: string, exclude: readonly string[]): boolean {

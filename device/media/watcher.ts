@@ -1,11 +1,14 @@
 /**
  * Follows the library folders while the device runs: one directory watcher per indexed folder
  * (the set the last scans walked). Any event in a folder marks it dirty; dirty folders are handed
- * on after a quiet spell, so a file being copied is read once it has settled.
+ * on after a quiet spell, so a file being copied is read once it has settled. A library root that
+ * is missing (removed, an unplugged disk) is looked for every few seconds and followed again once
+ * it is back: no watcher of ours sits above a root to see it come.
  */
-import { watch, type FSWatcher } from 'node:fs';
+import { statSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { describeError } from '../log';
+import { toFsPath } from '../path-codec';
 import { isInside } from './walk';
 
 export interface WatcherOptions {
@@ -16,6 +19,10 @@ export interface WatcherOptions {
   debounceMs?: number;
   /** Longest wait while events keep coming. */
   maxWaitMs?: number;
+  /** The library roots (real paths); those without a watcher are looked for. */
+  roots?: readonly string[];
+  /** How often a missing root is looked for. */
+  rootPollMs?: number;
 }
 
 export class MediaWatcher {
@@ -27,6 +34,7 @@ export class MediaWatcher {
   private warnedLimit = false;
   private readonly debounceMs: number;
   private readonly maxWaitMs: number;
+  private rootPoll: NodeJS.Timeout | undefined;
 
   constructor(private readonly o: WatcherOptions) {
     this.debounceMs = o.debounceMs ?? 300;
@@ -55,11 +63,31 @@ export class MediaWatcher {
       if (this.watchers.has(dir)) continue;
       if (this.add(dir) && recheckNew) this.markDirty(dir);
     }
+    this.lookForMissingRoots();
+  }
+
+  private missingRoots(): string[] {
+    return (this.o.roots ?? []).filter((r) => !this.watchers.has(r));
+  }
+
+  private lookForMissingRoots(): void {
+    if (this.destroyed || this.rootPoll || this.missingRoots().length === 0) return;
+    this.rootPoll = setInterval(() => {
+      const missing = this.missingRoots();
+      if (missing.length === 0) {
+        clearInterval(this.rootPoll);
+        this.rootPoll = undefined;
+        return;
+      }
+      // A root that is back is scanned; the scan's folders then get their watchers (and this stops).
+      for (const r of missing) if (statSync(r, { throwIfNoEntry: false })?.isDirectory() && !this.dirty.has(r)) this.markDirty(r);
+    }, this.o.rootPollMs ?? 2000);
+    this.rootPoll.unref();
   }
 
   private add(dir: string): boolean {
     try {
-      const w = watch(dir, { persistent: false }, (_event, name) => {
+      const w = watch(toFsPath(dir), { persistent: false }, (_event, name) => {
         // Hidden names are partial downloads, editors' temporaries and dot-folders: never indexed.
         if (typeof name === 'string' && name.startsWith('.')) return;
         this.markDirty(dir);
@@ -107,6 +135,8 @@ export class MediaWatcher {
     this.destroyed = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    if (this.rootPoll) clearInterval(this.rootPoll);
+    this.rootPoll = undefined;
     this.dirty.clear();
     for (const w of this.watchers.values()) {
       try {

@@ -9,7 +9,7 @@ import { toBridgeError } from '../fs-errors';
 import { describeError, type Log } from '../log';
 import { writeFileAtomic } from './atomicWrite';
 import {
-  applyAnswer, applySet, isPermissionName, isPermissionStatus, kFreshRecord, kPermissionNames, type PermissionRecord,
+  applyAnswer, applySet, groupOf, isPermissionName, isPermissionStatus, kFreshRecord, kPermissionNames, type PermissionRecord,
 } from './refusalRules';
 
 export const kPermissionsFile = 'permissions.json';
@@ -98,9 +98,12 @@ export class PermissionStore {
     await this.queue.catch(() => undefined);
   }
 
+  /** Applies `rule` to `p`'s record and gives the result to its whole group, as the phone does. */
   private change(p: PermissionName, rule: (r: PermissionRecord) => PermissionRecord): Promise<PermissionStatus> {
     const run = async () => {
-      const next = { ...this.records, [p]: rule(this.records[p]) };
+      const record = rule(this.records[p]);
+      const next = { ...this.records };
+      for (const member of groupOf(p)) next[member] = { ...record };
       const stored: StoredFile = { version: kFormatVersion, permissions: next };
       try {
         await writeFileAtomic(this.file, JSON.stringify(stored, null, 2) + '\n');

@@ -2,7 +2,7 @@
  * How a permission's status moves when the user answers the system prompt, and what the media
  * library's own access is for a set of statuses.
  */
-import { PermissionApiLevels, type AccessState, type PermissionName, type PermissionStatus } from '../../bridge';
+import { PermissionApiLevels, PermissionGroups, type AccessState, type PermissionName, type PermissionStatus } from '../../bridge';
 
 export const kPermissionNames: readonly PermissionName[] = ['photos', 'storage', 'videos', 'audio'];
 
@@ -46,9 +46,31 @@ export function applySet(status: PermissionStatus): PermissionRecord {
   return { status, refusals: status === 'permanentlyDenied' ? kRefusalsForGood : 0 };
 }
 
+/** The permissions decided together with `p` (itself included). */
+export function groupOf(p: PermissionName): readonly PermissionName[] {
+  return PermissionGroups.find((g) => g.includes(p)) ?? [p];
+}
+
 /** The permissions that guard images and videos at an API level. */
 export function mediaPermissionsFor(apiLevel: number): PermissionName[] {
   return apiLevel >= PermissionApiLevels.perKind ? ['videos', 'photos'] : ['storage'];
+}
+
+/** The media kinds (image 1, video 2, audio 4) and the permission that lets the app see each, by API level. */
+const kKindPermissions: ReadonlyArray<[kind: number, perKind: PermissionName]> = [[1, 'photos'], [2, 'videos'], [4, 'audio']];
+
+/**
+ * The kinds of the library the app may see: the media store shows an app only the kinds it holds a
+ * granted permission for. A limited grant covers the items the user picked, and this device has no
+ * picker, so it shows none.
+ */
+export function visibleKindsOf(status: (p: PermissionName) => PermissionStatus, apiLevel: number): number {
+  let kinds = 0;
+  for (const [kind, perKind] of kKindPermissions) {
+    const p = apiLevel >= PermissionApiLevels.perKind ? perKind : 'storage';
+    if (status(p) === 'granted') kinds |= kind;
+  }
+  return kinds;
 }
 
 /** The library's access: all guarding permissions granted, or one of them limited, else denied. */

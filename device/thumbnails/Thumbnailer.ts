@@ -2,10 +2,11 @@
  * Makes thumbnails and keeps them on disk under a key of the file (path, size, modification time)
  * and the parameters, so a changed file gets a new one. Requests for the same key share one job;
  * ffmpeg and sharp each run in a bounded pool. A thumbnail that cannot be made is remembered for
- * the same key, so a broken file does not start ffmpeg on every request.
+ * the same key, so a broken file does not start ffmpeg on every request. The cache has a size
+ * budget: past it, the pictures used longest ago go.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { BridgeError } from '../../bridge';
@@ -22,7 +23,14 @@ export interface ThumbnailerOptions {
   /** sharp pipelines at once. */
   sharpLimit: number;
   log: Pick<Log, 'info' | 'warn'>;
+  /** Bytes the cache folder may hold; default `kThumbCacheBytes`. */
+  maxCacheBytes?: number;
 }
+
+/** Enough for the tiles and lists of a large library (a 300 × 300 picture is some 30-60 KB). */
+export const kThumbCacheBytes = 256 * 1024 * 1024;
+/** Eviction goes a little below the budget, so one new picture does not cost one eviction each time. */
+const kEvictTo = 0.9;
 
 export interface Thumbnail {
   bytes: Buffer;
@@ -45,10 +53,25 @@ export class Thumbnailer {
   private readonly failures = new Map<string, BridgeError>();
   private readonly abort = new AbortController();
   private destroyed = false;
+  /** The cached pictures' sizes, the one used longest ago first. */
+  private readonly cached = new Map<string, number>();
+  private cachedBytes = 0;
+  private readonly budget: number;
+  /** The cache folder as found at start, read once. */
+  private readonly known: Promise<void>;
+  private scanned = false;
 
   constructor(private readonly options: ThumbnailerOptions) {
     this.ffmpegPool = new WorkPool(options.ffmpegLimit);
     this.sharpPool = new WorkPool(options.sharpLimit);
+    this.budget = options.maxCacheBytes ?? kThumbCacheBytes;
+    this.known = this.readCache();
+  }
+
+  /** Bytes the cached pictures take on disk (as far as this process knows). */
+  async cacheBytes(): Promise<number> {
+    await this.known;
+    return this.cachedBytes;
   }
 
   /** The thumbnail, from the cache or made now; rejects with a `BridgeError` when it cannot be made. */
@@ -71,7 +94,7 @@ export class Thumbnailer {
     this.abort.abort();
     this.ffmpegPool.destroy();
     this.sharpPool.destroy();
-    await Promise.allSettled([...this.jobs.values()]);
+    await Promise.allSettled([this.known, ...this.jobs.values()]);
   }
 
   private fileOf(key: string): string {
@@ -81,7 +104,9 @@ export class Thumbnailer {
   private async load(key: string, source: ThumbSource, params: ThumbParams): Promise<Buffer> {
     const file = this.fileOf(key);
     try {
-      return await readFile(file);
+      const bytes = await readFile(file);
+      await this.used(key, file, bytes.length);
+      return bytes;
     } catch {
       // Not cached yet (or unreadable): make it.
     }
@@ -98,11 +123,88 @@ export class Thumbnailer {
     try {
       await mkdir(join(this.options.cacheDir, key.slice(0, 2)), { recursive: true });
       await writeCacheFile(file, bytes);
+      await this.stored(key, bytes.length);
     } catch (e) {
       // The picture is good; only the cache missed it (a full disk, say). Serve it anyway.
       this.options.log.warn(`thumbnails: cannot cache ${file}: ${describeError(e)}`);
     }
     return bytes;
+  }
+
+  /** Learns what the cache already holds, oldest use first; half-written pictures of a crash go. */
+  private async readCache(): Promise<void> {
+    const found: { key: string; size: number; mtimeMs: number }[] = [];
+    const startedAt = Date.now();
+    let shards: string[];
+    try {
+      shards = await readdir(this.options.cacheDir);
+    } catch {
+      this.scanned = true;
+      return;
+    }
+    for (const shard of shards) {
+      let names: string[];
+      try {
+        names = await readdir(join(this.options.cacheDir, shard));
+      } catch {
+        continue;
+      }
+      await Promise.all(
+        names.map(async (name) => {
+          const file = join(this.options.cacheDir, shard, name);
+          if (!name.endsWith('.jpg') && !name.endsWith('.tmp')) return;
+          try {
+            const st = await stat(file);
+            // A half-written picture from before this start is a crash's; a newer one is being written now.
+            if (name.endsWith('.tmp')) return void (st.mtimeMs < startedAt && (await rm(file, { force: true })));
+            found.push({ key: name.slice(0, -'.jpg'.length), size: st.size, mtimeMs: st.mtimeMs });
+          } catch {
+            // Gone meanwhile.
+          }
+        }),
+      );
+    }
+    found.sort((a, b) => a.mtimeMs - b.mtimeMs);
+    for (const f of found) this.note(f.key, f.size);
+    this.scanned = true;
+    await this.evict();
+  }
+
+  private note(key: string, size: number): void {
+    const before = this.cached.get(key);
+    if (before !== undefined) {
+      this.cached.delete(key);
+      this.cachedBytes -= before;
+    }
+    this.cached.set(key, size);
+    this.cachedBytes += size;
+  }
+
+  /**
+   * A cache hit moves to the back of the line, on disk too (the modification time orders it after a
+   * restart). A hit never waits for the first look at the cache folder, which will find it anyway.
+   */
+  private async used(key: string, file: string, size: number): Promise<void> {
+    if (this.scanned) this.note(key, size);
+    const now = new Date();
+    await utimes(file, now, now).catch(() => undefined);
+  }
+
+  private async stored(key: string, size: number): Promise<void> {
+    await this.known;
+    this.note(key, size);
+    await this.evict();
+  }
+
+  private async evict(): Promise<void> {
+    if (this.cachedBytes <= this.budget) return;
+    const target = this.budget * kEvictTo;
+    for (const [key, size] of this.cached) {
+      if (this.cachedBytes <= target) break;
+      this.cached.delete(key);
+      this.cachedBytes -= size;
+      await rm(this.fileOf(key), { force: true }).catch((e) => this.options.log.warn(`thumbnails: cannot evict ${key}: ${describeError(e)}`));
+    }
   }
 
   private async make(source: ThumbSource, params: ThumbParams): Promise<Buffer> {

@@ -1,3 +1,5 @@
+import { ThumbnailSizes } from '../../bridge';
+
 /** What a thumbnail is made of: its source file and the size, fit, quality and frame time asked for. */
 export type ThumbFit = 'cover' | 'inside';
 
@@ -23,7 +25,24 @@ export interface ThumbSource {
   mtimeMs: number;
 }
 
+const [kLibrary] = ThumbnailSizes.library;
+const [kStill] = ThumbnailSizes.sandboxStill;
+
 /** The library's album and list thumbnails: 300 × 300 JPEG at quality 100, frame 0. */
-export const kLibraryThumb: ThumbParams = { width: 300, height: 300, fit: 'cover', quality: 100, timeMs: 0 };
-/** A sandbox video's still when the request leaves a parameter out: full size, frame 0. */
-export const kSandboxThumbDefaults: ThumbParams = { width: 0, height: 0, fit: 'inside', quality: 100, timeMs: 0 };
+export const kLibraryThumb: ThumbParams = { width: kLibrary.width, height: kLibrary.height, fit: 'cover', quality: kLibrary.quality, timeMs: 0 };
+/** A sandbox video's still when the request leaves a parameter out: the list's still. */
+export const kSandboxThumbDefaults: ThumbParams = {
+  width: kStill.maxWidth, height: kStill.maxHeight, fit: 'inside', quality: kStill.quality, timeMs: kStill.timeMs,
+};
+
+/** Whether the device makes this library thumbnail. */
+export function isOfferedLibraryThumb(p: ThumbParams): boolean {
+  return ThumbnailSizes.library.some((s) => s.width === p.width && s.height === p.height && s.quality === p.quality);
+}
+
+/** Whether the device makes this sandbox still. */
+export function isOfferedSandboxStill(p: ThumbParams): boolean {
+  return ThumbnailSizes.sandboxStill.some(
+    (s) => s.maxWidth === p.width && s.maxHeight === p.height && s.quality === p.quality && s.timeMs === p.timeMs,
+  );
+}

@@ -1,41 +1,45 @@
 /** Reads the thumbnail routes' query parameters into a `ThumbParams`, refusing what makes no sense. */
-import { BridgeError } from '../../bridge';
-import type { ThumbParams } from './params';
-
-export type Query = Record<string, unknown>;
+import { BridgeError, type LibraryThumbnailQuery, type SandboxStillQuery } from '../../bridge';
+import { isOfferedLibraryThumb, isOfferedSandboxStill, type ThumbParams } from './params';
 
 const kMaxSide = 2048;
 const kMaxTimeMs = 24 * 3600 * 1000;
 
-function intParam(q: Query, name: string, fallback: number, min: number, max: number): number {
+/** The schema let through digits only; an absent or empty one is the default. */
+function intParam<Q extends Record<string, string | undefined>>(q: Q, name: keyof Q & string, fallback: number, min: number, max: number): number {
   const raw = q[name];
   if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) throw new BridgeError('BAD_REQUEST', `"${name}" must be a whole number.`);
   const n = Number(raw);
-  if (n < min || n > max) throw new BridgeError('BAD_REQUEST', `"${name}" must be between ${min} and ${max}, got ${n}.`);
+  if (n < min || n > max) throw new BridgeError('BAD_REQUEST', `"${name}" must be between ${min} and ${max}.`);
   return n;
 }
 
-/** The library's thumbnails: a box that is filled (w, h at least 1). */
-export function libraryThumbParams(q: Query, defaults: ThumbParams): ThumbParams {
-  return {
+const notOffered = () => new BridgeError('BAD_REQUEST', 'This thumbnail size is not offered.');
+
+/** The library's thumbnails: a box that is filled, of one of the offered sizes. */
+export function libraryThumbParams(q: LibraryThumbnailQuery, defaults: ThumbParams): ThumbParams {
+  const p: ThumbParams = {
     width: intParam(q, 'w', defaults.width, 1, kMaxSide),
     height: intParam(q, 'h', defaults.height, 1, kMaxSide),
     fit: defaults.fit,
     quality: intParam(q, 'q', defaults.quality, 1, 100),
     timeMs: defaults.timeMs,
   };
+  if (!isOfferedLibraryThumb(p)) throw notOffered();
+  return p;
 }
 
-/** A sandbox video's still: maxW and maxH bound it (0 leaves a side free), at timeMs. */
-export function sandboxThumbParams(q: Query, defaults: ThumbParams): ThumbParams {
-  return {
+/** A sandbox video's still: maxW and maxH bound it, at timeMs; one of the offered stills. */
+export function sandboxThumbParams(q: SandboxStillQuery, defaults: ThumbParams): ThumbParams {
+  const p: ThumbParams = {
     width: intParam(q, 'maxW', defaults.width, 0, kMaxSide),
     height: intParam(q, 'maxH', defaults.height, 0, kMaxSide),
     fit: defaults.fit,
     quality: intParam(q, 'q', defaults.quality, 1, 100),
     timeMs: intParam(q, 'timeMs', defaults.timeMs, 0, kMaxTimeMs),
   };
+  if (!isOfferedSandboxStill(p)) throw notOffered();
+  return p;
 }
 
 /** Whether an If-None-Match header names this entity tag (weak tags compare equal, as for GET). */

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdir, rm, truncate, utimes, writeFile } from 'node:fs/promises';
+import { readdir, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -8,7 +8,8 @@ import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { makeVideo } from './testMedia';
 import { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';
-import { createThumbnailsArea, type LibraryItemRef } from './thumbnailsArea';
+import { area } from '../area';
+import { thumbnailsPlugin, type LibraryItemRef } from './thumbnailsArea';
 import { Thumbnailer } from './Thumbnailer';
 import { WorkPool } from './WorkPool';
 
@@ -133,6 +134,66 @@ describe('Thumbnailer', () => {
     await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL' });
   });
 
+  describe('cache budget', () => {
+    const kinds: [string, ThumbParams][] = [
+      ['tile', kLibraryThumb],
+      ['small', { width: 64, height: 64, fit: 'cover', quality: 90, timeMs: 0 }],
+      ['still', { width: 107, height: 80, fit: 'inside', quality: 100, timeMs: 0 }],
+      ['mid', { width: 200, height: 150, fit: 'cover', quality: 80, timeMs: 0 }],
+      ['late', { width: 120, height: 90, fit: 'inside', quality: 70, timeMs: 300 }],
+    ];
+    const diskBytes = async () => {
+      let total = 0;
+      for (const shard of await readdir(cacheDir)) {
+        for (const f of await readdir(join(cacheDir, shard))) total += (await stat(join(cacheDir, shard, f))).size;
+      }
+      return total;
+    };
+
+    test('past the budget the pictures used longest ago go, on disk too', async () => {
+      const src = await sourceOf(image, 'image');
+      const sizes: number[] = [];
+      const probe = make();
+      for (const [, p] of kinds) sizes.push((await probe.get(src, p)).bytes.length);
+      await probe.destroy();
+      await rm(cacheDir, { recursive: true, force: true });
+
+      // Room for the two largest pictures and a little more.
+      const budget = [...sizes].sort((a, b) => b - a).slice(0, 2).reduce((a, b) => a + b) + 100;
+      const t = new Thumbnailer({ cacheDir, frames, ffmpegLimit: 2, sharpLimit: 2, log, maxCacheBytes: budget });
+      thumbs.push(t);
+      await t.get(src, kinds[0][1]);
+      for (const [, p] of kinds.slice(1)) {
+        await t.get(src, p);
+        // The first picture stays in use, so it is never the one to go.
+        await t.get(src, kinds[0][1]);
+        expect(await diskBytes()).toBeLessThanOrEqual(budget);
+        expect(await t.cacheBytes()).toBe(await diskBytes());
+      }
+      const before = frames.calls;
+      await t.get(src, kinds[0][1]);
+      expect(frames.calls).toBe(before);
+      expect(await readdir(join(cacheDir))).not.toHaveLength(0);
+    });
+
+    test('a cache found over its budget at start is cut down, and leftovers of a crash go', async () => {
+      const src = await sourceOf(image, 'image');
+      const first = make();
+      for (const [, p] of kinds) await first.get(src, p);
+      await first.destroy();
+      const shard = (await readdir(cacheDir))[0];
+      const leftover = join(cacheDir, shard, 'x.jpg.1234.tmp');
+      await writeFile(leftover, 'half');
+      await utimes(leftover, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+      const full = await diskBytes();
+      const small = new Thumbnailer({ cacheDir, frames, ffmpegLimit: 2, sharpLimit: 2, log, maxCacheBytes: Math.floor(full / 2) });
+      thumbs.push(small);
+      expect(await small.cacheBytes()).toBeLessThanOrEqual(full / 2);
+      expect(await diskBytes()).toBe(await small.cacheBytes());
+      expect(await readdir(join(cacheDir, shard))).not.toContain('x.jpg.1234.tmp');
+    });
+  });
+
   test('a cache folder that cannot be written still serves the thumbnail', async () => {
     const file = join(cacheDir, 'blocked');
     await writeFile(file, '');
@@ -177,7 +238,7 @@ async function routesDevice() {
     bad: { path: broken, type: 'video', modifiedSec: 0, size: 0 },
     gone: { path: join(media, 'gone.mp4'), type: 'video', modifiedSec: 0, size: 0 },
   };
-  const t = await testDevice({ areas: [(ctx) => createThumbnailsArea(ctx, { frames, lookup: (id) => items[id] })] });
+  const t = await testDevice({ areas: [area(thumbnailsPlugin, { frames, lookup: (id) => items[id] })] });
   const sandboxVideo = join(t.device.paths.documents, 'private clip.mp4');
   await makeVideo(sandboxVideo, 1);
   const get = (url: string, headers: Record<string, string> = {}) =>
@@ -232,6 +293,25 @@ describe('thumbnail routes', () => {
     expect(frames.calls).toBe(0);
   });
 
+  test.each([
+    ['another bound', 'maxW=108&maxH=80&timeMs=0&q=100'],
+    ['the full size', 'maxW=0&maxH=0'],
+    ['another frame', 'maxW=107&maxH=80&timeMs=500'],
+    ['another quality', 'maxW=107&maxH=80&q=90'],
+  ])('a sandbox still of %s is not offered, and nothing is made or cached', async (_name, query) => {
+    const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(sandboxVideo)}&${query}`);
+    expect([res.statusCode, res.json().error.code]).toEqual([400, 'BAD_REQUEST']);
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(frames.calls).toBe(0);
+  });
+
+  test('the offered sizes are what the app asks for', async () => {
+    const tile = await get('/media/thumb/v1?w=300&h=300&q=100&v=1');
+    const still = await get(`/media/sandbox-thumb?path=${encodeURIComponent(sandboxVideo)}&maxW=107&maxH=80&timeMs=0&q=100`);
+    expect([tile.statusCode, still.statusCode]).toEqual([200, 200]);
+    expect(tile.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
   test('a sandbox still without a path is a bad request', async () => {
     const res = await get('/media/sandbox-thumb');
     expect([res.statusCode, res.json().error.code]).toEqual([400, 'BAD_REQUEST']);
@@ -246,7 +326,7 @@ describe('thumbnail routes', () => {
   });
 
   test('without the media index every library thumbnail is "not in the library"', async () => {
-    const bare = await testDevice({ areas: [(ctx) => createThumbnailsArea(ctx)] });
+    const bare = await testDevice({ areas: [area(thumbnailsPlugin)] });
     try {
       const res = await bare.device.app.inject({ method: 'GET', url: '/media/thumb/v1', headers: { host: bare.host } });
       expect(res.json().error.code).toBe('NOT_IN_LIBRARY');
@@ -275,6 +355,9 @@ describe('thumbnail routes: refusals', () => {
     ['a broken video', '/media/thumb/bad', 422, 'MEDIA_UNREADABLE'],
     ['a size out of range', '/media/thumb/v1?w=0', 400, 'BAD_REQUEST'],
     ['a quality that is no number', '/media/thumb/v1?q=best', 400, 'BAD_REQUEST'],
+    ['a width the app never asks for', '/media/thumb/v1?w=301&h=300&q=100', 400, 'BAD_REQUEST'],
+    ['a quality the app never asks for', '/media/thumb/v1?w=300&h=300&q=99', 400, 'BAD_REQUEST'],
+    ['a box of another shape', '/media/thumb/v1?w=300&h=200', 400, 'BAD_REQUEST'],
   ])('%s (%s) is answered %i %s', async (_name, url, status, code) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { BridgeError } from '../../bridge';
 import { createBridgeClient } from './bridgeClient';
-import type { WebSocketLike } from './streamSocket';
+import type { WebSocketLike } from './StreamSocket';
 
 const BASE = 'http://127.0.0.1:8787';
 

@@ -5,8 +5,8 @@
 import { BridgeError, Paths } from '../../bridge';
 import type { BridgeArgs, BridgeErrorBody, BridgeMethodName, BridgeResult } from '../../bridge';
 import type { BridgeClient } from './types';
-import { StreamSocket } from './streamSocket';
-import type { WebSocketCtor } from './streamSocket';
+import { StreamSocket } from './StreamSocket';
+import type { WebSocketCtor } from './StreamSocket';
 
 export interface BridgeClientOptions {
   /** Origin of the device, for example http://127.0.0.1:8787. */

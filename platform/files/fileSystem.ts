@@ -22,6 +22,7 @@ export function createFileSystem(bridge: BridgeClient): FileSystem {
       await bridge.call('fs.mkdir', { path, recursive });
     },
     list: async (path) => (await bridge.call('fs.list', { path })).entries,
+    listDetailed: async (path, { withDuration }) => (await bridge.call('fs.listDetailed', { path, withDuration })).entries,
     stat: (path) => bridge.call('fs.stat', { path }),
     length: async (path) => (await bridge.call('fs.length', { path })).length,
     copy: async (from, to) => {

@@ -1,4 +1,4 @@
-import type { FileEntry, FileStat, SandboxPaths } from '../../bridge';
+import type { DetailedFileEntry, FileEntry, FileStat, SandboxPaths } from '../../bridge';
 
 /** The device's file system, confined to the app sandbox (and files of the media index). */
 export interface FileSystem {
@@ -7,6 +7,8 @@ export interface FileSystem {
   /** Creates a directory, with its parents when `recursive`. */
   createDirectory(path: string, recursive?: boolean): Promise<void>;
   list(path: string): Promise<FileEntry[]>;
+  /** `list` with each entry's size and time, and with `withDuration` the durations of audio and video files, in one call. */
+  listDetailed(path: string, options: { withDuration: boolean }): Promise<DetailedFileEntry[]>;
   stat(path: string): Promise<FileStat>;
   length(path: string): Promise<number>;
   copy(from: string, to: string): Promise<void>;

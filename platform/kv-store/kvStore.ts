@@ -7,7 +7,7 @@ import { BridgeError, ErrorCodes, type KvOp, type KvValue } from '../../bridge';
 import type { BridgeClient } from '../bridge-client';
 import { debugLog } from '../log';
 import type { KvStore } from './types';
-import { WriteQueue } from './writeQueue';
+import { WriteQueue } from './WriteQueue';
 
 type KvType = KvValue['type'];
 type ValueOf<T extends KvType> = Extract<KvValue, { type: T }>['value'];

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { createNavigator } from './navigator';
 import NavigatorView from './NavigatorView.vue';
-import { useRouteArgs, useRouteEntry } from './routeEntry';
+import { useRouteArgs, useRouteEntry } from './useRouteEntry';
 
 // A page with state of its own, to see that it survives being covered.
 const Counter = defineComponent({

@@ -6,8 +6,8 @@ import { defineAsyncComponent, markRaw, shallowReactive } from 'vue';
 import type { Component } from 'vue';
 import { createEventHook } from '../events';
 import { debugLog } from '../log';
-import { HistorySync } from './historySync';
-import type { HistoryWindow } from './historySync';
+import { HistorySync } from './HistorySync';
+import type { HistoryWindow } from './HistorySync';
 import type { EntryKind, NavEntry, Navigator, OverlayOptions, RouteDef } from './types';
 
 export interface NavigatorOptions {

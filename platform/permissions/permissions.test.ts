@@ -70,9 +70,13 @@ describe('request', () => {
     expect(s.systemUi.askPermission).toHaveBeenCalledWith('storage');
   });
 
-  test('two requests at once share one prompt', async () => {
+  test.each<[PermissionName, PermissionName]>([
+    ['photos', 'photos'],
+    ['photos', 'videos'],
+    ['videos', 'photos'],
+  ])('requests for %s and %s at once share one prompt', async (first, second) => {
     const s = setup();
-    const [a, b] = await Promise.all([s.permissions.request('photos'), s.permissions.request('photos')]);
+    const [a, b] = await Promise.all([s.permissions.request(first), s.permissions.request(second)]);
     expect([a, b]).toEqual(['granted', 'granted']);
     expect(s.systemUi.askPermission).toHaveBeenCalledTimes(1);
   });
@@ -90,13 +94,13 @@ describe('request', () => {
 });
 
 describe('openAppSettings', () => {
-  test('shows a switch for each permission of the API level, with its status, and sets what the user turns', async () => {
-    const s = setup({ statuses: { photos: 'granted', audio: 'permanentlyDenied' } });
+  test('shows a switch for each permission group of the API level, with its status, and sets what the user turns', async () => {
+    const s = setup({ statuses: { photos: 'granted', videos: 'granted', audio: 'permanentlyDenied' } });
     expect(await s.permissions.openAppSettings()).toBe(true);
     const content = s.systemUi.showAppSettings.mock.calls[0][0];
+    // Photos and videos are one switch, as they are one prompt.
     expect(content.permissions).toEqual([
       { name: 'photos', status: 'granted' },
-      { name: 'videos', status: 'denied' },
       { name: 'audio', status: 'permanentlyDenied' },
     ]);
     expect(await content.setStatus('audio', true)).toBe('granted');

@@ -2,7 +2,7 @@
  * The runtime permissions over the device, which keeps their states and applies the refusal rules;
  * the phone's prompt and settings page come from the system UI.
  */
-import { PermissionApiLevels, type PermissionName, type PermissionStatus } from '../../bridge';
+import { PermissionApiLevels, PermissionGroups, type PermissionName, type PermissionStatus } from '../../bridge';
 import type { BridgeClient } from '../bridge-client';
 import { debugLog } from '../log';
 import type { SystemUi } from '../system-ui';
@@ -18,10 +18,20 @@ export function permissionsOfApiLevel(apiLevel: number): PermissionName[] {
   return apiLevel >= PermissionApiLevels.perKind ? ['photos', 'videos', 'audio'] : ['storage'];
 }
 
+/** The permission that names `p`'s group: photos and videos are one question on the phone. */
+function groupName(p: PermissionName): PermissionName {
+  return PermissionGroups.find((g) => g.includes(p))?.[0] ?? p;
+}
+
+/** One switch per group on the app's settings page. */
+export function settingsSwitchesOfApiLevel(apiLevel: number): PermissionName[] {
+  return [...new Set(permissionsOfApiLevel(apiLevel).map(groupName))];
+}
+
 export function createPermissions(options: PermissionsOptions): Permissions {
   const { bridge, systemUi } = options;
   let level: Promise<number> | undefined;
-  // Two callers asking for one permission at once see one prompt, as on the phone.
+  // Two callers asking for one permission (or one group) at once see one prompt, as on the phone.
   const asking = new Map<PermissionName, Promise<PermissionStatus>>();
   let destroyed = false;
 
@@ -46,17 +56,18 @@ export function createPermissions(options: PermissionsOptions): Permissions {
   return {
     status,
     request(permission) {
-      let pending = asking.get(permission);
+      const group = groupName(permission);
+      let pending = asking.get(group);
       if (!pending) {
-        pending = ask(permission).finally(() => asking.delete(permission));
-        asking.set(permission, pending);
+        pending = ask(permission).finally(() => asking.delete(group));
+        asking.set(group, pending);
       }
       return pending;
     },
     async openAppSettings() {
       let permissions: { name: PermissionName; status: PermissionStatus }[];
       try {
-        const names = permissionsOfApiLevel(await apiLevel());
+        const names = settingsSwitchesOfApiLevel(await apiLevel());
         permissions = await Promise.all(names.map(async (name) => ({ name, status: await status(name) })));
       } catch (err) {
         debugLog('permissions: the settings page cannot be opened', err);

@@ -120,13 +120,12 @@ describe('app settings page', () => {
   test('shows "应用信息" with one switch per permission, in its state', async () => {
     open([
       { name: 'photos', status: 'granted' },
-      { name: 'videos', status: 'denied' },
       { name: 'audio', status: 'permanentlyDenied' },
     ]);
     await shown();
     expect(root()?.querySelector('h1')?.textContent).toBe('应用信息');
     expect(root()?.textContent).toContain('私密播放器');
-    expect([switchOf('照片').checked, switchOf('视频').checked, switchOf('音乐和音频').checked]).toEqual([true, false, false]);
+    expect([switchOf('照片和视频').checked, switchOf('音乐和音频').checked]).toEqual([true, false]);
     expect(ui.current).toBe('appSettings');
   });
 
@@ -158,7 +157,7 @@ describe('app settings page', () => {
   test('a restricted permission cannot be switched', async () => {
     open([{ name: 'photos', status: 'restricted' }]);
     await shown();
-    expect(switchOf('照片').disabled).toBe(true);
+    expect(switchOf('照片和视频').disabled).toBe(true);
   });
 
   test('the back arrow returns to the app, and the app is told', async () => {

@@ -18,10 +18,10 @@ export function deleteQuestion(appName: string, count: number): string {
   return `要允许“${appName}”将这 ${count} 项内容移至回收站吗？`;
 }
 
-/** One switch per permission on the app's settings page. */
+/** One switch per permission group on the app's settings page (photos and videos share one). */
 export const kPermissionLabels: Record<PermissionName, string> = {
-  photos: '照片',
-  videos: '视频',
+  photos: '照片和视频',
+  videos: '照片和视频',
   audio: '音乐和音频',
   storage: '文件和媒体',
 };

@@ -17,7 +17,7 @@ import type { PlatformReplacements } from '../wiring';
 import { createFakeBridge } from './fakeBridge';
 import type { FakeBridge, FakeHandlers } from './fakeBridge';
 import { FakeSystemUi } from './fakeFacilities';
-import { FakeLifecycle } from './fakeLifecycle';
+import { FakeLifecycle } from './FakeLifecycle';
 
 export interface TestPlatformOverrides<O extends Overlay = BrowserOverlay> extends PlatformReplacements {
   /** Answers of the device by bridge method; the settings store answers by default (see `stored`). */

@@ -10,8 +10,8 @@ import AudiosView from './AudiosView.vue';
 import { kLibraryChangeQuietMs } from './BaseMediaPageState';
 import HomeViewPage from './HomeViewPage.vue';
 import PhotosPage from './PhotosPage.vue';
-import { album, installHomePlatform, item, resetHomePlatform, settle } from './test_home_platform';
-import type { HomePlatformOptions } from './test_home_platform';
+import { album, installHomePlatform, item, resetHomePlatform, settle } from './testHomePlatform';
+import type { HomePlatformOptions } from './testHomePlatform';
 
 const ThreeTabs = defineComponent({
   name: 'ThreeTabs',

@@ -5,7 +5,7 @@ import { SortBean } from '../../bean';
 import type { GroupBean } from '../../bean';
 import { EventNames, EventObj, eventBus, useEventBus } from '../../eventbus';
 import { HomeViewPageLogic } from './HomeViewPageLogic';
-import type { AlbumKind } from './media_query';
+import type { AlbumKind } from './mediaQuery';
 import MoreMenu from './widget/MoreMenu.vue';
 import SortMenu from './widget/SortMenu.vue';
 

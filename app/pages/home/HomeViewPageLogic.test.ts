@@ -3,9 +3,11 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { NavigatorView } from '../../../platform/browser';
 import { SortBean, SortLabels, SortNames, ThumbnailRef, standardSortBeans } from '../../bean';
 import { GlobalConfig } from '../../config';
+import { Routes } from '../../routes';
+import { AudioEngine } from '../subpage/audio_player';
 import { HomeViewPageLogic } from './HomeViewPageLogic';
-import { album, installHomePlatform, item, resetHomePlatform, settle } from './test_home_platform';
-import type { HomePlatformOptions } from './test_home_platform';
+import { album, installHomePlatform, item, resetHomePlatform, settle } from './testHomePlatform';
+import type { HomePlatformOptions } from './testHomePlatform';
 
 afterEach(resetHomePlatform);
 
@@ -173,23 +175,52 @@ describe('fetchAllAlbumsInfo', () => {
   });
 });
 
-describe('_calculateAlbumSize', () => {
-  test('an album of 1000 items counts its first 300 files, as the one-pass summary does', async () => {
-    const items = Array.from({ length: 1000 }, (_, i) => item('video', { size: i + 1, noFile: i % 7 === 0 }));
-    const big = album('Big', items);
-    const { logic, mediaLibrary } = await setup({ granted: ['videos', 'photos'], albums: [big] });
-    const [summary] = await mediaLibrary.albumSummaries(2, {});
-    const size = await logic._calculateAlbumSize({ ...summary, kind: 2 });
-    const expected = items.slice(0, 300).reduce((s, i) => s + (i.noFile ? 0 : i.size), 0);
-    expect(size).toBe(expected);
-    expect(size).toBe(summary.sizeOfFirst300);
-    expect((await logic.fetchAllAlbumsInfo(2))[0]).toMatchObject({ count: 1000, size: expected });
+test('an album of 1000 items shows the size of its first 300 files, as the device sums them', async () => {
+  const items = Array.from({ length: 1000 }, (_, i) => item('video', { size: i + 1, noFile: i % 7 === 0 }));
+  const { logic } = await setup({ granted: ['videos', 'photos'], albums: [album('Big', items)] });
+  const expected = items.slice(0, 300).reduce((s, i) => s + (i.noFile ? 0 : i.size), 0);
+  expect((await logic.fetchAllAlbumsInfo(2))[0]).toMatchObject({ count: 1000, size: expected });
+});
+
+describe('the audio engine', () => {
+  test('registered once for the app: every home controller shares it and no route owns it', async () => {
+    const { registry, navigator } = await setup();
+    const first = new HomeViewPageLogic();
+    void navigator.push(Routes.videosView);
+    await settle();
+    // Registered while a page is on top: the engine still outlives that page.
+    first.initAudio();
+    const second = new HomeViewPageLogic();
+    second.initAudio();
+    expect(registry.find(AudioEngine)).toBe(first.audioEngine);
+    expect(second.audioEngine).toBe(first.audioEngine);
+    navigator.back();
+    await settle();
+    expect(registry.isRegistered(AudioEngine)).toBe(true);
   });
 
-  test('an empty album is 0 bytes without asking for items', async () => {
-    const { logic, bridge } = await setup();
-    expect(await logic._calculateAlbumSize({ id: 'x', name: 'x', isAll: false, count: 0, kind: 4 })).toBe(0);
-    expect(bridge.calls.some((c) => c.method === 'media.itemsRange')).toBe(false);
+  test("the home controller's close releases it and takes it out of the registry", async () => {
+    const { registry } = await setup();
+    const logic = registry.put(HomeViewPageLogic, new HomeViewPageLogic(), { ownerId: null });
+    const engine = logic.audioEngine;
+    engine.sourceFilePath = '/music/a.mp3';
+    engine.playerState = 'playing';
+    registry.delete(HomeViewPageLogic);
+    expect(registry.isRegistered(AudioEngine)).toBe(false);
+    expect(engine).toMatchObject({ closed: true, sourceFilePath: '', playerState: 'stopped' });
+  });
+
+  test('a controller that never registered it still releases its own, and twice is harmless', async () => {
+    const { registry } = await setup();
+    const shared = registry.put(HomeViewPageLogic, new HomeViewPageLogic(), { ownerId: null }).audioEngine;
+    const stray = new HomeViewPageLogic();
+    expect(() => {
+      stray.destroy();
+      stray.destroy();
+    }).not.toThrow();
+    expect(stray.audioEngine.closed).toBe(true);
+    expect(registry.find(AudioEngine)).toBe(shared);
+    expect(shared.closed).toBe(false);
   });
 });
 

@@ -1,25 +1,18 @@
 import { ref } from 'vue';
-import { PermissionApiLevels } from '../../../bridge';
-import type { AlbumInfo, AlbumSummary, PermissionName } from '../../../bridge';
+import { PermissionApiLevels, ThumbnailSizes } from '../../../bridge';
+import type { AlbumSummary, PermissionName } from '../../../bridge';
 import { debugLog, platform } from '../../../platform';
 import { GroupBean, MediaKind, ThumbnailRef, sortBySortBeans, standardSortBeans } from '../../bean';
 import type { SortBean } from '../../bean';
 import { AdBaseController } from '../../common';
 import { GlobalConfig, UnsetValueError } from '../../config';
 import { PermissionModel, PermissionsUtil } from '../../permissions_util';
-import { kMediaFilterGroup } from './media_query';
-import type { AlbumKind } from './media_query';
-
-/** Only the first items count towards an album's size, so a huge album costs no more than this. */
-export const kAlbumSizeItemLimit = 300;
+import { AudioEngine } from '../subpage/audio_player';
+import { kMediaFilterGroup } from './mediaQuery';
+import type { AlbumKind } from './mediaQuery';
 
 /** The thumbnail an album tile shows: the first item's, as a 300 × 300 JPEG at quality 100. */
-const kAlbumThumbnail = { width: 300, height: 300, quality: 100 } as const;
-
-/** A library album together with the kind it was listed for. */
-export interface LibraryAlbum extends AlbumInfo {
-  kind: AlbumKind;
-}
+const [kAlbumThumbnail] = ThumbnailSizes.library;
 
 export interface FetchAlbumsOptions {
   /** The confirmed sort options, in chain order; none keeps the library's order. */
@@ -27,10 +20,12 @@ export interface FetchAlbumsOptions {
 }
 
 /**
- * The controller the three home tabs share. This is its album side: the media permission and the
- * album lists. The application's audio engine joins this class later and lives as long as it does.
+ * The controller the three home tabs share: the media permission and the album lists. It owns the
+ * application's audio engine, a unit of its own that lives as long as this controller does.
  */
 export class HomeViewPageLogic extends AdBaseController {
+  private _audioEngine = new AudioEngine();
+
   // A ref, so every tab redraws when any of them learns the permission state.
   private readonly _permissionGranted = ref<boolean | undefined>(undefined);
 
@@ -41,6 +36,31 @@ export class HomeViewPageLogic extends AdBaseController {
 
   set permissionGranted(value: boolean | undefined) {
     this._permissionGranted.value = value;
+  }
+
+  /** The one audio engine, the same instance the registry gives for its type. */
+  get audioEngine(): AudioEngine {
+    return this._audioEngine;
+  }
+
+  override onInit(): void {
+    this.initAudio();
+    super.onInit();
+  }
+
+  override onClose(): void {
+    this._releaseAudio();
+    super.onClose();
+  }
+
+  override destroy(): void {
+    this._releaseAudio();
+    super.destroy();
+  }
+
+  /** Registers the engine for the app's life (no route owns it); an engine already there is shared. */
+  initAudio(): void {
+    this._audioEngine = platform().registry.put(AudioEngine, this._audioEngine, { ownerId: null });
   }
 
   /** The standard sort options, nothing chosen; each page keeps its own set. */
@@ -75,20 +95,6 @@ export class HomeViewPageLogic extends AdBaseController {
     return groups;
   }
 
-  /** Bytes of the album's first 300 items; items without a file add nothing. */
-  async _calculateAlbumSize(album: LibraryAlbum): Promise<number> {
-    const library = platform().mediaLibrary;
-    const end = Math.min(kAlbumSizeItemLimit, Math.max(0, album.count));
-    if (end === 0) return 0;
-    const items = await library.itemsRange(album.id, album.kind, kMediaFilterGroup, 0, end);
-    let size = 0;
-    for (const item of items) {
-      const file = await library.itemFile(item.id);
-      if (file.path !== null) size += file.size;
-    }
-    return size;
-  }
-
   /**
    * Asks in turn for every media permission the home tabs need (audio included). `onGranted` runs
    * only when something had to be asked and every answer was yes.
@@ -113,6 +119,18 @@ export class HomeViewPageLogic extends AdBaseController {
     }
     this.permissionGranted = true;
     onGranted();
+  }
+
+  private _releaseAudio(): void {
+    const engine = this._audioEngine;
+    try {
+      const registry = platform().registry;
+      // Taking it out of the registry closes it; an engine never registered is closed here.
+      if (registry.isRegistered(AudioEngine) && registry.find(AudioEngine) === engine) registry.delete(AudioEngine);
+    } catch (e) {
+      debugLog('the audio engine was not unregistered', e);
+    }
+    engine.destroy();
   }
 
   private _groupOf(kind: AlbumKind, summary: AlbumSummary): GroupBean | undefined {

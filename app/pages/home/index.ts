@@ -1,7 +1,7 @@
-export { HomeViewPageLogic, kAlbumSizeItemLimit } from './HomeViewPageLogic';
-export type { FetchAlbumsOptions, LibraryAlbum } from './HomeViewPageLogic';
+export { HomeViewPageLogic } from './HomeViewPageLogic';
+export type { FetchAlbumsOptions } from './HomeViewPageLogic';
 export { useBaseMediaPageState, kLibraryChangeQuietMs, kLoadFailedToast, kRefreshMs, kSortTitle } from './BaseMediaPageState';
 export type { BaseMediaPageState } from './BaseMediaPageState';
-export { kMediaFilterGroup } from './media_query';
-export type { AlbumKind } from './media_query';
-export { albumRouteOf } from './album_routes';
+export { kMediaFilterGroup } from './mediaQuery';
+export type { AlbumKind } from './mediaQuery';
+export { albumRouteOf } from './albumRoutes';

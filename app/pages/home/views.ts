@@ -1,6 +1,7 @@
 /** The folder's components, apart from its logic barrel (`index.ts`), so logic never loads a `.vue` file. */
 export { default as HomeViewPage } from './HomeViewPage.vue';
 export { default as PhotosPage } from './PhotosPage.vue';
+export { default as MinePage } from './MinePage.vue';
 export { default as AudiosView } from './AudiosView.vue';
 export { default as BaseMediaPage } from './BaseMediaPage.vue';
 export { default as CommonVideoImg } from './CommonVideoImg.vue';

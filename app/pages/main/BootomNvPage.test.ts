@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, expect, test } from 'vitest';
-import { installShellPlatform, resetShellPlatform } from '../shell_test_platform';
+import { installShellPlatform, resetShellPlatform } from '../shellTestPlatform';
 import BootomNvPage from './BootomNvPage.vue';
 import { GlobalStateController } from './GlobalStateController';
 

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
-import { SpUtil } from '../../utils/settings';
-import { installShellPlatform, resetShellPlatform } from '../shell_test_platform';
+import { SpUtil } from '../../utils/SpUtil';
+import { installShellPlatform, resetShellPlatform } from '../shellTestPlatform';
 import { MainLogic } from './MainLogic';
 
 afterEach(() => resetShellPlatform());

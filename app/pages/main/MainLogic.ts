@@ -2,7 +2,7 @@ import { debugLog, platform } from '../../../platform';
 import { GroMoreUtils } from '../../ads_bridge';
 import { AdBaseController, AdUtil, UserRole, isShowRewardAt } from '../../common';
 import { SettingsKeys } from '../../config';
-import { SpUtil } from '../../utils/settings';
+import { SpUtil } from '../../utils/SpUtil';
 import { showPrivacyDialog } from '../privacy';
 
 const noop = () => {};

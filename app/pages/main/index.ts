@@ -2,4 +2,4 @@ export { GlobalStateController, kMainTabCount } from './GlobalStateController';
 export { MainState } from './MainState';
 export { MainLogic, isBlackRole } from './MainLogic';
 export { MainBinding } from './MainBinding';
-export type { MainTab } from './main_tabs';
+export type { MainTab } from './mainTabs';

@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { installShellPlatform, kTestHost, resetShellPlatform } from '../shell_test_platform';
+import { installShellPlatform, kTestHost, resetShellPlatform } from '../shellTestPlatform';
 import PrivacyWidget from './PrivacyWidget.vue';
-import { kAgreeCloseDelayMs } from './privacy_texts';
+import { kAgreeCloseDelayMs } from './privacyTexts';
 
 afterEach(() => {
   vi.useRealTimers();

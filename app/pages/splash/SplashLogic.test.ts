@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { GlobalConfig } from '../../config';
-import { SpUtil } from '../../utils/settings';
+import { SpUtil } from '../../utils/SpUtil';
 import { PrivacyWidget } from '../privacy/views';
-import { installShellPlatform, kvWrites, resetShellPlatform, stubRoutes } from '../shell_test_platform';
+import { installShellPlatform, kvWrites, resetShellPlatform, stubRoutes } from '../shellTestPlatform';
 import { SplashBinding } from './SplashBinding';
 import { SplashLogic } from './SplashLogic';
 

@@ -5,7 +5,7 @@ import { GlobalConfig, SettingsKeys } from '../../config';
 import { VqPlugin } from '../../plugin';
 import { Routes } from '../../routes';
 import { PermissionUtil } from '../../utils/PermissionUtil';
-import { SpUtil } from '../../utils/settings';
+import { SpUtil } from '../../utils/SpUtil';
 import { isBlackRole } from '../main';
 import { showPrivacyDialog } from '../privacy';
 

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import type { WebSource } from './web_source';
+import type { WebSource } from './webSource';
 
 /** The web view's state: what the frame shows; every navigation inside the frame is allowed. */
 export class WebViewController {

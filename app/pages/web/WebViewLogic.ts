@@ -1,6 +1,6 @@
 import type { Controller, Registry } from '../../../platform';
 import { WebViewController } from './WebViewController';
-import { resolveWebSource } from './web_source';
+import { resolveWebSource } from './webSource';
 
 /** Tags are whole numbers from 0 to 9998, as text. */
 const kTagRange = 9999;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { NavigatorView } from '../../../../platform/browser';
 import type { Navigator } from '../../../../platform';
-import { installHomePlatform, resetHomePlatform, settle } from '../test_home_platform';
+import { installHomePlatform, resetHomePlatform, settle } from '../testHomePlatform';
 import MoreMenu from './MoreMenu.vue';
 
 let navigator: Navigator;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { importItem } from '../import';
-import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../testing/folder_test_platform';
+import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
 import { DocumentFileManager, kVideoExtensions } from '../util';
 import { EncryScopeLogic } from './EncryScopeLogic';
 
@@ -78,4 +78,88 @@ test('import, clear all and recover all give back the same files under the same 
   expect(t.files.names(kEncryDir)).toEqual(['a.mp4', 'b.mp3', 'c.jpg']);
   expect(['a.mp4', 'b.mp3', 'c.jpg'].map((n) => t.files.read(`${kEncryDir}/${n}`))).toEqual(['A', 'B', 'C']);
   expect(t.files.names(kDelDir)).toEqual([]);
+});
+
+/**
+ * Holds the first listing after it was taken, so a load can be overtaken: it answers what the
+ * directory held when it was asked, once `release` is called.
+ */
+function holdFirstListing(files: typeof t.files): { reached: Promise<void>; release: () => void } {
+  let release!: () => void;
+  let reach!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const list = files.list.bind(files);
+  let held = false;
+  files.list = async (path) => {
+    const entries = await list(path);
+    if (!held) {
+      held = true;
+      reach();
+      await gate;
+    }
+    return entries;
+  };
+  return { reached, release };
+}
+
+const shown = () => logic.categoryList.value.map((b) => b.count);
+
+describe('loadCounts (latest wins)', () => {
+  test('an empty private space shows three zero counts', async () => {
+    expect(shown()).toEqual([]);
+    await logic.loadCounts();
+    expect(shown()).toEqual([0, 0, 0]);
+  });
+
+  test('a load overtaken by a later one is dropped when it lands last', async () => {
+    const { reached, release } = holdFirstListing(t.files);
+    const stale = logic.loadCounts();
+    await reached;
+    t.files.writeFile(`${kEncryDir}/a.mp4`).writeFile(`${kEncryDir}/b.png`);
+    await logic.loadCounts();
+    expect(shown()).toEqual([1, 1, 0]);
+    release();
+    await stale;
+    expect(shown()).toEqual([1, 1, 0]);
+  });
+
+  test('a failed count keeps the counts already shown', async () => {
+    t.files.writeFile(`${kEncryDir}/a.mp3`);
+    await logic.loadCounts();
+    t.files.writeFile(`${kEncryDir}/b.mp3`);
+    t.files.failWith = (op) => (op === 'list' ? new Error('unreadable') : undefined);
+    await logic.loadCounts();
+    expect(shown()).toEqual([0, 0, 1]);
+    expect(t.logs.some((l) => l.includes('unreadable'))).toBe(true);
+  });
+
+  test('a count still running when the page closes lands nowhere', async () => {
+    const { reached, release } = holdFirstListing(t.files);
+    const running = logic.loadCounts();
+    await reached;
+    logic.onClose();
+    release();
+    await running;
+    expect(shown()).toEqual([]);
+  });
+});
+
+describe('clearAndReload', () => {
+  test('after the clear the three counts read 0 and the files wait in the removed files', async () => {
+    t.files.writeFile(`${kEncryDir}/a.mp4`).writeFile(`${kEncryDir}/b.jpg`).writeFile(`${kEncryDir}/c.flac`);
+    await logic.loadCounts();
+    expect(shown()).toEqual([1, 1, 1]);
+    await logic.clearAndReload();
+    expect(shown()).toEqual([0, 0, 0]);
+    expect(t.files.names(kDelDir)).toEqual(['a.mp4', 'b.jpg', 'c.flac']);
+  });
+
+  test('a clear whose listing fails still reads the counts again and does not reject', async () => {
+    t.files.writeFile(`${kEncryDir}/a.mp4`);
+    let failures = 1;
+    t.files.failWith = (op) => (op === 'list' && failures-- > 0 ? new Error('unreadable') : undefined);
+    await expect(logic.clearAndReload()).resolves.toBeUndefined();
+    expect(shown()).toEqual([1, 0, 0]);
+  });
 });

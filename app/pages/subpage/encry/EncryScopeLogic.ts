@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { FileEntry } from '../../../../bridge';
 import { debugLog, platform } from '../../../../platform';
 import { EncryBean, MediaKind } from '../../../bean';
@@ -14,8 +15,50 @@ export const kEncryCategories = [
 
 /** The private-space page's controller: its category counts and the clearing of the private space. */
 export class EncryScopeLogic extends AdBaseController {
-  /** Replaced by the page with the result of each count. */
-  categoryList: EncryBean[] = [];
+  /** What the page shows: empty until the first count, then replaced by each count that lands. */
+  readonly categoryList = shallowRef<EncryBean[]>([]);
+
+  /** Numbers the count loads, so only the latest one started is drawn. */
+  private _loadGeneration = 0;
+
+  /**
+   * Counts again and shows the result. A load overtaken by a later one, or finishing after the
+   * page closed, is dropped; a failed count keeps the counts already shown.
+   */
+  async loadCounts(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    let beans: EncryBean[];
+    try {
+      beans = await this.fetchAllAlbumsInfo();
+    } catch (e) {
+      debugLog('private space: counting failed; the shown counts stay', e);
+      return;
+    }
+    if (generation !== this._loadGeneration || beans.length === 0) return;
+    this.categoryList.value = beans;
+  }
+
+  /** The confirmed clear: every private file moves to the removed files, then the counts are read again. */
+  async clearAndReload(): Promise<void> {
+    try {
+      await this.clearAllDocument();
+    } catch (e) {
+      // Only the first listing can fail; whatever moved before it stays moved and is counted below.
+      debugLog('private space: clearing failed', e);
+    }
+    await this.loadCounts();
+  }
+
+  override onClose(): void {
+    // A count still running when the page closes lands nowhere.
+    this._loadGeneration++;
+    super.onClose();
+  }
+
+  override destroy(): void {
+    this._loadGeneration++;
+    super.destroy();
+  }
 
   /**
    * Clear all: soft-deletes every file directly in the private directory, from one listing taken

@@ -5,7 +5,7 @@ import { AudiosListViewLogic } from '../audios/AudiosListViewLogic';
 import { PhotosViewLogic } from '../photos/PhotosViewLogic';
 import {
   assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform, type FolderTestPlatformOptions,
-} from '../testing/folder_test_platform';
+} from '../testing/folderTestPlatform';
 import { VideosViewLogic } from '../videos/VideosViewLogic';
 import type { FolderListLogic } from './FolderListLogic';
 
@@ -85,12 +85,21 @@ describe('private load', () => {
     const [song] = await started(kinds.audio, encry).fetchAppDocumentInfo();
     expect([song.duration, song.videoThumbnail, song.requestType]).toEqual(['00:00', undefined, MediaKind.audio]);
     t.mediaInfo.get.mockClear();
+    t.files.durationsAsked.length = 0;
     const [picture] = await started(kinds.image, encry).fetchAppDocumentInfo();
     expect([picture.duration, picture.videoThumbnail, picture.requestType]).toEqual(['', undefined, MediaKind.image]);
     expect(t.mediaInfo.get).not.toHaveBeenCalled();
+    expect(t.files.durationsAsked).toEqual([]);
   });
 
-  test.each(['list', 'stat'] as const)('a failing %s ends the load with its error', async (op) => {
+  test('the whole folder comes from one listing: no call per file', async () => {
+    t.files.ops.length = 0;
+    expect(await started(kinds.video, encry).fetchAppDocumentInfo()).toHaveLength(1);
+    expect(t.files.ops.map((o) => o.op).filter((op) => op !== 'exists')).toEqual(['listDetailed']);
+    expect(t.mediaInfo.get).not.toHaveBeenCalled();
+  });
+
+  test.each(['exists', 'listDetailed'] as const)('a failing %s ends the load with its error', async (op) => {
     t.files.failWith = (o) => (o === op ? new Error(`${op} failed`) : undefined);
     await expect(started(kinds.video, encry).fetchAppDocumentInfo()).rejects.toThrow(`${op} failed`);
   });

@@ -1,4 +1,4 @@
-import { MediaPaths, PermissionApiLevels, type AssetItem, type PermissionName } from '../../../../bridge';
+import { MediaPaths, PermissionApiLevels, ThumbnailSizes, type AssetItem, type PermissionName } from '../../../../bridge';
 import { debugLog, platform } from '../../../../platform';
 import { PhotoVideoAudioBean, ThumbnailRef, formatDuration, sortBySortBeans, type SortBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
@@ -33,8 +33,9 @@ export interface AlbumLoadOptions {
 }
 
 /** The sandbox video still of a private list row: 107 × 80 at most, the first frame. */
-const kPrivateStill = { maxWidth: 107, maxHeight: 80, timeMs: 0, quality: 100 } as const;
-const kAlbumThumbnail = { width: 300, height: 300, quality: 100 } as const;
+// The device makes these sizes only.
+const [kPrivateStill] = ThumbnailSizes.sandboxStill;
+const [kAlbumThumbnail] = ThumbnailSizes.library;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -127,44 +128,31 @@ export class FolderListLogic extends AdBaseController {
   }
 
   /**
-   * The files directly in `path` (links not followed) whose extension is in `extensions`, each read
-   * in turn. A duration or still that cannot be had leaves the record without it; a failed listing
-   * or status read rejects.
+   * The files directly in `path` (links not followed) whose extension is in `extensions`, from one
+   * detailed listing of the device. A duration or still that cannot be had leaves the record
+   * without it; a failed listing rejects.
    */
   protected async _scan(path: string, extensions: readonly string[]): Promise<PhotoVideoAudioBean[]> {
     const p = platform();
     if (!(await p.files.exists(path))) return [];
-    const entries = (await p.files.list(path)).filter((e) => e.type === 'file' && extensions.includes(nameExtension(e.name)));
     const { kind, hasDuration, privateStills } = this.folderKind;
-    const records: PhotoVideoAudioBean[] = [];
-    for (const entry of entries) {
-      const status = await p.files.stat(entry.path);
-      const duration = hasDuration ? formatDuration(await this._durationSeconds(entry.path)) : '';
-      // A still that cannot be made shows as a failed picture: the row falls back to its grey box.
-      const still = privateStills ? new ThumbnailRef(p.videoThumbnails.url(entry.path, kPrivateStill)) : undefined;
-      records.push(
-        new PhotoVideoAudioBean({
+    const listed = await p.files.listDetailed(path, { withDuration: hasDuration });
+    return listed
+      .filter((e) => e.type === 'file' && extensions.includes(nameExtension(e.name)))
+      .map((entry) => {
+        const duration = hasDuration ? formatDuration(Math.floor((entry.durationMs ?? 0) / 1000)) : '';
+        // A still that cannot be made shows as a failed picture: the row falls back to its grey box.
+        const still = privateStills ? new ThumbnailRef(p.videoThumbnails.url(entry.path, kPrivateStill)) : undefined;
+        return new PhotoVideoAudioBean({
           requestType: kind,
           title: entry.name,
           duration,
           videoThumbnail: still,
-          modifiedDateTime: new Date(status.modifiedMs),
-          size: status.size,
+          modifiedDateTime: new Date(entry.modifiedMs),
+          size: entry.size,
           filePath: entry.path,
-        }),
-      );
-    }
-    return records;
-  }
-
-  private async _durationSeconds(path: string): Promise<number> {
-    try {
-      const ms = (await platform().mediaInfo.get(path)).durationMs ?? 0;
-      return Math.floor(ms / 1000);
-    } catch (e) {
-      debugLog('duration not read', path, e);
-      return 0;
-    }
+        });
+      });
   }
 
   private _albumRecord(item: AssetItem): PhotoVideoAudioBean {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } 
 import { MediaKind } from '../../../bean';
 import { DialogUtil } from '../../../widgets';
 import { PhotosViewLogic } from '../photos/PhotosViewLogic';
-import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folder_test_platform';
+import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
 import { VideosViewLogic } from '../videos/VideosViewLogic';
 import { FolderListModel, kRefreshHoldMs } from './FolderListModel';
 

@@ -5,4 +5,4 @@ export type { FolderListSource, ItemRoute } from './FolderListModel';
 export { useFolderListPage } from './useFolderListPage';
 export type { FolderListPage } from './useFolderListPage';
 export { default as CheckMark } from './CheckMark.vue';
-export { vLongPress, kLongPressMs } from './long_press';
+export { vLongPress, kLongPressMs } from './longPress';

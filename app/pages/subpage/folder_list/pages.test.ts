@@ -6,7 +6,7 @@ import { RouteEntryKey } from '../../../../platform/navigation';
 import { MediaKind } from '../../../bean';
 import AudiosListView from '../audios/AudiosListView.vue';
 import PhotosView from '../photos/PhotosView.vue';
-import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folder_test_platform';
+import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
 import VideosView from '../videos/VideosView.vue';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

@@ -1,1 +1,4 @@
-export { importItem } from './import_item';
+export { importItem, SourceMissingError } from './importItem';
+export { ImportListViewLogic, kImportPauseMs, kImportPageSize } from './ImportListViewLogic';
+export type { ImportProgress, ImportViews } from './ImportListViewLogic';
+export { ImportTexts, importingText, kImportTabTitles } from './importTexts';

@@ -3,10 +3,10 @@ import type { DOMWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { h } from 'vue';
 import { NavigatorView } from '../../../../platform/browser';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shell_test_platform';
-import { SpUtil } from '../../../utils/settings';
-import { checkPattern } from './pattern_hash';
-import { pointCentre } from './pattern_grid';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
+import { SpUtil } from '../../../utils/SpUtil';
+import { checkPattern } from './patternHash';
+import { pointCentre } from './patternGrid';
 import SecurePasswordPage from './SecurePasswordPage.vue';
 import SecurePasswordSetPage from './SecurePasswordSetPage.vue';
 

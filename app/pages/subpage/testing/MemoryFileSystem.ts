@@ -1,5 +1,5 @@
 /** An in-memory file system for unit tests: the device's rules (no overwrite, flat listings by name). */
-import { BridgeError, type FileEntry, type FileStat, type FileType, type SandboxPaths } from '../../../../bridge';
+import { BridgeError, type DetailedFileEntry, type FileEntry, type FileStat, type FileType, type SandboxPaths } from '../../../../bridge';
 import type { FileSystem } from '../../../../platform';
 
 interface Node {
@@ -8,7 +8,7 @@ interface Node {
   modifiedMs: number;
 }
 
-export type FsOp = 'exists' | 'createDirectory' | 'list' | 'stat' | 'copy' | 'rename' | 'delete';
+export type FsOp = 'exists' | 'createDirectory' | 'list' | 'listDetailed' | 'stat' | 'copy' | 'rename' | 'delete';
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -25,6 +25,10 @@ export class MemoryFileSystem implements FileSystem {
   failWith: (op: FsOp, path: string) => Error | undefined = () => undefined;
   /** Every operation, in order. */
   readonly ops: { op: FsOp; path: string; to?: string }[] = [];
+  /** The duration the detailed listing gives a file, in ms; an error or undefined leaves it without one, as the device does. */
+  durationOf: (path: string) => number | Error | undefined = () => undefined;
+  /** The files whose duration the detailed listing was asked for, in order. */
+  readonly durationsAsked: string[] = [];
 
   async paths(): Promise<SandboxPaths> {
     return { documents: '/data/documents', temporary: '/data/tmp', support: '/data/support' };
@@ -51,10 +55,21 @@ export class MemoryFileSystem implements FileSystem {
 
   async list(path: string): Promise<FileEntry[]> {
     this._enter('list', path);
-    this._requireDir(path);
-    return this._children(path)
-      .map((p) => ({ path: p, name: nameOf(p), type: this._nodes.get(p)!.type }))
-      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return this._entries(path);
+  }
+
+  async listDetailed(path: string, options: { withDuration: boolean }): Promise<DetailedFileEntry[]> {
+    this._enter('listDetailed', path);
+    return this._entries(path).map((entry) => {
+      const node = this._nodes.get(entry.path)!;
+      const detailed: DetailedFileEntry = { ...entry, size: node.data.length, modifiedMs: node.modifiedMs };
+      if (options.withDuration && node.type === 'file') {
+        this.durationsAsked.push(entry.path);
+        const d = this.durationOf(entry.path);
+        if (typeof d === 'number') detailed.durationMs = d;
+      }
+      return detailed;
+    });
   }
 
   async stat(path: string): Promise<FileStat> {
@@ -138,6 +153,13 @@ export class MemoryFileSystem implements FileSystem {
     this.ops.push({ op, path, to });
     const e = this.failWith(op, path);
     if (e) throw e;
+  }
+
+  private _entries(dir: string): FileEntry[] {
+    this._requireDir(dir);
+    return this._children(dir)
+      .map((p) => ({ path: p, name: nameOf(p), type: this._nodes.get(p)!.type }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   private _children(dir: string): string[] {

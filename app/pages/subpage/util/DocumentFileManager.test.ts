@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MediaKind } from '../../../bean';
-import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folder_test_platform';
+import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
 import { DocumentFileManager } from './DocumentFileManager';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

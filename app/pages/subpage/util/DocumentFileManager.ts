@@ -1,7 +1,7 @@
 import { debugLog, platform } from '../../../../platform';
 import { GlobalConfig } from '../../../config';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
-import { ensureDirectory, isFile, placeUnderFreeName } from './free_name';
+import { ensureDirectory, isFile, placeUnderFreeName } from './freeName';
 import { baseName, isDirectChild } from './paths';
 
 /** The private space's file operations, and the deletion of source files from the shared library. */

@@ -1,4 +1,4 @@
 export { DocumentFileManager } from './DocumentFileManager';
-export { kAudioExtensions, kImageExtensions, kVideoExtensions, nameExtension, pathExtension } from './media_extensions';
+export { kAudioExtensions, kImageExtensions, kVideoExtensions, nameExtension, pathExtension } from './mediaExtensions';
 export { baseName, isDirectChild, joinPath, numberedName } from './paths';
-export { ensureDirectory, isFile, placeUnderFreeName } from './free_name';
+export { ensureDirectory, isFile, placeUnderFreeName } from './freeName';

@@ -1,0 +1,2 @@
+export { AudioEngine } from './AudioEngine';
+export type { AudioPlayerState } from './AudioEngine';

@@ -1,0 +1,10 @@
+/*
+ * The play history: its storage (written by the video player, read and cleared by the history page),
+ * the page's controller and the videos' resume positions. The page itself is loaded by its route.
+ */
+export { addPlayHistory, clearPlayHistory, kHistoryReadFailed, readPlayHistory } from './playHistory';
+export type { FetchBytes, HistoryMap } from './playHistory';
+export { HistoryTexts, VideosPlayHistoryLogic, dayHeading, kHistoryRefreshHoldMs, newClearChoice } from './VideosPlayHistoryLogic';
+export type { ClearChoice, VideosPlayHistoryDeps } from './VideosPlayHistoryLogic';
+export { isResumable, kMaxResumePositions, kResumeMarginMs, videoResumeStore } from './videoResumeStore';
+export type { VideoResumeStore } from './videoResumeStore';

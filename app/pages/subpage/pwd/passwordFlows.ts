@@ -1,0 +1,121 @@
+/**
+ * What the two gesture-password pages do with a finished drawing. The pages have no controller of
+ * their own; each holds one of these for as long as it is open.
+ */
+import { ref } from 'vue';
+import { debugLog, type NavEntry, type Navigator } from '../../../../platform';
+import { Routes } from '../../../routes';
+import { patternText } from './patternGrid';
+import { checkPattern, hashPattern, type PatternHashOptions } from './patternHash';
+import { kMinPatternPoints, PwdFromType, PwdTexts } from './pwdTexts';
+
+/** Where the stored value under "gesturePassword" is read and written. */
+export interface PatternStore {
+  read(): string;
+  write(value: string): void;
+}
+
+export interface PasswordPageContext {
+  navigator: Navigator;
+  /** The page's own stack entry: results go to it alone, even if something else is on top by then. */
+  entry: NavEntry | undefined;
+  toast(text: string): void;
+  store: PatternStore;
+  hash?: PatternHashOptions;
+}
+
+/** The route argument "fromType": 0 when absent; a value of another type matches no case. */
+export function fromTypeArg(args: Record<string, unknown>): number {
+  const value = args.fromType;
+  if (value === undefined) return 0;
+  return typeof value === 'number' ? value : Number.NaN;
+}
+
+function onStack(ctx: PasswordPageContext): boolean {
+  return ctx.entry === undefined || ctx.navigator.stack.includes(ctx.entry);
+}
+
+function closeWith(ctx: PasswordPageContext, result: unknown): void {
+  if (ctx.entry) ctx.navigator.remove(ctx.entry, result);
+  else ctx.navigator.back(result);
+}
+
+/** The check page: a drawing must match the value stored when the page was made. */
+export class PatternCheckFlow {
+  private _savedPattern: string;
+  private _checking = false;
+
+  constructor(
+    private readonly _ctx: PasswordPageContext,
+    readonly fromType: number,
+  ) {
+    this._savedPattern = _ctx.store.read();
+  }
+
+  async onComplete(ids: readonly number[]): Promise<void> {
+    // One check at a time; a drawing made while the hash runs is dropped.
+    if (this._checking) return;
+    this._checking = true;
+    const ctx = this._ctx;
+    try {
+      const result = await checkPattern(patternText(ids), this._savedPattern, ctx.hash);
+      if (result.upgraded !== undefined) {
+        this._savedPattern = result.upgraded;
+        ctx.store.write(result.upgraded);
+      }
+      if (!onStack(ctx)) return;
+      if (!result.matches) {
+        ctx.toast(PwdTexts.wrong);
+        return;
+      }
+      if (this.fromType === PwdFromType.change) {
+        if (ctx.navigator.current === ctx.entry) void ctx.navigator.replace(Routes.securePasswordSetPage, { fromType: PwdFromType.set });
+      } else if (this.fromType === PwdFromType.unlock) {
+        closeWith(ctx, true);
+      }
+    } catch (e) {
+      debugLog('gesture password: a drawing could not be checked', e);
+      if (onStack(ctx)) ctx.toast(PwdTexts.checkFailed);
+    } finally {
+      this._checking = false;
+    }
+  }
+}
+
+/** The set page: a pattern of five points or more, drawn twice the same, is saved in the salted form. */
+export class PatternSetFlow {
+  /** The pattern text of the accepted first drawing; "" until there is one. */
+  readonly firstPattern = ref('');
+  private _saving = false;
+
+  constructor(private readonly _ctx: PasswordPageContext) {}
+
+  async onComplete(ids: readonly number[]): Promise<void> {
+    if (this._saving) return;
+    const ctx = this._ctx;
+    const text = patternText(ids);
+    if (this.firstPattern.value === '') {
+      if (ids.length >= kMinPatternPoints) this.firstPattern.value = text;
+      else ctx.toast(PwdTexts.tooShort);
+      return;
+    }
+    if (ids.length < kMinPatternPoints) return;
+    if (text !== this.firstPattern.value) {
+      ctx.toast(PwdTexts.differs);
+      return;
+    }
+    this._saving = true;
+    try {
+      const stored = await hashPattern(text, ctx.hash);
+      // Leaving the page starts over: a page closed while the hash ran saves nothing.
+      if (!onStack(ctx)) return;
+      ctx.store.write(stored);
+      closeWith(ctx, true);
+    } catch (e) {
+      debugLog('gesture password: a pattern could not be saved', e);
+      if (onStack(ctx)) ctx.toast(PwdTexts.saveFailed);
+    } finally {
+      this._saving = false;
+    }
+  }
+}

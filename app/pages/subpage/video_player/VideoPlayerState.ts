@@ -1,0 +1,21 @@
+/** What the player page shows and decides with, held by its controller. */
+import type { PhotoVideoAudioBean } from '../../../bean';
+import type { PlayerValue } from './VideoPlayerInstance';
+
+export interface VideoPlayerState {
+  playList: PhotoVideoAudioBean[];
+  currentIndex: number;
+  value: PlayerValue;
+  controlsVisible: boolean;
+  exitAtEnd: boolean;
+  sleepIndex: number;
+  speedIndex: number;
+  autoNextPending: boolean;
+  autoPlayNext: boolean;
+  miniPlay: boolean;
+  isLandscape: boolean;
+  /** Landscape drawn by turning the frame, where the browser refuses to lock the orientation. */
+  rotated: boolean;
+  /** The current file could not be opened: the loading view gives way to the controls. */
+  loadFailed: boolean;
+}

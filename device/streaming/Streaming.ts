@@ -1,0 +1,132 @@
+/**
+ * The streaming facility: plans (how a file reaches the browser), the fragmented MP4 of remuxed
+ * and transcoded files, subtitles and frame captures. One object owns every process it starts;
+ * `destroy()` ends them all.
+ */
+import { availableParallelism } from 'node:os';
+import {
+  BridgeError, StreamPaths, type AccessState, type ScreenshotResult, type StreamPlan, type StreamSource,
+} from '../../bridge';
+import type { Log } from '../log';
+import type { PathGuard } from '../path-guard';
+import { decideStream, type StreamDecision } from './decide';
+import { kEncodeSettings, streamArgs, type EncodeSettings } from './ffmpegArgs';
+import { FfmpegPool, type RunningStream } from './FfmpegPool';
+import { saveScreenshot, screenshotsFolder } from './gallery';
+import { Prober, ProbeError, type MediaProbe } from './probe';
+import { resolveSource, type LibraryItemRef, type ResolvedSource } from './sources';
+import { findSubtitles, SubtitleConverter, toTracks } from './subtitles';
+
+export interface StreamingOptions {
+  ffmpeg: string;
+  ffprobe: string;
+  /** Finds a library item by id. */
+  lookup(id: string): LibraryItemRef | undefined | Promise<LibraryItemRef | undefined>;
+  /** The library item of an indexed file (its kind's permission then decides, not the library's access). */
+  idForPath?(path: string): string | undefined;
+  /** The library's access from the runtime permissions. */
+  accessState(): AccessState;
+  guard: PathGuard;
+  /** Real path of the app's sandbox. */
+  sandbox: string;
+  /** The media roots in the order given; frame captures go under the first writable one. */
+  roots(): readonly string[];
+  /** Where frame captures go when no root can be written. */
+  fallbackGalleryDir: string;
+  /** Gets a newly written file into the library; answers its id when it is a library file. */
+  indexFile?(path: string): Promise<string | undefined>;
+  /** Stream encoders at once; default a quarter of the cores, at least 2. */
+  maxStreams?: number;
+  encode?: EncodeSettings;
+  log: Pick<Log, 'info' | 'warn'>;
+}
+
+export interface Planned {
+  source: ResolvedSource;
+  probe: MediaProbe;
+  decision: StreamDecision;
+}
+
+export class Streaming {
+  readonly pool: FfmpegPool;
+  private readonly prober: Prober;
+  private readonly subtitles: SubtitleConverter;
+  private destroyed = false;
+
+  constructor(readonly o: StreamingOptions) {
+    const cores = Math.max(1, availableParallelism());
+    this.pool = new FfmpegPool({ binary: o.ffmpeg, max: o.maxStreams ?? Math.max(2, Math.floor(cores / 4)), log: o.log });
+    this.prober = new Prober({ binary: o.ffprobe, concurrency: Math.min(4, cores), timeoutMs: 15_000 });
+    this.subtitles = new SubtitleConverter({ binary: o.ffmpeg, concurrency: 2, timeoutMs: 60_000 });
+  }
+
+  /** Resolves the file, probes it and decides; a file ffprobe cannot read is MEDIA_UNREADABLE. */
+  async decide(q: StreamSource): Promise<Planned> {
+    if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
+    const source = await resolveSource(q, this.o);
+    let probe: MediaProbe;
+    try {
+      probe = await this.prober.probe(source.path, source.version);
+    } catch (e) {
+      if (e instanceof ProbeError) {
+        this.o.log.info(`cannot probe ${source.path}: ${e.message}`);
+        throw new BridgeError('MEDIA_UNREADABLE');
+      }
+      throw e;
+    }
+    return { source, probe, decision: decideStream(probe) };
+  }
+
+  async plan(q: StreamSource): Promise<StreamPlan> {
+    const { source, probe, decision } = await this.decide(q);
+    const refs = probe.streams.some((s) => s.type === 'video' && !s.attachedPic) ? await findSubtitles(source.path, probe) : [];
+    return {
+      mode: decision.mode,
+      duration: probe.duration,
+      url: decision.mode === 'direct' ? source.fileUrl : `${StreamPaths.data}?${source.query}`,
+      mimeType: decision.mimeType,
+      startTime: probe.startTime,
+      hasVideo: decision.video !== undefined,
+      hasAudio: decision.audio !== undefined,
+      width: decision.width,
+      height: decision.height,
+      subtitles: toTracks(refs, (key) => `${StreamPaths.subtitles}?${source.query}&track=${key}`),
+    };
+  }
+
+  /** Starts the fragmented MP4 of a remux or transcode plan from `startSec` of the player's timeline. */
+  async stream(q: StreamSource, startSec: number, session?: string): Promise<RunningStream> {
+    const { source, probe, decision } = await this.decide(q);
+    if (decision.mode === 'direct') throw new BridgeError('BAD_REQUEST', 'This file plays as it is; fetch its own bytes.');
+    // A start past the end still gives the last moments, so the player reaches its end.
+    const start = probe.duration > 0 ? Math.min(startSec, Math.max(0, probe.duration - 0.5)) : startSec;
+    return this.pool.start(streamArgs(source.path, probe, decision, start, this.o.encode ?? kEncodeSettings), session);
+  }
+
+  /** One subtitle track as WebVTT; `signal` tells when the asker has gone. */
+  async subtitle(q: StreamSource, track: string, signal: AbortSignal): Promise<string> {
+    const { source, probe } = await this.decide(q);
+    return this.subtitles.webvtt(source.path, source.version, track, probe, signal);
+  }
+
+  async saveScreenshot(name: string, bytes: Uint8Array): Promise<ScreenshotResult> {
+    const folder = await screenshotsFolder(this.o.roots(), this.o.fallbackGalleryDir);
+    const path = await saveScreenshot(folder, name, bytes);
+    let id: string | undefined;
+    try {
+      id = await this.o.indexFile?.(path);
+    } catch (e) {
+      this.o.log.warn(`screenshot ${path} saved but not indexed: ${(e as Error).message}`);
+    }
+    return id ? { path, id } : { path };
+  }
+
+  /** Ends every process; never throws. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pool.destroy();
+    this.prober.destroy();
+    this.subtitles.destroy();
+  }
+}

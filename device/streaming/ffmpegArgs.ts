@@ -1,0 +1,68 @@
+/**
+ * The ffmpeg command of a remux or transcode from a start time: fragmented MP4 on standard output,
+ * stamped with the file's own clock (so every restart lands where the player's timeline expects),
+ * cut into short fragments so the first bytes leave early.
+ */
+import type { MediaProbe } from './probe';
+import type { StreamDecision } from './decide';
+
+export interface EncodeSettings {
+  /**
+   * libx264 preset. `ultrafast` keeps a heavy 1080p source at about 4× real time on this kind of
+   * machine, where `veryfast` barely makes real time; `zerolatency` is left out because it turns
+   * off frame threading and falls below real time.
+   */
+  preset: string;
+  crf: number;
+  /** Encoded pictures fit in this box (bigger sources are scaled down). */
+  maxWidth: number;
+  maxHeight: number;
+  audioBitrate: string;
+  /** Seconds between forced key frames of encoded video: the granularity of a fragment. */
+  keyframeSeconds: number;
+}
+
+export const kEncodeSettings: EncodeSettings = {
+  preset: 'ultrafast',
+  crf: 23,
+  maxWidth: 1920,
+  maxHeight: 1080,
+  audioBitrate: '128k',
+  keyframeSeconds: 1,
+};
+
+/** Microseconds of media per fragment at most: the first bytes leave after half a second of media, whatever the key-frame interval. */
+const kFragmentMicros = 500_000;
+
+export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, startSec: number, s: EncodeSettings = kEncodeSettings): string[] {
+  const args = ['-hide_banner', '-nostdin', '-v', 'error'];
+  // AVI and FLV often carry no presentation times for copied streams.
+  if (probe.formats.some((f) => f === 'avi' || f === 'flv')) args.push('-fflags', '+genpts');
+  if (startSec > 0) args.push('-ss', startSec.toFixed(3));
+  args.push('-copyts', '-i', path);
+  if (d.video) args.push('-map', `0:${d.video.index}`);
+  if (d.audio) args.push('-map', `0:${d.audio.index}`);
+  args.push('-map_metadata', '-1', '-map_chapters', '-1', '-sn', '-dn');
+  if (d.video?.action === 'copy') args.push('-c:v', 'copy');
+  else if (d.video) {
+    args.push(
+      '-vf', `scale=w='min(iw,${s.maxWidth})':h='min(ih,${s.maxHeight})':force_original_aspect_ratio=decrease:force_divisible_by=2,format=yuv420p`,
+      '-c:v', 'libx264', '-preset', s.preset, '-crf', String(s.crf), '-profile:v', 'high',
+      // A key frame a second, counted from the previous one, so a fragment is never long.
+      '-force_key_frames', `expr:if(isnan(prev_forced_t),1,gte(t,prev_forced_t+${s.keyframeSeconds}))`,
+    );
+  }
+  if (d.audio?.action === 'copy') args.push('-c:a', 'copy');
+  else if (d.audio) args.push('-c:a', 'aac', '-b:a', s.audioBitrate, '-ac', '2');
+  // FLAC in MP4 is marked experimental by this ffmpeg, though the browser takes it.
+  if (d.audio?.action === 'copy' && d.audio.codecs === 'flac') args.push('-strict', '-2');
+  args.push(
+    // Keep the file's clock in the fragments' decode times instead of starting each restart at 0.
+    '-avoid_negative_ts', 'disabled',
+    '-f', 'mp4',
+    '-movflags', 'frag_keyframe+empty_moov+default_base_moof+frag_discont',
+    '-frag_duration', String(kFragmentMicros),
+    'pipe:1',
+  );
+  return args;
+}

@@ -1,0 +1,406 @@
+import { execFile } from 'node:child_process';
+import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { MediaPaths, StreamPaths, type AccessState, type StreamPlan } from '../../bridge';
+import { area } from '../area';
+import { mediaPlugin, type MediaLibraryArea } from '../media';
+import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
+import { readFmp4 } from './fmp4Boxes';
+import { screenshotsFolder } from './gallery';
+import type { Streaming } from './Streaming';
+import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streamingArea';
+import { hasEncoder, streamingFixtures } from './testFixtures';
+
+const run = promisify(execFile);
+
+interface StreamingDevice {
+  t: TestDevice;
+  url: string;
+  lib: string;
+  area: { streaming: Streaming };
+  media: MediaLibraryArea;
+  access: { state: AccessState };
+  idOf(name: string): string;
+  get(path: string, init?: RequestInit): Promise<Response>;
+}
+
+async function streamingDevice(maxStreams?: number): Promise<StreamingDevice> {
+  const lib = await makeTempDir('pmp-stream-lib-');
+  await cp(await streamingFixtures(), lib, { recursive: true });
+  const access = { state: 'authorized' as AccessState };
+  const t = await testDevice({
+    port: 0,
+    mediaDirs: [lib],
+    areas: [
+      // As on the device, the library's per-kind permission follows the access state.
+      area(mediaPlugin, { watch: false, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
+      area(streamingPlugin, { accessState: () => access.state, overrides: { maxStreams } }),
+    ],
+  });
+  const media = t.device.app.media;
+  await media.idle();
+  const { url } = await t.device.listen();
+  return {
+    t, url, lib, access, area: { streaming: t.device.app.streaming }, media,
+    idOf: (name) => media.index.byPath(join(lib, name))!.id,
+    get: (path, init) => fetch(new URL(path, url), init),
+  };
+}
+
+async function plan(d: StreamingDevice, query: Record<string, string>): Promise<{ status: number; body: any }> {
+  const res = await d.get(`${StreamPaths.plan}?${new URLSearchParams(query)}`);
+  return { status: res.status, body: await res.json() };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function probeBytes(bytes: Buffer): Promise<string[]> {
+  const file = join(await makeTempDir('pmp-stream-out-'), 'out.mp4');
+  await writeFile(file, bytes);
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
+  return stdout.trim().split('\n');
+}
+
+/** Reads a stream response until `bytes` have come (or it ends). */
+async function readSome(res: Response, bytes: number): Promise<Buffer> {
+  const reader = res.body!.getReader();
+  const parts: Uint8Array[] = [];
+  let n = 0;
+  while (n < bytes) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    n += value.length;
+  }
+  reader.releaseLock();
+  return Buffer.concat(parts);
+}
+
+/** Reads the rest of a stream response: did it end whole, or break off? */
+async function howItEnds(res: Response): Promise<'ended' | 'broken'> {
+  const reader = res.body!.getReader();
+  try {
+    while (!(await reader.read()).done);
+    return 'ended';
+  } catch {
+    return 'broken';
+  }
+}
+
+let d: StreamingDevice;
+let x265 = false;
+beforeAll(async () => {
+  d = await streamingDevice();
+  x265 = await hasEncoder('libx265');
+}, 60_000);
+afterAll(async () => {
+  await d?.t.dispose();
+  await removeTempDirs();
+});
+
+describe('plans', () => {
+  test.each([
+    ['direct.mp4', 'direct', 'h264'],
+    ['song.mp3', 'direct', ''],
+    ['remux.mkv', 'remux', 'avc1'],
+    ['transcode.avi', 'transcode', 'avc1.640028, mp4a.40.2'],
+    ['hevc.mp4', 'transcode', 'avc1.640028, mp4a.40.2'],
+    ['ac3.mkv', 'transcode', 'mp4a.40.2'],
+    ['music.wma', 'transcode', 'audio/mp4'],
+  ])('%s plays %s', async (name, mode, typeHint) => {
+    if (name === 'hevc.mp4' && !x265) return;
+    const { status, body } = await plan(d, { id: d.idOf(name) });
+    expect(status).toBe(200);
+    const p = body as StreamPlan;
+    expect(p.mode).toBe(mode);
+    expect(p.duration).toBeGreaterThan(2.5);
+    if (mode === 'direct') expect(p.url).toBe(MediaPaths.file(d.idOf(name)));
+    else {
+      expect(p.url).toBe(`${StreamPaths.data}?id=${d.idOf(name)}`);
+      expect(p.mimeType).toContain(typeHint);
+    }
+  });
+
+  test('a private-space file is named by its sandbox path', async () => {
+    const file = join(d.t.device.paths.documents, 'encryfiles', '我的 视频.mkv');
+    await mkdir(join(d.t.device.paths.documents, 'encryfiles'), { recursive: true });
+    await cp(join(d.lib, 'remux.mkv'), file);
+    const { body } = await plan(d, { path: file });
+    expect(body.mode).toBe('remux');
+    expect(new URL(body.url, d.url).searchParams.get('path')).toBe(file);
+    const res = await d.get(body.url);
+    expect(res.status).toBe(200);
+    expect(await probeBytes(Buffer.from(await res.arrayBuffer()))).toEqual(['h264', 'aac']);
+  });
+
+  test('a file ffprobe cannot read is MEDIA_UNREADABLE, and the device goes on', async () => {
+    const broken = await plan(d, { path: join(d.t.device.paths.documents, 'broken.mp4') });
+    expect(broken.status).toBe(404);
+    await writeFile(join(d.t.device.paths.documents, 'broken.mp4'), Buffer.alloc(10_000, 7));
+    const unreadable = await plan(d, { path: join(d.t.device.paths.documents, 'broken.mp4') });
+    expect([unreadable.status, unreadable.body.error.code]).toEqual([422, 'MEDIA_UNREADABLE']);
+    const data = await d.get(`${StreamPaths.data}?id=${d.idOf('corrupt.mp4')}`);
+    expect(data.status).toBe(422);
+    expect(d.area.streaming.pool.running).toBe(0);
+    expect((await plan(d, { id: d.idOf('direct.mp4') })).status).toBe(200);
+  });
+});
+
+describe('defences', () => {
+  test.each([
+    ['both id and path', () => ({ id: d.idOf('direct.mp4'), path: join(d.lib, 'direct.mp4') }), 400, 'BAD_REQUEST'],
+    ['neither id nor path', () => ({}), 400, 'BAD_REQUEST'],
+    ['an id that is no id', () => ({ id: '../../etc/passwd' }), 400, 'BAD_REQUEST'],
+    ['an unknown id', () => ({ id: '0123456789abcdef' }), 404, 'NOT_IN_LIBRARY'],
+    ['a path outside the sandbox and the index', () => ({ path: '/etc/passwd' }), 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['a relative path', () => ({ path: 'direct.mp4' }), 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['a side-car by path (not a library file)', () => ({ path: join(d.lib, 'side.srt') }), 403, 'PATH_OUTSIDE_SANDBOX'],
+  ])('%s is refused', async (_n, query, status, code) => {
+    for (const route of [StreamPaths.plan, StreamPaths.data]) {
+      const res = await d.get(`${route}?${new URLSearchParams(query() as Record<string, string>)}`);
+      expect(res.status).toBe(status);
+      expect(((await res.json()) as any).error.code).toBe(code);
+    }
+  });
+
+  test('library files need the library permission, by id and by path', async () => {
+    d.access.state = 'denied';
+    try {
+      // By path the file is no longer one the app may read at all.
+      for (const [q, code] of [[{ id: d.idOf('remux.mkv') }, 'PERMISSION_DENIED'], [{ path: join(d.lib, 'remux.mkv') }, 'PATH_OUTSIDE_SANDBOX']] as [Record<string, string>, string][]) {
+        const r = await plan(d, q);
+        expect([r.status, r.body.error.code]).toEqual([403, code]);
+        expect((await d.get(`${StreamPaths.data}?${new URLSearchParams(q)}`)).status).toBe(403);
+      }
+    } finally {
+      d.access.state = 'authorized';
+    }
+  });
+
+  test('another site cannot read streams', async () => {
+    const res = await d.get(`${StreamPaths.plan}?id=${d.idOf('direct.mp4')}`, { headers: { origin: 'http://evil.example' } });
+    expect(res.status).toBe(403);
+  });
+
+  test('a direct file has no stream of its own', async () => {
+    expect((await d.get(`${StreamPaths.data}?id=${d.idOf('direct.mp4')}`)).status).toBe(400);
+  });
+});
+
+describe('fragmented MP4 on the file\'s clock', () => {
+  test('a remux copies the streams and starts at the key frame before the start asked for', async () => {
+    const res = await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}&start=3.3`);
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const first = readFmp4(bytes).fragments[0];
+    expect(first.seconds).toBeGreaterThanOrEqual(2.9);
+    expect(first.seconds).toBeLessThanOrEqual(3.31);
+    expect(await probeBytes(bytes)).toEqual(['h264', 'aac']);
+  });
+
+  test('a transcode encodes H.264 from the start asked for, to the end', async () => {
+    const res = await d.get(`${StreamPaths.data}?id=${d.idOf('transcode.avi')}&start=2`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const { fragments } = readFmp4(bytes);
+    const video = fragments.filter((f) => f.track === 1);
+    expect(video[0].seconds).toBeCloseTo(2, 1);
+    expect(video.at(-1)!.seconds).toBeGreaterThan(4.5);
+    expect(await probeBytes(bytes)).toEqual(['h264', 'aac']);
+  });
+
+  test('an encoded stream has a key frame about once a second from its start', async () => {
+    const res = await d.get(`${StreamPaths.data}?id=${d.idOf('transcode.avi')}&start=5`);
+    const file = join(await makeTempDir('pmp-stream-out-'), 'k.mp4');
+    await writeFile(file, Buffer.from(await res.arrayBuffer()));
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
+    expect(stdout.split('\n').filter((f) => f.startsWith('K'))).toHaveLength(2);
+  });
+
+  test('a picture larger than 1080p is encoded down to fit, keeping its shape', async () => {
+    const file = join(d.t.device.paths.documents, 'big.avi');
+    await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
+    const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
+    const out = join(await makeTempDir('pmp-stream-out-'), 'big.mp4');
+    await writeFile(out, Buffer.from(await res.arrayBuffer()));
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
+    expect(stdout.trim()).toBe('1920,1080');
+  });
+
+  test('a whole stream ends cleanly', async () => {
+    expect(await howItEnds(await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}`))).toBe('ended');
+  });
+
+  test('a start beyond the end still answers the last moments', async () => {
+    const res = await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}&start=600`);
+    expect(res.status).toBe(200);
+    expect(readFmp4(Buffer.from(await res.arrayBuffer())).fragments.length).toBeGreaterThan(0);
+  });
+});
+
+describe('subtitles', () => {
+  const track = async (query: Record<string, string>) => {
+    const { body } = await plan(d, query);
+    return body.subtitles as StreamPlan['subtitles'];
+  };
+
+  test('a side-car .srt is offered and served as WebVTT', async () => {
+    const tracks = await track({ id: d.idOf('side.mp4') });
+    expect(tracks.map((t) => t.label)).toEqual(['SRT']);
+    const res = await d.get(tracks[0].url);
+    expect(res.headers.get('content-type')).toContain('text/vtt');
+    const vtt = await res.text();
+    expect(vtt.startsWith('WEBVTT')).toBe(true);
+    expect(vtt).toContain('00:00.500 --> 00:02.000');
+    expect(vtt).toContain('第一句字幕');
+  });
+
+  test('a text track of a Matroska file is offered with its language', async () => {
+    const tracks = await track({ id: d.idOf('subs.mkv') });
+    expect(tracks.map((t) => [t.label, t.language])).toEqual([['chi', 'chi']]);
+    const vtt = await (await d.get(tracks[0].url)).text();
+    expect(vtt).toContain('Second line');
+  });
+
+  test('a side-car in the national encoding is read as such', async () => {
+    const dir = join(d.t.device.paths.documents, 'gbk');
+    await mkdir(dir, { recursive: true });
+    await cp(join(d.lib, 'side.mp4'), join(dir, 'v.mp4'));
+    const gbk = Buffer.concat([Buffer.from('1\n00:00:00,500 --> 00:00:02,000\n'), Buffer.from('b5dad2bbbee4d7d6c4bb', 'hex'), Buffer.from('\n')]);
+    await writeFile(join(dir, 'v.srt'), gbk);
+    const [t] = await track({ path: join(dir, 'v.mp4') });
+    expect(await (await d.get(t.url)).text()).toContain('第一句字幕');
+  });
+
+  test('a side-car that is a link, or a track that is not there, is not served', async () => {
+    const dir = join(d.t.device.paths.documents, 'linked');
+    await mkdir(dir, { recursive: true });
+    await cp(join(d.lib, 'side.mp4'), join(dir, 'v.mp4'));
+    await symlink('/etc/passwd', join(dir, 'v.srt'));
+    expect(await track({ path: join(dir, 'v.mp4') })).toEqual([]);
+    const q = new URLSearchParams({ path: join(dir, 'v.mp4'), track: 'side-srt' });
+    expect((await d.get(`${StreamPaths.subtitles}?${q}`)).status).toBe(404);
+    const q2 = new URLSearchParams({ id: d.idOf('subs.mkv'), track: 'track-3' });
+    expect((await d.get(`${StreamPaths.subtitles}?${q2}`)).status).toBe(404);
+    const q3 = new URLSearchParams({ id: d.idOf('subs.mkv'), track: '../x' });
+    expect((await d.get(`${StreamPaths.subtitles}?${q3}`)).status).toBe(400);
+  });
+});
+
+describe('no ffmpeg outlives its viewer', () => {
+  const start = (dev: StreamingDevice, name: string, extra: Record<string, string>, signal?: AbortSignal) =>
+    dev.get(`${StreamPaths.data}?${new URLSearchParams({ id: dev.idOf(name), ...extra })}`, { signal });
+
+  test('leaving the page (the request aborted) ends the process', async () => {
+    const ac = new AbortController();
+    const res = await start(d, 'transcode.avi', {}, ac.signal);
+    await readSome(res, 1);
+    const pids = d.area.streaming.pool.pids();
+    expect(pids).toHaveLength(1);
+    ac.abort();
+    await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 5000 });
+    expect(d.area.streaming.pool.running).toBe(0);
+  });
+
+  test('a seek of the same player ends the process before it, even before the browser lets go', async () => {
+    const a = new AbortController();
+    const b = new AbortController();
+    await readSome(await start(d, 'transcode.avi', { session: 'p1' }, a.signal), 1);
+    const [first] = d.area.streaming.pool.pids();
+    await readSome(await start(d, 'transcode.avi', { session: 'p1', start: '3' }, b.signal), 1);
+    await vi.waitFor(() => expect(alive(first)).toBe(false), { timeout: 5000 });
+    expect(d.area.streaming.pool.running).toBe(1);
+    a.abort();
+    b.abort();
+    await vi.waitFor(() => expect(d.area.streaming.pool.running).toBe(0));
+  });
+
+  test('a bounded number run at once, the idlest making room; closing the device ends the rest', async () => {
+    const small = await streamingDevice(2);
+    try {
+      const bodies: Response[] = [];
+      const pids: number[] = [];
+      for (const [i, session] of ['a', 'b', 'c'].entries()) {
+        const res = await start(small, 'long.avi', { session });
+        await readSome(res, 1);
+        bodies.push(res);
+        pids.push(...small.area.streaming.pool.pids().filter((p) => !pids.includes(p)));
+        expect(small.area.streaming.pool.running).toBeLessThanOrEqual(2);
+      }
+      // One of the first two made room (the one whose socket stopped taking bytes first).
+      await vi.waitFor(() => expect(pids.slice(0, 2).filter(alive)).toHaveLength(1), { timeout: 5000 });
+      const gone = alive(pids[0]) ? 1 : 0;
+      // The viewer made room for is told of a break, not of the end of its video.
+      expect(await howItEnds(bodies[gone])).toBe('broken');
+      const left = small.area.streaming.pool.pids();
+      await small.t.device.close();
+      await vi.waitFor(() => expect(left.filter(alive)).toEqual([]), { timeout: 5000 });
+      expect(small.area.streaming.pool.running).toBe(0);
+    } finally {
+      await small.t.dispose();
+    }
+  });
+});
+
+describe('frame captures', () => {
+  const jpeg = () => sharp({ create: { width: 32, height: 18, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+  const save = (name: string, body: Buffer, type = 'image/jpeg') =>
+    d.get(`${StreamPaths.screenshot}?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) });
+
+  test('a JPEG goes into the album "Screenshots" of the first root and into the library; a taken name gets a number', async () => {
+    const bytes = await jpeg();
+    const res = await save('screenshot_20261220_101500.jpg', bytes);
+    expect(res.status).toBe(200);
+    const saved = (await res.json()) as { path: string; id: string };
+    expect(saved.path).toBe(join(d.lib, 'Screenshots', 'screenshot_20261220_101500.jpg'));
+    expect(await readFile(saved.path)).toEqual(bytes);
+    expect(d.media.library.lookup(saved.id)).toMatchObject({ type: 'image', album: 'Screenshots' });
+    const again = (await (await save('screenshot_20261220_101500.jpg', bytes)).json()) as { path: string };
+    expect(again.path).toBe(join(d.lib, 'Screenshots', 'screenshot_20261220_101500_1.jpg'));
+    expect((await readdir(join(d.lib, 'Screenshots'))).sort()).toEqual(['screenshot_20261220_101500.jpg', 'screenshot_20261220_101500_1.jpg']);
+  });
+
+  test.each([
+    ['PNG bytes under a .jpg name', 'screenshot_20261220_101501.jpg', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer(), 'image/jpeg'],
+    ['a JPEG that is cut short', 'screenshot_20261220_101502.jpg', async () => (await jpeg()).subarray(0, 40), 'image/jpeg'],
+    ['a name of another form', '../screenshot.jpg', jpeg, 'image/jpeg'],
+    ['a JSON body', 'screenshot_20261220_101503.jpg', async () => Buffer.from('{}'), 'application/json'],
+  ])('%s is refused and nothing is written', async (_n, name, bytes, type) => {
+    const before = await readdir(join(d.lib, 'Screenshots')).catch(() => []);
+    const res = await save(name, await bytes(), type);
+    expect(res.status).toBe(400);
+    expect(await readdir(join(d.lib, 'Screenshots')).catch(() => [])).toEqual(before);
+  });
+
+  test('with no root to write into, the album lies under the data folder and is indexed all the same', async () => {
+    expect(await screenshotsFolder([d.lib], '/data/gallery')).toBe(join(d.lib, 'Screenshots'));
+    const t = await testDevice({
+      mediaDirs: ['/nonexistent-root'],
+      areas: [
+        area(mediaPlugin, { watch: false, mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
+        area(streamingPlugin, { accessState: () => 'authorized' }),
+      ],
+    });
+    const media = t.device.app.media;
+    try {
+      const res = await t.device.app.inject({
+        method: 'POST', url: `${StreamPaths.screenshot}?name=screenshot_20261220_101504.jpg`,
+        headers: { host: t.host, 'content-type': 'image/jpeg' }, payload: await jpeg(),
+      });
+      const saved = res.json() as { path: string; id: string };
+      expect(saved.path).toBe(join(t.device.paths.data, kGalleryFallbackFolder, 'Screenshots', 'screenshot_20261220_101504.jpg'));
+      expect(media.library.lookup(saved.id)).toMatchObject({ type: 'image', album: 'Screenshots' });
+    } finally {
+      await t.dispose();
+    }
+  });
+});

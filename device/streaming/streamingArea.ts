@@ -1,0 +1,84 @@
+/**
+ * The streaming facility joined to the device as one area: it builds the facility over the media
+ * library (`fastify.media`) and the runtime permissions (`fastify.permissions`) when the device
+ * has them, decorates `fastify.streaming`, serves its routes and ends every ffmpeg on close.
+ */
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { AccessState } from '../../bridge';
+import type { DeviceContext } from '../area';
+import { onDestroy } from '../area';
+import { ffmpegBinary, ffprobeBinary } from '../media/tools';
+import { Streaming, type StreamingOptions } from './Streaming';
+import { streamingRoutes } from './streamingPlugin';
+
+export interface StreamingPluginOptions {
+  /** The library's access; default the runtime permissions' (denied on a device without them). */
+  accessState?: () => AccessState;
+  /** Replaces parts of the facility's options (tests bound the streams). */
+  overrides?: Partial<StreamingOptions>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    streaming: Streaming;
+  }
+}
+
+export const kGalleryFallbackFolder = 'gallery';
+
+export const streamingPlugin = fp(
+  async function streaming(fastify: FastifyInstance, options: StreamingPluginOptions) {
+    const { opts, paths, guard, log } = fastify.device;
+    const media = fastify.hasDecorator('media') ? fastify.media : undefined;
+    const permissions = fastify.hasDecorator('permissions') ? fastify.permissions : undefined;
+    const ffmpeg = ffmpegBinary(process.env, opts.ffmpegPath);
+    const facility = new Streaming({
+      ffmpeg,
+      ffprobe: ffprobeBinary(process.env, ffmpeg),
+      // The kinds the permissions hide are refused here as everywhere else.
+      lookup: (id) => media?.visibleItem(id),
+      // Without a library nothing is indexed, and the library's access alone decides.
+      idForPath: media ? (path) => media.library.idsForPaths([path])[0] : undefined,
+      accessState: options.accessState ?? (permissions ? () => permissions.accessState() : () => 'denied'),
+      guard,
+      sandbox: paths.sandbox,
+      roots: () => media?.roots ?? [],
+      fallbackGalleryDir: join(paths.data, kGalleryFallbackFolder),
+      indexFile: async (path) => {
+        if (!media) return undefined;
+        await media.scanner.scan(dirname(path));
+        return media.library.idsForPaths([path])[0];
+      },
+      log: log.child('streaming'),
+      ...options.overrides,
+    });
+    fastify.decorate('streaming', facility);
+    onDestroy(fastify, 'streaming', () => facility.destroy());
+    await fastify.register(streamingRoutes, { streaming: facility });
+  },
+  { name: 'streaming', fastify: '5.x' },
+);
+
+/**
+ * The device with the data folder's gallery as one more media root when none of the given roots
+ * can be written (and no demo library, itself writable, is made): frame captures then land there
+ * and are indexed like any library folder.
+ */
+export function withGalleryRoot<C extends Pick<DeviceContext, 'opts' | 'paths'>>(ctx: C): C {
+  if (ctx.opts.demo) return ctx;
+  const writable = ctx.opts.mediaDirs.some((d) => {
+    try {
+      accessSync(d, constants.W_OK);
+      return statSync(d).isDirectory();
+    } catch {
+      return false;
+    }
+  });
+  if (writable) return ctx;
+  const gallery = join(ctx.paths.data, kGalleryFallbackFolder);
+  mkdirSync(gallery, { recursive: true });
+  return { ...ctx, opts: { ...ctx.opts, mediaDirs: [...ctx.opts.mediaDirs, gallery] } };
+}

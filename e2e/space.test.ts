@@ -1,0 +1,137 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startDevice, type RunningDevice } from './device';
+import { consentGiven, kDemoLibrary, longPress } from './library';
+import { cleared, drawWithFinger, drawWithMouse } from './pattern';
+
+let device: RunningDevice;
+let media: string;
+
+test.beforeEach(async () => {
+  // An empty library: the private space is filled straight on disk where a flow needs files.
+  media = mkdtempSync(join(tmpdir(), 'pmp-space-'));
+  device = await startDevice({ media: [media] });
+  await consentGiven(device);
+});
+
+test.afterEach(async () => {
+  await device?.stop();
+  rmSync(media, { recursive: true, force: true });
+});
+
+const kPattern = [0, 1, 2, 5, 8];
+const privateDir = () => join(device.dataDir, 'sandbox', 'documents', 'encryfiles');
+const removedDir = () => join(device.dataDir, 'sandbox', 'documents', 'del_encryfiles');
+const privateSpace = (page: Page) => page.locator('[data-route="/EncryScope"]');
+const cards = (page: Page) => privateSpace(page).locator('li');
+
+async function openMenuTab(page: Page): Promise<void> {
+  await page.goto(device.url);
+  await page.getByRole('tab', { name: '菜单' }).tap();
+}
+
+const menuCard = (page: Page, title: string) => page.getByRole('tabpanel', { name: '菜单' }).getByRole('button', { name: new RegExp(title) });
+
+test('first visit of "加密空间": the pattern is set twice and the private space shows three cards reading 0项', async ({ page }) => {
+  await openMenuTab(page);
+  const menu = page.getByRole('tabpanel', { name: '菜单' });
+  await expect(menu.getByRole('heading', { name: '菜单' })).toBeVisible();
+  await expect(menuCard(page, '加密空间')).toContainText('数据加密，保护隐私');
+  await expect(menuCard(page, '播放记录')).toContainText('历史记录，随时查看');
+
+  await menuCard(page, '加密空间').tap();
+  const setPage = page.locator('[data-route="/SECUREPASSWORDSETPAGE"]');
+  await expect(setPage.getByText('设置手势密码')).toBeVisible();
+  await drawWithFinger(page, kPattern);
+  await expect(setPage.getByText('请再输入一次')).toBeVisible();
+  await cleared(page);
+  await drawWithMouse(page, kPattern);
+
+  await expect(setPage).toHaveCount(0);
+  await expect(privateSpace(page).getByText('加密空间', { exact: true })).toBeVisible();
+  await expect(cards(page)).toHaveText([/视频\s*0项/, /图片\s*0项/, /音频\s*0项/]);
+  await expect(privateSpace(page).getByRole('button', { name: '导入' })).toBeVisible();
+
+  await privateSpace(page).getByRole('button', { name: '返回' }).tap();
+  await expect(privateSpace(page)).toHaveCount(0);
+  await expect(menuCard(page, '加密空间')).toBeVisible();
+});
+
+test('the clear icon asks first: cancelling keeps the files, confirming moves them out and every card reads 0项', async ({ page }) => {
+  // A pattern stored in its old plain form opens once: enough to get in without setting one.
+  await device.call('kv.apply', { ops: [{ op: 'set', key: 'gesturePassword', value: { type: 'string', value: kPattern.join(', ') } }] });
+  mkdirSync(privateDir(), { recursive: true });
+  copyFileSync(join(kDemoLibrary, 'Camera', 'a.mp4'), join(privateDir(), 'a.mp4'));
+  for (const name of ['p.jpg', 'q.png', 's.mp3']) copyFileSync(join(kDemoLibrary, 'Camera', 'a.mp4'), join(privateDir(), name));
+
+  await openMenuTab(page);
+  await menuCard(page, '加密空间').tap();
+  await expect(page.getByText('验证手势密码')).toBeVisible();
+  await drawWithFinger(page, kPattern);
+  await expect(cards(page)).toHaveText([/视频\s*1项/, /图片\s*2项/, /音频\s*1项/]);
+
+  const clear = privateSpace(page).getByRole('button', { name: '清空加密空间' });
+  const dialog = page.getByRole('dialog', { name: '清空加密空间' });
+  await clear.tap();
+  await expect(dialog.getByText('您确定要清空加密空间所有文件吗？')).toBeVisible();
+  await dialog.getByText('取消', { exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(cards(page)).toHaveText([/视频\s*1项/, /图片\s*2项/, /音频\s*1项/]);
+  expect(readdirSync(privateDir()).sort()).toEqual(['a.mp4', 'p.jpg', 'q.png', 's.mp3']);
+
+  await clear.tap();
+  await dialog.getByText('确定', { exact: true }).tap();
+  await expect(cards(page)).toHaveText([/视频\s*0项/, /图片\s*0项/, /音频\s*0项/]);
+  expect(readdirSync(privateDir())).toEqual([]);
+  expect(readdirSync(removedDir()).sort()).toEqual(['a.mp4', 'p.jpg', 'q.png', 's.mp3']);
+});
+
+test('a card opens the private folder list of its kind; a delete there shows in the counts without reopening', async ({ page }) => {
+  await device.call('kv.apply', { ops: [{ op: 'set', key: 'gesturePassword', value: { type: 'string', value: kPattern.join(', ') } }] });
+  mkdirSync(privateDir(), { recursive: true });
+  copyFileSync(join(kDemoLibrary, 'Camera', 'a.mp4'), join(privateDir(), 'secret.mp4'));
+  await openMenuTab(page);
+  await menuCard(page, '加密空间').tap();
+  await drawWithFinger(page, kPattern);
+  await expect(cards(page)).toHaveText([/视频\s*1项/, /图片\s*0项/, /音频\s*0项/]);
+  await cards(page).filter({ hasText: '视频' }).getByRole('button').tap();
+  const list = page.locator('[data-route="/VideosView"]');
+  await expect(list.getByRole('heading', { name: '加密空间视频列表' })).toBeVisible();
+  await expect(list.getByText('secret.mp4')).toBeVisible();
+
+  await longPress(page, list.locator('.videos-view__row').first());
+  await list.getByRole('checkbox', { name: 'secret.mp4' }).tap();
+  await list.getByText('删除', { exact: true }).tap();
+  await page.getByText('确定', { exact: true }).tap();
+  await expect(list.getByText('secret.mp4')).toHaveCount(0);
+  // The page below heard "updateEncryData" while the list was on top.
+  await list.getByRole('button', { name: '返回' }).tap();
+  await expect(cards(page)).toHaveText([/视频\s*0项/, /图片\s*0项/, /音频\s*0项/]);
+  expect(readdirSync(removedDir())).toEqual(['secret.mp4']);
+});
+
+test('the settings icon "设置" opens "设置" with its four rows; the about and feedback rows open their pages', async ({ page }) => {
+  await openMenuTab(page);
+  await page.getByRole('tabpanel', { name: '菜单' }).getByRole('button', { name: '设置' }).tap();
+  const settings = page.locator('[data-route="/SettingViewPage"]');
+  await expect(settings.getByText('设置', { exact: true })).toBeVisible();
+  await expect(settings.getByRole('button').filter({ hasText: /\S/ })).toHaveText(['播放器设置', '关于我们', '意见反馈', '清空数据']);
+
+  await settings.getByRole('button', { name: '关于我们' }).tap();
+  const about = page.locator('[data-route="/AboutPage"]');
+  await expect(about.getByText('版本号')).toBeVisible();
+  await about.getByRole('button', { name: '返回' }).tap();
+  await expect(about).toHaveCount(0);
+
+  await settings.getByRole('button', { name: '意见反馈' }).tap();
+  const feedback = page.locator('[data-route="/setting/FeedBackPage"]');
+  await expect(feedback.getByText('意见反馈', { exact: true })).toBeVisible();
+  await feedback.getByRole('button', { name: '返回' }).tap();
+  await expect(feedback).toHaveCount(0);
+
+  await settings.getByRole('button', { name: '返回' }).tap();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByRole('tabpanel', { name: '菜单' })).toBeVisible();
+});
