@@ -7,7 +7,9 @@ import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
 import { runImportBench } from './import.bench';
 import { runMediaIndexBench } from './media-index.bench';
+import { runPhotoPreviewBench } from './photoPreview.bench';
 import { runStartupBench } from './startup.bench';
+import { runCastBench } from './cast.bench';
 import { runStreamingBench } from './streaming.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
 import { runVideoPlayerBench } from './videoPlayer.bench';
@@ -30,6 +32,8 @@ await runGestureBench({ print: true });
 await runStreamingBench({ print: true });
 await runVideoPlayerBench({ print: true });
 await runImportBench({ print: true });
+await runPhotoPreviewBench({ print: true });
+await runCastBench({ print: true });
 
 /** One full unit-test run, as a developer starts it; its wall time is the figure. */
 function unitTestRun(): { seconds: number; tests: number; failed: number } {

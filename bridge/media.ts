@@ -24,6 +24,8 @@ export const MediaFilterSchema = /* @__PURE__ */ Type.Object({
   maxDuration: /* @__PURE__ */ Type.Number(),
   /** Items without a known duration are excluded (applies to videos and audio). */
   excludeNoDuration: /* @__PURE__ */ Type.Boolean(),
+  /** Bytes: items of this size or smaller are excluded; absent or 0 keeps every size. */
+  minSize: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number({ minimum: 0 })),
 });
 export type MediaFilter = Static<typeof MediaFilterSchema>;
 
@@ -185,6 +187,12 @@ export const ThumbnailSizes = {
   library: [{ width: 300, height: 300, quality: 100 }],
   /** A private-space video's still in its list: within 107 × 80, frame 0, quality 100. */
   sandboxStill: [{ maxWidth: 107, maxHeight: 80, timeMs: 0, quality: 100 }],
+  /**
+   * The image preview's screen-sized picture of a file (library or sandbox, by path): within
+   * 1080 × 1920, frame 0 of a video, quality 85. A 12-megapixel photo shrinks to about a tenth of
+   * its pixels, so a swipe never waits for the full picture's decode.
+   */
+  screen: [{ maxWidth: 1080, maxHeight: 1920, timeMs: 0, quality: 85 }],
 } as const;
 
 /** Whole numbers in a query, as the address carries them. */
@@ -196,7 +204,7 @@ const kVersion = /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String({ max
 export const LibraryThumbnailQuery = /* @__PURE__ */ Type.Object({ w: kQueryNumber, h: kQueryNumber, q: kQueryNumber, v: kVersion });
 export type LibraryThumbnailQuery = Static<typeof LibraryThumbnailQuery>;
 
-/** A sandbox video still's query: the file, its bound (maxW × maxH), the frame time and the quality. */
+/** A picture by path (a video's still, an image's screen size): the file, its bound (maxW × maxH), the frame time and the quality. */
 export const SandboxStillQuery = /* @__PURE__ */ Type.Object({
   path: /* @__PURE__ */ Type.String(),
   maxW: kQueryNumber,
@@ -219,7 +227,10 @@ export const MediaPaths = {
   thumbnail: (id: string) => `/media/thumb/${encodeURIComponent(id)}`,
   /** GET with Range: the item's file. */
   file: (id: string) => `/media/file/${encodeURIComponent(id)}`,
-  /** GET: JPEG still of a sandbox video: ?path=…&maxW=107&maxH=80&timeMs=0&q=100. */
+  /**
+   * GET: JPEG picture of a file the path guard lets the app read, within maxW × maxH:
+   * ?path=…&maxW=107&maxH=80&timeMs=0&q=100 (a video's still) or the screen size (an image's).
+   */
   sandboxVideoThumbnail: '/media/sandbox-thumb',
   /** GET with Range: a sandbox file's bytes: ?path=… */
   sandboxFile: '/media/sandbox-file',

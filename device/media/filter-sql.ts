@@ -18,6 +18,11 @@ function clause(kind: number, f: MediaFilter | undefined, withDuration: boolean,
     // so the clause stays within the covering indexes.
     parts.push('width BETWEEN ? AND ?', 'height BETWEEN ? AND ?');
     out.params.push(f.minWidth, f.maxWidth, f.minHeight, f.maxHeight);
+    // The size is in the covering indexes too; a limit of 0 adds nothing.
+    if (f.minSize) {
+      parts.push('size > ?');
+      out.params.push(f.minSize);
+    }
     if (withDuration) {
       parts.push(f.excludeNoDuration ? '(duration IS NOT NULL AND duration BETWEEN ? AND ?)' : '(duration IS NULL OR duration BETWEEN ? AND ?)');
       out.params.push(f.minDuration, f.maxDuration);

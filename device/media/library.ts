@@ -25,7 +25,7 @@ const kOrderM = 'ORDER BY m.modified DESC, m.id';
 
 /** The filter's columns taken from the row alias "m", for subqueries that name the outer row too. */
 function qualified(sql: string): string {
-  return sql.replace(/\b(kind|width|height|duration)\b/g, 'm.$1');
+  return sql.replace(/\b(kind|width|height|duration|size)\b/g, 'm.$1');
 }
 
 type ItemRow = Pick<MediaRow, 'id' | 'kind' | 'title' | 'duration' | 'width' | 'height' | 'modified' | 'size' | 'path' | 'album'>;

@@ -1,7 +1,7 @@
 /**
- * The thumbnail resources: a library item's thumbnail by id, and the still of a sandbox video by
- * path. Both are plain HTTP resources with an entity tag, so lists refer to them instead of
- * carrying image bytes.
+ * The thumbnail resources: a library item's thumbnail by id, and by path the still of a sandbox
+ * video or the screen-sized picture of an image. Both are plain HTTP resources with an entity tag,
+ * so lists refer to them instead of carrying image bytes.
  */
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { onDestroy } from '../area';
 import { bridgeErrorHandler } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { checkRegularFile } from '../open-file';
+import { Kind, extensionOf, kindOfExtension } from '../media/kinds';
 import { ffmpegBinary } from '../media/tools';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { libraryThumbParams, matchesEtag, sandboxThumbParams } from './query';
@@ -93,7 +94,9 @@ export const thumbnailsPlugin = fp(
         const params = sandboxThumbParams(req.query, kSandboxThumbDefaults);
         const resolved = await guard.resolve(req.query.path, { access: 'read' });
         await checkRegularFile(resolved.real, (real) => guard.allows(real, 'read'));
-        return serve(req, reply, req.query.v, await sourceOf(resolved.real, 'video'), params);
+        // Images go through sharp; everything else is a video frame for ffmpeg.
+        const type = kindOfExtension(extensionOf(resolved.real)) === Kind.image ? 'image' : 'video';
+        return serve(req, reply, req.query.v, await sourceOf(resolved.real, type), params);
       });
     });
   },
