@@ -1,36 +1,34 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createNavigator, createOverlay, createRegistry, setPlatform, type KvStore, type Platform } from '../platform';
+import { setPlatform, type KvStore, type Platform } from '../platform';
 import { setDebugLogSink } from '../platform/log';
+import { createTestPlatform } from '../platform/testing';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { main } from './main';
-import { AppPages } from './routes';
+import { AppPages } from './routes/app_pages';
 import { SpUtil } from './utils/SpUtil';
 
 const emptyStore = { keys: () => [], getBool: () => undefined } as unknown as KvStore;
 
 function fakePlatform(steps: string[], fail: { store?: boolean; documents?: boolean } = {}): Platform {
-  return {
+  return createTestPlatform({
+    routes: AppPages.pages,
     openKvStore: () => {
       steps.push('store');
       return fail.store ? Promise.reject(new Error('store unavailable')) : Promise.resolve(emptyStore);
     },
-    files: {
-      paths: () => {
+    device: {
+      'sandbox.paths': () => {
         steps.push('documents');
         return fail.documents
           ? Promise.reject(new Error('no sandbox'))
           : Promise.resolve({ documents: '/sandbox/documents', temporary: '/sandbox/tmp', support: '/sandbox/support' });
       },
     },
-    navigator: createNavigator({ routes: AppPages.pages, window: null }),
-    registry: createRegistry(),
-    process: { exited: false, exit: () => undefined },
     // The splash's reading of the package information never ends here: start-up alone is tested.
     packageInfo: { fromPlatform: () => new Promise(() => {}), apiLevel: () => Promise.resolve(34) },
-    overlay: createOverlay(),
-  } as unknown as Platform;
+  });
 }
 
 let debugLines: unknown[][];

@@ -4,14 +4,15 @@
  * application root. Configuration assets, the ad SDK and consent are read later by the splash.
  */
 import { createApp } from 'vue';
-import { createBrowserPlatform, debugLog, platform, setPlatform, type BrowserAppProcess } from '../platform';
+import { debugLog, platform, setPlatform, type BrowserAppProcess } from '../platform';
+import { createBrowserPlatform } from '../platform/browser';
 import { DialogUtil } from './widgets';
 import AppView from './app/AppView.vue';
 import { PhotoVideoAudioBean, ThumbnailRef } from './bean';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { eventBus } from './eventbus';
-import { AppPages } from './routes';
+import { AppPages } from './routes/app_pages';
 import { SpUtil } from './utils/SpUtil';
 
 /** What browser flows may inspect; it holds paths and flags only, never a secret. */

@@ -1,5 +1,8 @@
 /** `npm run bench`: builds the app, runs every benchmark and prints its figures and budgets. */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
 import { runImportBench } from './import.bench';
@@ -31,3 +34,21 @@ await runVideoPlayerBench({ print: true });
 await runImportBench({ print: true });
 await runPhotoPreviewBench({ print: true });
 await runCastBench({ print: true });
+
+/** One full unit-test run, as a developer starts it; its wall time is the figure. */
+function unitTestRun(): { seconds: number; tests: number; failed: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'pmp-unit-'));
+  const report = join(dir, 'report.json');
+  try {
+    const started = performance.now();
+    spawnSync('npx', ['vitest', 'run', '--reporter=json', `--outputFile=${report}`], { stdio: 'ignore' });
+    const seconds = (performance.now() - started) / 1000;
+    const r = JSON.parse(readFileSync(report, 'utf8')) as { numTotalTests: number; numFailedTests: number };
+    return { seconds, tests: r.numTotalTests, failed: r.numFailedTests };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const unit = unitTestRun();
+line(`unit tests, npx vitest run (${unit.tests} tests, ${unit.failed} failed)`, `${unit.seconds.toFixed(1)} s`, '< 12 s');

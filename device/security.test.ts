@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { kMaxPathBytes, locationWithoutToken, newSessionValue, sessionMatches } from './security';
 import { testDevice, type TestDevice } from './testing';
 
@@ -16,6 +16,14 @@ function get(url: string, headers: Record<string, string>, remoteAddress = '127.
 }
 
 describe('Host and Origin checks', () => {
+  // Refused or read-only requests change nothing, so each table shares one device.
+  let lan: TestDevice;
+  let plain: TestDevice;
+  beforeAll(async () => {
+    [lan, plain] = await Promise.all([testDevice({ lanAddresses: () => [kLan] }), testDevice()]);
+  });
+  afterAll(() => Promise.all([lan.dispose(), plain.dispose()]));
+
   test.each([
     ['127.0.0.1:8686', 200],
     ['localhost:8686', 200],
@@ -26,9 +34,9 @@ describe('Host and Origin checks', () => {
     ['127.0.0.1', 403],
     [`${kLan}:8686`, 403],
   ])('Host %s → %i', async (host, status) => {
-    t = await testDevice({ lanAddresses: () => [kLan] });
-    expect((await get('/assets/packages/channel_pkg/assets/file/project_config.json', { host })).statusCode).toBe(status);
-    const call = await t.device.app.inject({ method: 'POST', url: '/api/call/app.apiLevel', headers: { host, 'content-type': 'application/json' }, payload: '{}' });
+    const asset = await lan.device.app.inject({ method: 'GET', url: '/assets/packages/channel_pkg/assets/file/project_config.json', headers: { host }, remoteAddress: '127.0.0.1' });
+    expect(asset.statusCode).toBe(status);
+    const call = await lan.device.app.inject({ method: 'POST', url: '/api/call/app.apiLevel', headers: { host, 'content-type': 'application/json' }, payload: '{}' });
     expect(call.statusCode).toBe(status);
   });
 
@@ -40,10 +48,9 @@ describe('Host and Origin checks', () => {
     ['http://localhost:8686', 403],
     ['null', 403],
   ])('Origin %s → %i', async (origin, status) => {
-    t = await testDevice();
     const headers: Record<string, string> = { host: '127.0.0.1:8686', 'content-type': 'application/json' };
     if (origin) headers.origin = origin;
-    const r = await t.device.app.inject({ method: 'POST', url: '/api/call/kv.load', headers, payload: '{}' });
+    const r = await plain.device.app.inject({ method: 'POST', url: '/api/call/kv.load', headers, payload: '{}' });
     expect(r.statusCode).toBe(status);
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { ChannelNames, Streams } from '../bridge';
@@ -29,17 +29,25 @@ describe('bridge calls', () => {
     });
   });
 
-  test.each([
-    ['an unknown method', 'no.such', '{}', 'application/json', 404, 'UNKNOWN_METHOD'],
-    ['a prototype name', '__proto__', '{}', 'application/json', 404, 'UNKNOWN_METHOD'],
-    ['malformed JSON', 'kv.load', '{', 'application/json', 400, 'BAD_REQUEST'],
-    ['an array as arguments', 'kv.load', '[]', 'application/json', 400, 'BAD_REQUEST'],
-    ['a wrong argument type', 'fs.exists', '{"path": 1}', 'application/json', 400, 'BAD_REQUEST'],
-  ])('refuse %s', async (_, method, payload, type, status, code) => {
-    t = await testDevice();
-    const r = await t.device.app.inject({ method: 'POST', url: `/api/call/${method}`, headers: { host: t.host, 'content-type': type }, payload });
-    expect(r.statusCode).toBe(status);
-    expect(r.json()).toEqual({ error: { code, message: expect.any(String), userVisible: false } });
+  describe('refused calls', () => {
+    // A refused call changes nothing, so the table shares one device.
+    let shared: TestDevice;
+    beforeAll(async () => {
+      shared = await testDevice();
+    });
+    afterAll(() => shared.dispose());
+
+    test.each([
+      ['an unknown method', 'no.such', '{}', 'application/json', 404, 'UNKNOWN_METHOD'],
+      ['a prototype name', '__proto__', '{}', 'application/json', 404, 'UNKNOWN_METHOD'],
+      ['malformed JSON', 'kv.load', '{', 'application/json', 400, 'BAD_REQUEST'],
+      ['an array as arguments', 'kv.load', '[]', 'application/json', 400, 'BAD_REQUEST'],
+      ['a wrong argument type', 'fs.exists', '{"path": 1}', 'application/json', 400, 'BAD_REQUEST'],
+    ])('refuse %s', async (_, method, payload, type, status, code) => {
+      const r = await shared.device.app.inject({ method: 'POST', url: `/api/call/${method}`, headers: { host: shared.host, 'content-type': type }, payload });
+      expect(r.statusCode).toBe(status);
+      expect(r.json()).toEqual({ error: { code, message: expect.any(String), userVisible: false } });
+    });
   });
 
   test('an empty body counts as no arguments', async () => {

@@ -87,20 +87,28 @@ describe('settings store', () => {
     expect(r.result).toBeUndefined();
   });
 
-  test.each([
-    ['not an object', { ops: [1] }],
-    ['unknown op', { ops: [{ op: 'merge', key: 'a' }] }],
-    ['key not text', { ops: [{ op: 'set', key: 3, value: str('x') }] }],
-    ['int not whole', { ops: [set('a', { type: 'int', value: 1.5 })] }],
-    ['list of numbers', { ops: [set('a', { type: 'stringList', value: [1] })] }],
-    ['unknown type', { ops: [set('a', { type: 'double', value: 1 })] }],
-    ['ops missing', {}],
-  ])('refuses a batch with %s and applies none of it', async (_, args) => {
-    t = await testDevice();
-    const ops = (args as { ops?: unknown[] }).ops;
-    const r = await t.call('kv.apply', ops ? { ops: [set('before', str('x')), ...ops] } : args);
-    expect(r.error?.code).toBe('BAD_REQUEST');
-    expect((await t.call('kv.load')).result.entries).toEqual({});
+  describe('refused batches', () => {
+    // A refused batch writes nothing, so the table shares one device.
+    let shared: TestDevice;
+    beforeAll(async () => {
+      shared = await testDevice();
+    });
+    afterAll(() => shared.dispose());
+
+    test.each([
+      ['not an object', { ops: [1] }],
+      ['unknown op', { ops: [{ op: 'merge', key: 'a' }] }],
+      ['key not text', { ops: [{ op: 'set', key: 3, value: str('x') }] }],
+      ['int not whole', { ops: [set('a', { type: 'int', value: 1.5 })] }],
+      ['list of numbers', { ops: [set('a', { type: 'stringList', value: [1] })] }],
+      ['unknown type', { ops: [set('a', { type: 'double', value: 1 })] }],
+      ['ops missing', {}],
+    ])('refuses a batch with %s and applies none of it', async (_, args) => {
+      const ops = (args as { ops?: unknown[] }).ops;
+      const r = await shared.call('kv.apply', ops ? { ops: [set('before', str('x')), ...ops] } : args);
+      expect(r.error?.code).toBe('BAD_REQUEST');
+      expect((await shared.call('kv.load')).result.entries).toEqual({});
+    });
   });
 });
 

@@ -22,7 +22,7 @@ export interface TestDevice {
   host: string;
   /** Closes the device and builds a new one on the same data folder. */
   restart(): Promise<void>;
-  /** Closes the device and removes the data folder. */
+  /** Closes the device and removes the data folder; a second call does nothing. */
   dispose(): Promise<void>;
 }
 
@@ -46,6 +46,7 @@ export async function testDevice(
   const logLines: string[] = [];
   const log: Log = overrides.log ?? createLog({ level: 'info', write: (l) => logLines.push(l) });
   const options: BuildOptions = { areas: [], ...deviceOptions({ ...overrides, dataDir }), ...overrides, dataDir, log };
+  let disposed = false;
   const t: TestDevice = {
     device: await build(options),
     dataDir,
@@ -65,6 +66,8 @@ export async function testDevice(
       t.device = await build(options);
     },
     async dispose() {
+      if (disposed) return;
+      disposed = true;
       await t.device.close();
       await rm(dataDir, { recursive: true, force: true });
     },

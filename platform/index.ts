@@ -1,15 +1,16 @@
 /**
  * What the app takes as given. The facilities are made once at boot (`createBrowserPlatform`,
- * then `setPlatform`) and reached through `platform()`; unit tests install fakes of their own.
+ * then `setPlatform`) and reached through `platform()`; unit tests install `createTestPlatform`.
+ * This barrel loads no `.vue` file, so logic and its tests stay cheap to import: the components
+ * and the browser platform (which draws the system UI) come from `platform/browser`.
  */
 export type { Platform } from './platform';
 export { platform, setPlatform } from './current';
-export { createBrowserPlatform } from './boot';
 export type { BrowserPlatform, BrowserPlatformOptions } from './boot';
 
 export { createBridgeClient } from './bridge-client';
 export type { BridgeClient, BridgeClientOptions, WebSocketCtor, WebSocketLike } from './bridge-client';
-export { createNavigator, pageLoader, NavigatorView, useNavigator, useRouteArgs, useRouteEntry } from './navigation';
+export { createNavigator, pageLoader, useNavigator, useRouteArgs, useRouteEntry } from './navigation';
 export type { EntryKind, HistoryWindow, NavEntry, Navigator, NavigatorOptions, OverlayOptions, RouteDef } from './navigation';
 export { createRegistry, useController } from './registry';
 export type { Controller, Ctor, Registry, UseControllerOptions } from './registry';
@@ -19,7 +20,7 @@ export { createFileSystem } from './files';
 export type { FileSystem } from './files';
 export { createLifecycle } from './lifecycle';
 export type { AppLifecycleState, Lifecycle } from './lifecycle';
-export { createOverlay, OverlayView } from './overlay';
+export { createOverlay } from './overlay';
 export type { BrowserOverlay, Overlay } from './overlay';
 export { createAssetBundle } from './assets';
 export type { AssetBundle } from './assets';
@@ -29,7 +30,7 @@ export { createAppProcess } from './process';
 export type { AppProcess, BrowserAppProcess } from './process';
 export { createPackageInfoSource } from './package-info';
 export type { PackageInfoSource } from './package-info';
-export { APP_FRAME_ID, AppFrame, computeUnits, useScreen } from './screen';
+export { APP_FRAME_ID, computeUnits, useScreen } from './screen';
 export type { ScreenState, SizeUnits } from './screen';
 export { createEventHook } from './events';
 export type { EventHook, EventHookListener, EventHookOn, EventHookOptions, EventHookSubscription } from './events';
@@ -43,5 +44,4 @@ export { createMediaInfo } from './media-info';
 export type { MediaInfo, MediaInformation } from './media-info';
 export { createVideoThumbnails } from './thumbnails';
 export type { VideoStillOptions, VideoThumbnails } from './thumbnails';
-export { createSystemUi } from './system-ui';
 export type { SystemUi, SystemUiEvent, SystemUiKind } from './system-ui';

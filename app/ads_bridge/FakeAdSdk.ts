@@ -1,13 +1,16 @@
 import { ChannelNames } from '../../bridge';
 import type { AdEventWire, AdSdkMethod } from '../../bridge';
 import { createEventHook, setPlatform } from '../../platform';
-import type { EventChannel, MethodChannel, Platform } from '../../platform';
+import type { EventChannel, MethodChannel } from '../../platform';
+import { createTestPlatform } from '../../platform/testing';
+import type { TestPlatformOverrides } from '../../platform/testing';
 
 type FakeAnswer = { value: unknown } | { fail: Error } | { none: true } | { pending: Promise<unknown> };
 
 /**
  * An in-memory ad SDK for unit tests of the code above the bridge: both channels, settable answers,
- * a record of the calls. `install` puts it into a test platform.
+ * a record of the calls. `channels()` are its test-platform overrides; `install` puts it into one.
+ * Test code only: the product's ad bridge never imports it.
  */
 export class FakeAdSdk {
   readonly calls: { method: string; args: unknown }[] = [];
@@ -64,19 +67,25 @@ export class FakeAdSdk {
     return this.calls.map((c) => c.method);
   }
 
-  /** Installs a test platform whose ad channels are this fake; `extra` fills in other facilities. */
-  install(extra: Partial<Platform> = {}): this {
-    const channels = {
+  /** The ad channels of a test platform; `others` answers the rest (the configuration channel). */
+  channels(others: Record<string, MethodChannel> = {}): Pick<TestPlatformOverrides, 'methodChannel' | 'eventChannel'> {
+    return {
       methodChannel: (name: string) => {
-        if (name !== ChannelNames.adsMethod) throw new Error(`No fake for method channel ${name}.`);
-        return this.methodChannel;
+        if (name === ChannelNames.adsMethod) return this.methodChannel;
+        const other = others[name];
+        if (!other) throw new Error(`No fake for method channel ${name}.`);
+        return other;
       },
       eventChannel: (name: string) => {
         if (name !== ChannelNames.adsEvents) throw new Error(`No fake for event channel ${name}.`);
         return this.eventChannel;
       },
     };
-    setPlatform({ ...channels, ...extra } as Platform);
+  }
+
+  /** Installs a test platform whose ad channels are this fake; `extra` replaces other facilities. */
+  install(extra: TestPlatformOverrides = {}): this {
+    setPlatform(createTestPlatform({ ...this.channels(), ...extra }));
     return this;
   }
 }

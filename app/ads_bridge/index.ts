@@ -9,4 +9,3 @@ export type { AdStreamName } from './GroMoreUtils';
 export { buildInitAdMap } from './initAdMap';
 export type { InitAdValues } from './initAdMap';
 export { uuidV4 } from './uuidV4';
-export { FakeAdSdk } from './FakeAdSdk';

@@ -9,6 +9,11 @@ export class BrickKit {
     return (BrickKit._instance ??= new BrickKit());
   }
 
+  /** Forgets the settings, as before start-up (unit tests). */
+  static reset(): void {
+    BrickKit._instance = undefined;
+  }
+
   /** The URL the device serves one of the kit's images from (asset key "packages/" + imageDir + "/" + name). */
   static assetImageUrl(name: string): string {
     return `/assets/packages/${BrickKit.instance.imageDir}/${encodeURIComponent(name)}`;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { setPlatform } from '../../platform';
 import { GroMoreUtils } from '../ads_bridge';
-import type { FakeAdSdk } from '../ads_bridge';
+import type { FakeAdSdk } from '../testing';
 import { AdBaseController } from './AdBaseController';
 import { AdUtil } from './AdUtil';
 import { useBasePackageState } from './BasePackageState';

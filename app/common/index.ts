@@ -4,6 +4,5 @@ export { BaseController, kOpenSettingTitle, openSettingDescription } from './Bas
 export type { OpenSettingModel } from './BaseController';
 export { useBasePackageState } from './BasePackageState';
 export type { BasePackageState, BasePackageStateOptions } from './BasePackageState';
-export { default as FeedAdsPage } from './FeedAdsPage.vue';
 export { isShowRewardAt } from './rewardRule';
 export { UserRole, userRoleFor } from './UserRole';

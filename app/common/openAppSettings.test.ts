@@ -1,18 +1,17 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { setPlatform } from '../../platform';
-import type { Platform } from '../../platform';
+import { FakePermissions, installTestPlatform, resetApp } from '../testing';
 import { openAppSettings } from './openAppSettings';
 
-afterEach(() => setPlatform(undefined));
+afterEach(() => resetApp());
 
 test('opens the settings page through the permission facility', async () => {
-  const open = vi.fn(async () => true);
-  setPlatform({ permissions: { openAppSettings: open } } as unknown as Platform);
+  const permissions = new FakePermissions();
+  installTestPlatform({ permissions });
   await expect(openAppSettings()).resolves.toBe(true);
-  expect(open).toHaveBeenCalledOnce();
+  expect(permissions.openAppSettings).toHaveBeenCalledOnce();
 });
 
 test('without the facility it fails clearly instead of doing nothing', async () => {
-  setPlatform({} as Platform);
+  installTestPlatform({ permissions: undefined });
   await expect(openAppSettings()).rejects.toThrow('permission facility');
 });

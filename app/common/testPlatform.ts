@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
 import { setDebugLogSink } from '../../platform';
-import { FakeLifecycle } from '../../platform/testing';
-import { FakeAdSdk } from '../ads_bridge';
 import type { AssetBundle } from '../../platform';
+import { FakeLifecycle } from '../../platform/testing';
+import { FakeAdSdk } from '../testing';
 
-/** A test platform with the fake ad SDK, a lifecycle and a project configuration on `channel`. */
+/** The test platform with the fake ad SDK, a lifecycle and a project configuration on `channel`. */
 export function installAdTestPlatform(channel = '001') {
   // Expected failures write debug lines; keep test output to the results.
   setDebugLogSink(() => {});

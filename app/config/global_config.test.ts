@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { setPlatform, type Platform } from '../../platform';
+import { installTestPlatform, resetApp } from '../testing';
 import { GlobalConfig } from './global_config';
 import { kBuildDefaults } from './qtfh_config';
 import { UnsetValueError } from './SetOnce';
 
 function installDocuments(documents: string | Error): void {
-  const paths = () => (documents instanceof Error ? Promise.reject(documents) : Promise.resolve({ documents, temporary: '/t', support: '/s' }));
-  setPlatform({ files: { paths } } as unknown as Platform);
+  installTestPlatform({
+    device: {
+      'sandbox.paths': () => (documents instanceof Error ? Promise.reject(documents) : Promise.resolve({ documents, temporary: '/t', support: '/s' })),
+    },
+  });
 }
 
-afterEach(() => {
-  GlobalConfig.resetForTests();
-  setPlatform(undefined);
-});
+afterEach(() => resetApp());
 
 describe('GlobalConfig set-once values', () => {
   test.each(['_config', 'encryFilesDir', 'delEncryFilesDir', 'appConfigMap', 'packageInfo', 'isAndroid13Above'] as const)(

@@ -1,17 +1,13 @@
-/** A test platform for the shell's pages: real navigator, registry, overlay and settings store over fakes. */
+/** The test platform for the shell's pages: the app's wiring over a fake device and the fake ad SDK. */
 import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { ChannelNames } from '../../bridge';
 import type { KvValue } from '../../bridge';
-import {
-  createNavigator, createOverlay, createPackageInfoSource, createRegistry, openKvStore, setDebugLogSink, setPlatform,
-} from '../../platform';
-import type { AssetBundle, MethodChannel, Navigator, Platform, RouteDef } from '../../platform';
-import { createFakeBridge, FakeLifecycle } from '../../platform/testing';
-import { FakeAdSdk, GroMoreUtils } from '../ads_bridge';
-import { AdUtil } from '../common';
+import { createOverlay, setDebugLogSink } from '../../platform';
+import type { AssetBundle, MethodChannel, RouteDef } from '../../platform';
+import { FakeLifecycle } from '../../platform/testing';
+import { FakeAdSdk, FakePermissions, installTestPlatform, resetApp } from '../testing';
 import { GlobalConfig } from '../config';
-import { H5UrlUtil } from '../tools_common_util';
 import { SpUtil } from '../utils/SpUtil';
 
 export const kTestHost = 'https://agreement.test';
@@ -36,13 +32,6 @@ export function stubRoutes(...names: string[]): RouteDef[] {
 
 export async function installShellPlatform(options: ShellPlatformOptions = {}) {
   setDebugLogSink(() => {});
-  const bridge = createFakeBridge({
-    'app.settings': () => ({ agreementHost: kTestHost, customerServiceNumber: '800123456' }),
-    'app.packageInfo': () => ({ appName: '视频播放器', packageName: 'test.player', version: '1.2.0', buildNumber: '3' }),
-    'app.apiLevel': () => ({ apiLevel: 34 }),
-    'kv.load': () => ({ entries: { ...options.stored } }),
-    'kv.apply': ({ ops }) => ({ applied: ops.length }),
-  });
   const sdk = new FakeAdSdk().answer('getVariableChannel', options.variableChannel ?? '001');
   const configChannel: MethodChannel = {
     name: ChannelNames.config,
@@ -52,33 +41,30 @@ export async function installShellPlatform(options: ShellPlatformOptions = {}) {
     loadString: vi.fn(async (key: string) =>
       key.endsWith('project_config.json') ? JSON.stringify({ channel: options.channel ?? '001' }) : JSON.stringify({ projectId: '22' }),
     ),
-    url: (key) => bridge.url(`/assets/${key}`),
+    url: (key) => `http://127.0.0.1:8787/assets/${key}`,
   };
-  let navigator: Navigator | undefined;
-  const registry = createRegistry({ currentOwner: () => navigator?.current?.id });
-  navigator = createNavigator({ routes: options.routes ?? stubRoutes('/splash', '/main', '/webViewPage'), window: null });
-  navigator.onRemoved((entry) => registry.removeOwnedBy(entry.id));
   const lifecycle = new FakeLifecycle();
   const overlay = createOverlay();
   const toast = vi.spyOn(overlay, 'toast');
-  const process = { exited: false, exit: vi.fn() };
-  const platform = {
-    bridge,
-    navigator,
-    registry,
-    openKvStore: () => openKvStore(bridge),
+  const platform = installTestPlatform({
+    device: {
+      'app.settings': () => ({ agreementHost: kTestHost, customerServiceNumber: '800123456' }),
+      'app.packageInfo': () => ({ appName: '视频播放器', packageName: 'test.player', version: '1.2.0', buildNumber: '3' }),
+      'app.apiLevel': () => ({ apiLevel: 34 }),
+      // The home tabs under the main frame: nothing scanning.
+      'media.scanStatus': () => ({ scanning: false, done: 0, total: 0 }),
+    },
+    stored: options.stored,
+    routes: options.routes ?? stubRoutes('/splash', '/main', '/webViewPage'),
     lifecycle,
     overlay,
     assets,
-    methodChannel: (name: string) => (name === ChannelNames.adsMethod ? sdk.methodChannel : configChannel),
-    eventChannel: () => sdk.eventChannel,
-    process,
-    packageInfo: createPackageInfoSource(bridge),
-    // The home tabs under the main frame: no permission yet, nothing scanning.
-    permissions: { status: async () => 'denied', apiLevel: async () => 34 },
-    mediaLibrary: { onScan: () => () => {}, onChanged: () => () => {}, scanStatus: async () => ({ scanning: false, done: 0, total: 0 }) },
-  } as unknown as Platform;
-  setPlatform(platform);
+    ...sdk.channels({ [ChannelNames.config]: configChannel }),
+    // No media permission yet.
+    permissions: new FakePermissions(),
+  });
+  const { bridge, navigator, registry, process } = platform;
+  vi.spyOn(process, 'exit');
   await SpUtil.init();
   GlobalConfig.initProductConfig();
   if (!options.beforeSplash) GlobalConfig.appConfigMap = { projectId: '22' };
@@ -91,11 +77,5 @@ export function kvWrites(bridge: { calls: { method: string; args: unknown }[] })
 }
 
 export function resetShellPlatform(): void {
-  setPlatform(undefined);
-  setDebugLogSink(undefined);
-  SpUtil.resetForTests();
-  GlobalConfig.resetForTests();
-  AdUtil.reset();
-  H5UrlUtil.reset();
-  GroMoreUtils.instance.destroy();
+  resetApp();
 }

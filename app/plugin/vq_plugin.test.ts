@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ChannelNames } from '../../bridge';
-import { setPlatform, type Platform } from '../../platform';
+import type { MethodChannel } from '../../platform';
+import { installTestPlatform, resetApp } from '../testing';
 import { VqPlugin } from './vq_plugin';
 
 const projectKey = 'packages/channel_pkg/assets/file/project_config.json';
@@ -8,16 +9,18 @@ const appKey = 'packages/channel_pkg/assets/file/app_config.json';
 
 function installAssets(assets: Record<string, string>): void {
   const loadString = (key: string) => (key in assets ? Promise.resolve(assets[key]) : Promise.reject(new Error(`no asset ${key}`)));
-  setPlatform({ assets: { loadString, url: (k: string) => k } } as unknown as Platform);
+  installTestPlatform({ assets: { loadString, url: (k: string) => k } });
 }
 
-function installChannel(invokeMethod: (method: string, args?: unknown) => Promise<unknown>): ReturnType<typeof vi.fn> {
-  const methodChannel = vi.fn((name: string) => ({ name, invokeMethod }));
-  setPlatform({ methodChannel } as unknown as Platform);
+function installChannel(answer: (method: string, args?: unknown) => Promise<unknown>): ReturnType<typeof vi.fn> {
+  // The channel answers whatever the native side sends; the caller checks its shape.
+  const invokeMethod = answer as MethodChannel['invokeMethod'];
+  const methodChannel = vi.fn((name: string): MethodChannel => ({ name, invokeMethod }));
+  installTestPlatform({ methodChannel });
   return methodChannel;
 }
 
-afterEach(() => setPlatform(undefined));
+afterEach(() => resetApp());
 
 describe('VqPlugin configuration assets', () => {
   test('getChannel reads "channel" of the project configuration', async () => {

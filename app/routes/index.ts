@@ -1,5 +1,4 @@
-// The names come first: pages import them while the route table is still being put together.
+// Names only: the route table (`AppPages` in app_pages) imports the pages, so start-up takes it from there.
 export { Routes, kInitialRoute } from './routeNames';
 export type { RouteName } from './routeNames';
 export type { FolderListArgs } from './routeArgs';
-export { AppPages } from './app_pages';

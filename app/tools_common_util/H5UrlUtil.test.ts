@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { setPlatform } from '../../platform';
-import type { BridgeClient, Platform } from '../../platform';
+import type { BridgeClient } from '../../platform';
+import { installTestPlatform, resetApp } from '../testing';
 import { H5Type, kH5Types } from './H5Type';
 import { H5UrlUtil } from './H5UrlUtil';
 
-afterEach(() => {
-  H5UrlUtil.reset();
-  setPlatform(undefined);
-});
+afterEach(() => resetApp());
 
 const kHost = 'https://agreement.example.com';
 
@@ -37,7 +34,7 @@ describe('buildH5Url', () => {
 
 describe('init', () => {
   function install(call: BridgeClient['call']) {
-    setPlatform({ bridge: { call } as BridgeClient } as Platform);
+    installTestPlatform({ device: { 'app.settings': (args) => call('app.settings', args) } });
   }
 
   test('loads the host once from the device settings', async () => {

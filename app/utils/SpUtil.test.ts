@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { setPlatform, type KvStore, type Platform } from '../../platform';
+import type { KvStore } from '../../platform';
+import { installTestPlatform, resetApp } from '../testing';
 import { SettingsKeys, permissionKey } from '../config';
 import { SpUtil } from './SpUtil';
 
@@ -48,13 +49,10 @@ function memoryStore(initial: Record<string, unknown> = {}, failWrites = false):
 }
 
 function install(openKvStore: () => Promise<KvStore>): void {
-  setPlatform({ openKvStore } as unknown as Platform);
+  installTestPlatform({ openKvStore });
 }
 
-afterEach(() => {
-  SpUtil.resetForTests();
-  setPlatform(undefined);
-});
+afterEach(() => resetApp());
 
 describe('SpUtil on first start (empty store)', () => {
   test.each<[string, () => unknown, unknown]>([

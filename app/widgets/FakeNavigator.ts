@@ -1,11 +1,34 @@
 import type { Component } from 'vue';
+import { createEventHook } from '../../platform';
 import type { Navigator, NavEntry, OverlayOptions, Platform } from '../../platform';
+import { createTestPlatform } from '../../platform/testing';
 
-/** A navigation stack of plain entries for unit tests, installed as the platform's navigator. */
-export class FakeNavigator implements Partial<Navigator> {
+/** A navigation stack of dialog entries for unit tests, installed as the test platform's navigator; routes open nothing. */
+export class FakeNavigator implements Navigator {
   stack: NavEntry[] = [];
   backCalls = 0;
   private nextId = 1;
+  readonly onRemoved = createEventHook<NavEntry>().on;
+
+  async push<T>(): Promise<T | undefined> {
+    return undefined;
+  }
+
+  async replace<T>(): Promise<T | undefined> {
+    return undefined;
+  }
+
+  showBottomSheet<T>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.showDialog<T>(component, props, options);
+  }
+
+  isRegistered(): boolean {
+    return false;
+  }
+
+  destroy(): void {
+    this.stack = [];
+  }
 
   get current(): NavEntry | undefined {
     return this.stack.at(-1);
@@ -46,6 +69,6 @@ export class FakeNavigator implements Partial<Navigator> {
   }
 
   asPlatform(): Platform {
-    return { navigator: this as unknown as Navigator } as Platform;
+    return createTestPlatform({ navigator: this });
   }
 }

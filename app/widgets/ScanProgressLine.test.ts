@@ -3,18 +3,13 @@ import { afterEach, expect, test } from 'vitest';
 import { nextTick } from 'vue';
 import { MediaStreams } from '../../bridge';
 import type { ScanStatus } from '../../bridge';
-import { createMediaLibrary, setPlatform } from '../../platform';
-import type { Platform } from '../../platform';
-import { createFakeBridge } from '../../platform/testing';
+import { installTestPlatform, resetApp } from '../testing';
 import ScanProgressLine from './ScanProgressLine.vue';
 
-afterEach(() => setPlatform(undefined));
+afterEach(() => resetApp());
 
 function install(initial: ScanStatus) {
-  const bridge = createFakeBridge({ 'media.scanStatus': () => initial });
-  const mediaLibrary = createMediaLibrary({ bridge, systemUi: { askDelete: async () => true } });
-  setPlatform({ mediaLibrary } as unknown as Platform);
-  return bridge;
+  return installTestPlatform({ device: { 'media.scanStatus': () => initial } }).bridge;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

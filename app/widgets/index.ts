@@ -1,6 +1,3 @@
-export { default as TitleBar } from './TitleBar.vue';
-export { default as MyImage } from './MyImage.vue';
-export { default as MySwitch } from './MySwitch.vue';
 export { UISolidButton } from './UISolidButton';
 export type { UISolidButtonProps } from './UISolidButton';
 export { MyTabIndicator } from './MyTabIndicator';
@@ -16,10 +13,5 @@ export { browserFrameClock } from './FrameClock';
 export type { FrameClock } from './FrameClock';
 export { ease, cubicBezier } from './easing';
 export { ICON_BACK, ICON_DIALOG_CLOSE, ICON_ARROW_RIGHT } from './icons';
-export { default as TextFieldNoBorder } from './TextFieldNoBorder.vue';
 export { characterCount, cutToCharacters } from './textLimit';
-export { default as ScanProgressLine } from './ScanProgressLine.vue';
-export { default as HeaderActions } from './HeaderActions.vue';
-export { default as ListBody } from './ListBody.vue';
-export { default as MediaPicture } from './MediaPicture.vue';
 export { pictureUrl } from './pictureUrl';

@@ -51,11 +51,19 @@ describe('bridge methods', () => {
     ['paths not a list', 'media.idsForPaths', { paths: '/etc/passwd' }],
     ['ids not texts', 'media.trash', { ids: [1, 2] }],
   ];
-  test.each(hostile)('%s is refused as a bad request', async (_name, method, args) => {
-    const { t } = await device();
-    const r = await t.call(method, args);
-    expect(r.status).toBe(400);
-    expect(r.error?.code).toBe('BAD_REQUEST');
+  describe('hostile arguments', () => {
+    // Refused calls change nothing, so the table shares one device.
+    let shared: MediaDevice;
+    beforeAll(async () => {
+      shared = await mediaDevice([await demoCopy()]);
+    });
+    afterAll(() => shared.t.dispose());
+
+    test.each(hostile)('%s is refused as a bad request', async (_name, method, args) => {
+      const r = await shared.t.call(method, args);
+      expect(r.status).toBe(400);
+      expect(r.error?.code).toBe('BAD_REQUEST');
+    });
   });
 
   test('requestAccess answers the injected access state', async () => {

@@ -230,27 +230,33 @@ describe('WorkPool', () => {
   });
 });
 
+/** A device with the thumbnail routes over three library items and one sandbox video. */
+async function routesDevice() {
+  const frames = new CountingFrames();
+  const items: Record<string, LibraryItemRef> = {
+    v1: { path: video, type: 'video', modifiedSec: 0, size: 0 },
+    bad: { path: broken, type: 'video', modifiedSec: 0, size: 0 },
+    gone: { path: join(media, 'gone.mp4'), type: 'video', modifiedSec: 0, size: 0 },
+  };
+  const t = await testDevice({ areas: [area(thumbnailsPlugin, { frames, lookup: (id) => items[id] })] });
+  const sandboxVideo = join(t.device.paths.documents, 'private clip.mp4');
+  await makeVideo(sandboxVideo, 1);
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.device.app.inject({ method: 'GET', url, headers: { host: t.host, ...headers } });
+  return { t, frames, items, sandboxVideo, get };
+}
+
 describe('thumbnail routes', () => {
   let t: TestDevice;
   let frames: CountingFrames;
   let items: Record<string, LibraryItemRef>;
   let sandboxVideo: string;
+  let get: Awaited<ReturnType<typeof routesDevice>>['get'];
 
   beforeEach(async () => {
-    frames = new CountingFrames();
-    items = {
-      v1: { path: video, type: 'video', modifiedSec: 0, size: 0 },
-      bad: { path: broken, type: 'video', modifiedSec: 0, size: 0 },
-      gone: { path: join(media, 'gone.mp4'), type: 'video', modifiedSec: 0, size: 0 },
-    };
-    t = await testDevice({ areas: [area(thumbnailsPlugin, { frames, lookup: (id) => items[id] })] });
-    sandboxVideo = join(t.device.paths.documents, 'private clip.mp4');
-    await makeVideo(sandboxVideo, 1);
+    ({ t, frames, items, sandboxVideo, get } = await routesDevice());
   });
   afterEach(() => t.dispose());
-
-  const get = (url: string, headers: Record<string, string> = {}) =>
-    t.device.app.inject({ method: 'GET', url, headers: { host: t.host, ...headers } });
 
   test('a library thumbnail is a JPEG with an entity tag; revalidation answers 304 without work', async () => {
     const res = await get('/media/thumb/v1');
@@ -272,40 +278,11 @@ describe('thumbnail routes', () => {
     expect(res.headers['cache-control']).toContain('immutable');
   });
 
-  test.each([
-    ['an unknown item', '/media/thumb/nope', 404, 'NOT_IN_LIBRARY'],
-    ['an item whose file is gone', '/media/thumb/gone', 404, 'NOT_FOUND'],
-    ['a broken video', '/media/thumb/bad', 422, 'MEDIA_UNREADABLE'],
-    ['a size out of range', '/media/thumb/v1?w=0', 400, 'BAD_REQUEST'],
-    ['a quality that is no number', '/media/thumb/v1?q=best', 400, 'BAD_REQUEST'],
-    ['a width the app never asks for', '/media/thumb/v1?w=301&h=300&q=100', 400, 'BAD_REQUEST'],
-    ['a quality the app never asks for', '/media/thumb/v1?w=300&h=300&q=99', 400, 'BAD_REQUEST'],
-    ['a box of another shape', '/media/thumb/v1?w=300&h=200', 400, 'BAD_REQUEST'],
-  ])('%s (%s) is answered %i %s', async (_name, url, status, code) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error.code).toBe(code);
-    expect(res.headers['cache-control']).toBe('no-store');
-  });
-
   test('a sandbox video still fits within maxW × maxH', async () => {
     const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(sandboxVideo)}&maxW=107&maxH=80&timeMs=0&q=100`);
     expect(res.statusCode).toBe(200);
     const m = await sharp(res.rawPayload).metadata();
     expect([m.format, m.width, m.height]).toEqual(['jpeg', 107, 80]);
-  });
-
-  test.each([
-    ['a file outside the sandbox', () => video, 403, 'PATH_OUTSIDE_SANDBOX'],
-    ['a climb out with ../', () => `${t.device.paths.documents}/../../../..${video}`, 403, 'PATH_OUTSIDE_SANDBOX'],
-    ['the device state', () => join(t.device.paths.device, 'permissions.json'), 403, 'PATH_OUTSIDE_SANDBOX'],
-    ['a relative path', () => 'documents/private clip.mp4', 403, 'PATH_OUTSIDE_SANDBOX'],
-    ['a missing file', () => join(t.device.paths.documents, 'none.mp4'), 404, 'NOT_FOUND'],
-    ['a directory', () => t.device.paths.documents, 404, 'NOT_FOUND'],
-  ])('a sandbox still of %s is refused', async (_name, path, status, code) => {
-    const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(path())}&maxW=107&maxH=80`);
-    expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
-    expect(frames.calls).toBe(0);
   });
 
   test('a sandbox still of a FIFO is refused without waiting for a writer', async () => {
@@ -401,5 +378,48 @@ describe('thumbnail routes', () => {
     } finally {
       await bare.dispose();
     }
+  });
+});
+
+describe('thumbnail routes: refusals', () => {
+  // Refused requests make nothing, so the tables share one device; the frame count is per case.
+  let t: TestDevice;
+  let frames: CountingFrames;
+  let get: Awaited<ReturnType<typeof routesDevice>>['get'];
+  beforeAll(async () => {
+    ({ t, frames, get } = await routesDevice());
+  });
+  beforeEach(() => {
+    frames.calls = 0;
+  });
+  afterAll(() => t.dispose());
+
+  test.each([
+    ['an unknown item', '/media/thumb/nope', 404, 'NOT_IN_LIBRARY'],
+    ['an item whose file is gone', '/media/thumb/gone', 404, 'NOT_FOUND'],
+    ['a broken video', '/media/thumb/bad', 422, 'MEDIA_UNREADABLE'],
+    ['a size out of range', '/media/thumb/v1?w=0', 400, 'BAD_REQUEST'],
+    ['a quality that is no number', '/media/thumb/v1?q=best', 400, 'BAD_REQUEST'],
+    ['a width the app never asks for', '/media/thumb/v1?w=301&h=300&q=100', 400, 'BAD_REQUEST'],
+    ['a quality the app never asks for', '/media/thumb/v1?w=300&h=300&q=99', 400, 'BAD_REQUEST'],
+    ['a box of another shape', '/media/thumb/v1?w=300&h=200', 400, 'BAD_REQUEST'],
+  ])('%s (%s) is answered %i %s', async (_name, url, status, code) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBe(code);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  test.each([
+    ['a file outside the sandbox', () => video, 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['a climb out with ../', () => `${t.device.paths.documents}/../../../..${video}`, 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['the device state', () => join(t.device.paths.device, 'permissions.json'), 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['a relative path', () => 'documents/private clip.mp4', 403, 'PATH_OUTSIDE_SANDBOX'],
+    ['a missing file', () => join(t.device.paths.documents, 'none.mp4'), 404, 'NOT_FOUND'],
+    ['a directory', () => t.device.paths.documents, 404, 'NOT_FOUND'],
+  ])('a sandbox still of %s is refused', async (_name, path, status, code) => {
+    const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(path())}&maxW=107&maxH=80`);
+    expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    expect(frames.calls).toBe(0);
   });
 });

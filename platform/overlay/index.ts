@@ -1,4 +1,3 @@
 export { createOverlay, SNACK_BAR_MS, TOAST_MS } from './overlay';
 export type { BrowserOverlay, MessageItem, OverlayState, ToastItem } from './overlay';
-export { default as OverlayView } from './OverlayView.vue';
 export type { Overlay } from './types';

@@ -7,7 +7,8 @@ import { debugLog } from '../log';
 import type { AppProcess } from './types';
 
 export interface AppProcessOptions {
-  document: Document;
+  /** The page torn down at exit; without one (unit tests) only the exit hooks run. */
+  document?: Document;
 }
 
 export interface BrowserAppProcess extends AppProcess {
@@ -20,7 +21,7 @@ export interface BrowserAppProcess extends AppProcess {
   onExit(hook: () => void | Promise<void>): void;
 }
 
-export function createAppProcess(options: AppProcessOptions): BrowserAppProcess {
+export function createAppProcess(options: AppProcessOptions = {}): BrowserAppProcess {
   const doc = options.document;
   const hooks: (() => void | Promise<void>)[] = [];
   let app: App | undefined;
@@ -58,12 +59,12 @@ export function createAppProcess(options: AppProcessOptions): BrowserAppProcess 
         debugLog('process: unmounting the app failed', err);
       }
       app = undefined;
-      const body = doc.body;
+      const body = doc?.body;
       if (body) {
         body.replaceChildren();
         body.setAttribute('style', 'margin:0;background:#000;');
       }
-      doc.documentElement?.setAttribute('style', 'background:#000;');
+      doc?.documentElement?.setAttribute('style', 'background:#000;');
       void runHooks();
     },
   };

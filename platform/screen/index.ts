@@ -2,4 +2,3 @@ export { APP_FRAME_ID, computeUnits, frameSize, unitProperties, DESIGN_HEIGHT, D
 export type { SizeUnits } from './units';
 export { setScreenSize, useScreen } from './screenState';
 export type { ScreenState } from './screenState';
-export { default as AppFrame } from './AppFrame.vue';

@@ -19,12 +19,6 @@ export interface SystemUiOptions {
   document?: Document;
 }
 
-/** The app leaves the foreground for the settings page; a prompt only takes its focus. */
-export const kCoveredState: Record<SystemUiKind, 'inactive' | 'paused'> = {
-  permissionPrompt: 'inactive',
-  deletePrompt: 'inactive',
-  appSettings: 'paused',
-};
 
 const kIcons: Record<PermissionName, 'media' | 'audio' | 'files'> = {
   photos: 'media',

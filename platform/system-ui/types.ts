@@ -3,6 +3,13 @@ import type { EventHookOn } from '../events';
 
 export type SystemUiKind = 'permissionPrompt' | 'deletePrompt' | 'appSettings';
 
+/** The app leaves the foreground for the settings page; a prompt only takes its focus. */
+export const kCoveredState: Record<SystemUiKind, 'inactive' | 'paused'> = {
+  permissionPrompt: 'inactive',
+  deletePrompt: 'inactive',
+  appSettings: 'paused',
+};
+
 /** System UI appeared over the app (`shown`) or went away. */
 export interface SystemUiEvent {
   kind: SystemUiKind;

@@ -1,12 +1,13 @@
 import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { MediaStreams } from '../../../bridge';
-import { NavigatorView } from '../../../platform';
+import { NavigatorView } from '../../../platform/browser';
 import type { Navigator } from '../../../platform';
 import { EventNames, EventObj, eventBus } from '../../eventbus';
 import AudiosView from './AudiosView.vue';
+import { kLibraryChangeQuietMs } from './BaseMediaPageState';
 import HomeViewPage from './HomeViewPage.vue';
 import PhotosPage from './PhotosPage.vue';
 import { album, installHomePlatform, item, resetHomePlatform, settle } from './testHomePlatform';
@@ -64,6 +65,17 @@ afterEach(() => {
   view = undefined;
   resetHomePlatform();
 });
+
+/** The device reports a change of its library, and the quiet time after it passes on a fake clock. */
+async function libraryChanged(p: HomePlatform, times = 1) {
+  vi.useFakeTimers();
+  try {
+    for (let i = 0; i < times; i++) p.bridge.emit(MediaStreams.changed, {});
+    await vi.advanceTimersByTimeAsync(kLibraryChangeQuietMs);
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 const tab = (i: number) => view!.find(`[data-tab="${i}"]`);
 const tiles = (i: number) => tab(i).findAll('button.common-video-img__tile, button.common-audio__card').map((b) => b.text());
@@ -152,10 +164,7 @@ describe('home tabs', () => {
 
   test.each([
     ['the refresh icon', async () => void (await button(2, '刷新').trigger('click'))],
-    ['a change of the device library', async (p: HomePlatform) => {
-      p.bridge.emit(MediaStreams.changed, {});
-      await new Promise((r) => setTimeout(r, 400));
-    }],
+    ['a change of the device library', (p: HomePlatform) => libraryChanged(p)],
     ['"updateData"', async () => eventBus.fire(new EventObj(EventNames.updateData, ''))],
   ])('a reload by %s keeps the confirmed sort, not choices dismissed since', async (_name, reload) => {
     const p = await start({ granted: ['videos', 'photos', 'audio'] });
@@ -193,10 +202,7 @@ describe('home tabs', () => {
     );
     const starters = {
       'the refresh icon': async () => void (await button(0, '刷新').trigger('click')),
-      'a change of the device library': async () => {
-        p.bridge.emit(MediaStreams.changed, {});
-        await new Promise((r) => setTimeout(r, 400));
-      },
+      'a change of the device library': () => libraryChanged(p),
       '"updateData"': async () => eventBus.fire(new EventObj(EventNames.updateData, '')),
       'a sort': () => confirmSort(0, ['A——Z']),
     };
@@ -246,9 +252,7 @@ describe('home tabs', () => {
     const p = await start({ granted: ['videos', 'photos', 'audio'] });
     const loads = () => p.bridge.calls.filter((c) => c.method === 'media.albumSummaries').length;
     const before = loads();
-    p.bridge.emit(MediaStreams.changed, {});
-    p.bridge.emit(MediaStreams.changed, {});
-    await new Promise((r) => setTimeout(r, 400));
+    await libraryChanged(p, 2);
     await settle(6);
     expect(loads() - before).toBe(3);
   });
@@ -256,8 +260,7 @@ describe('home tabs', () => {
   test('a change of the library does nothing while the permission is missing', async () => {
     const p = await start();
     const before = p.bridge.calls.length;
-    p.bridge.emit(MediaStreams.changed, {});
-    await new Promise((r) => setTimeout(r, 400));
+    await libraryChanged(p);
     expect(p.bridge.calls.slice(before).some((c) => c.method === 'media.albumSummaries')).toBe(false);
   });
 

@@ -10,7 +10,7 @@ import MoreMenu from './widget/MoreMenu.vue';
 import SortMenu from './widget/SortMenu.vue';
 
 /** Changes reported close together (a watcher's burst) bring one reload. */
-const kLibraryChangeQuietMs = 300;
+export const kLibraryChangeQuietMs = 300;
 /** The pull-down refresh animation ends this long after it started, whether or not the load is done. */
 export const kRefreshMs = 500;
 export const kSortTitle = '排序';

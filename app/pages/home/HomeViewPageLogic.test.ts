@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { NavigatorView } from '../../../platform';
+import { NavigatorView } from '../../../platform/browser';
 import { SortBean, SortLabels, SortNames, ThumbnailRef, standardSortBeans } from '../../bean';
 import { GlobalConfig } from '../../config';
 import { Routes } from '../../routes';

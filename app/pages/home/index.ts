@@ -1,17 +1,7 @@
-export { default as HomeViewPage } from './HomeViewPage.vue';
-export { default as PhotosPage } from './PhotosPage.vue';
-export { default as AudiosView } from './AudiosView.vue';
-export { default as MinePage } from './MinePage.vue';
-export { default as BaseMediaPage } from './BaseMediaPage.vue';
-export { default as CommonVideoImg } from './CommonVideoImg.vue';
-export { default as CommonAudio } from './CommonAudio.vue';
 export { HomeViewPageLogic } from './HomeViewPageLogic';
 export type { FetchAlbumsOptions } from './HomeViewPageLogic';
-export { useBaseMediaPageState, kLoadFailedToast, kRefreshMs, kSortTitle } from './BaseMediaPageState';
+export { useBaseMediaPageState, kLibraryChangeQuietMs, kLoadFailedToast, kRefreshMs, kSortTitle } from './BaseMediaPageState';
 export type { BaseMediaPageState } from './BaseMediaPageState';
 export { filterGroupWithMinSize, kMediaFilterGroup, kScanOptions, mediaFilterGroup, scanMinSize } from './mediaQuery';
 export type { AlbumKind } from './mediaQuery';
 export { albumRouteOf } from './albumRoutes';
-export { default as SortMenu } from './widget/SortMenu.vue';
-export { default as MoreMenu } from './widget/MoreMenu.vue';
-export { default as MusicMiniPlayerSlot } from './widget/MusicMiniPlayerSlot.vue';

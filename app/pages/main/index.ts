@@ -2,5 +2,4 @@ export { GlobalStateController, kMainTabCount } from './GlobalStateController';
 export { MainState } from './MainState';
 export { MainLogic, isBlackRole } from './MainLogic';
 export { MainBinding } from './MainBinding';
-export { kMainTabs } from './mainTabs';
 export type { MainTab } from './mainTabs';

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { AudiosView, HomeViewPage, MinePage, PhotosPage } from '../home';
+import { AudiosView, HomeViewPage, MinePage, PhotosPage } from '../home/views';
 
 /** One item of the bottom bar and the page it shows. */
 export interface MainTab {

@@ -1,4 +1,3 @@
-export { default as PrivacyWidget } from './PrivacyWidget.vue';
 export { showPrivacyDialog } from './showPrivacyDialog';
 export type { PrivacyDialogOptions } from './showPrivacyDialog';
 export { loadAgreementUrls } from './agreementUrls';

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { GlobalConfig } from '../../config';
 import { SpUtil } from '../../utils/SpUtil';
-import { PrivacyWidget } from '../privacy';
+import { PrivacyWidget } from '../privacy/views';
 import { installShellPlatform, kvWrites, resetShellPlatform, stubRoutes } from '../shellTestPlatform';
 import { SplashBinding } from './SplashBinding';
 import { SplashLogic } from './SplashLogic';

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { NavigatorView } from '../../../../platform';
+import { NavigatorView } from '../../../../platform/browser';
 import type { Navigator } from '../../../../platform';
 import { standardSortBeans } from '../../../bean';
 import type { SortBean } from '../../../bean';

@@ -5,7 +5,7 @@ import type { Ctor } from '../../../../platform';
 import type { SortBean } from '../../../bean';
 import { useBasePackageState } from '../../../common';
 import { EventNames, useEventBus } from '../../../eventbus';
-import { MoreMenu, SortMenu } from '../../home';
+import { MoreMenu, SortMenu } from '../../home/views';
 import type { FolderListLogic } from './FolderListLogic';
 import { FolderListModel, type ItemRoute } from './FolderListModel';
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
-import { createNavigator, openKvStore, setDebugLogSink, setPlatform } from '../../../../platform';
-import type { Navigator, Platform } from '../../../../platform';
-import { createFakeBridge } from '../../../../platform/testing';
+import { setDebugLogSink } from '../../../../platform';
+import type { Navigator } from '../../../../platform';
+import { installTestPlatform, resetApp } from '../../../testing';
 import { SpUtil } from '../../../utils/SpUtil';
 import { changeGesturePassword, openEncryScopeThroughGate, runBehindGesturePassword } from './gestureGate';
 
@@ -14,23 +14,16 @@ let toast: ReturnType<typeof vi.fn<(text: string) => void>>;
 async function install(pattern?: string) {
   setDebugLogSink(() => {});
   const entries: Record<string, KvValue> = pattern === undefined ? {} : { gesturePassword: { type: 'string', value: pattern } };
-  const bridge = createFakeBridge({
-    'kv.load': () => ({ entries }),
-    'kv.apply': ({ ops }) => ({ applied: ops.length }),
-  });
   const routes = ['/main', '/SECUREPASSWORDPAGE', '/SECUREPASSWORDSETPAGE', '/EncryScope'].map((name) => ({ name, page: {} }));
-  navigator = createNavigator({ routes, window: null });
   toast = vi.fn();
-  setPlatform({ navigator, overlay: { toast }, openKvStore: () => openKvStore(bridge) } as unknown as Platform);
+  ({ navigator } = installTestPlatform({ stored: entries, routes, overlay: { toast, snackBar: () => {}, showTopBanner: () => () => {} } }));
   await SpUtil.init();
   void navigator.push('/main');
 }
 
 afterEach(() => {
   navigator.destroy();
-  setPlatform(undefined);
-  SpUtil.resetForTests();
-  setDebugLogSink(undefined);
+  resetApp();
 });
 
 const top = () => [navigator.current?.name, navigator.current?.args];

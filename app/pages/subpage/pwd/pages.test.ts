@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { DOMWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { h } from 'vue';
-import { NavigatorView } from '../../../../platform';
+import { NavigatorView } from '../../../../platform/browser';
 import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
 import { SpUtil } from '../../../utils/SpUtil';
 import { checkPattern } from './patternHash';

@@ -1,13 +1,15 @@
-/** A test platform for the folder lists and the private space: fakes for every facility they use. */
+/**
+ * The test platform for the folder lists and the private space: the app's wiring with an in-memory
+ * sandbox, a fixed media library and a navigator that records instead of showing.
+ */
 import { vi } from 'vitest';
 import type { Component } from 'vue';
-import type { AccessState, AlbumInfo, AssetItem, MediaKind, PermissionName, PermissionStatus } from '../../../../bridge';
-import { createRegistry, setDebugLogSink, setPlatform } from '../../../../platform';
-import type { Lifecycle, MediaLibrary, Navigator, NavEntry, OverlayOptions, Permissions, Platform } from '../../../../platform';
-import { FakeAdSdk, GroMoreUtils } from '../../../ads_bridge';
-import { AdUtil } from '../../../common';
+import type { AccessState, AlbumInfo, AlbumSummary, AssetItem, MediaKind, PermissionName, PermissionStatus, ScanStatus } from '../../../../bridge';
+import { createEventHook, setDebugLogSink } from '../../../../platform';
+import type { MediaInfo, MediaLibrary, Navigator, NavEntry, OverlayOptions, VideoStillOptions, VideoThumbnails } from '../../../../platform';
 import { GlobalConfig } from '../../../config';
-import { eventBus, resetEventBusForTests } from '../../../eventbus';
+import { eventBus } from '../../../eventbus';
+import { FakeAdSdk, FakePermissions, installTestPlatform, RecordingOverlay, resetApp } from '../../../testing';
 import { MemoryFileSystem } from './MemoryFileSystem';
 
 export const kEncryDir = '/data/documents/encryfiles';
@@ -42,7 +44,7 @@ export function assetItem(id: string, init: Partial<AssetItem> = {}): AssetItem 
 }
 
 /** A media library over fixed albums; deletion answers what `deleteAnswer` says. */
-export class FakeMediaLibrary {
+export class FakeMediaLibrary implements MediaLibrary {
   albumsByKind = new Map<number, FakeAlbum[]>();
   access: AccessState = 'authorized';
   deleteAnswer: (ids: string[]) => Promise<string[]> = async (ids) => ids;
@@ -67,33 +69,103 @@ export class FakeMediaLibrary {
   }
 
   async itemsPage(albumId: string, kind: MediaKind, _filter: unknown, page: number, size: number): Promise<AssetItem[]> {
-    const album = (this.albumsByKind.get(kind) ?? []).find((a) => albumIdOf(a) === albumId);
-    return (album?.items ?? []).slice(page * size, (page + 1) * size);
+    return (this._album(albumId, kind)?.items ?? []).slice(page * size, (page + 1) * size);
+  }
+
+  async albumSummaries(kind: MediaKind): Promise<AlbumSummary[]> {
+    return (this.albumsByKind.get(kind) ?? []).map((a) => ({
+      id: albumIdOf(a), name: a.name, isAll: a.isAll ?? false, count: a.items.length, first: a.items[0], sizeOfFirst300: 0,
+    }));
+  }
+
+  async albumCount(albumId: string, kind: MediaKind): Promise<number> {
+    return this._album(albumId, kind)?.items.length ?? 0;
+  }
+
+  async itemsRange(albumId: string, kind: MediaKind, _filter: unknown, start: number, end: number): Promise<AssetItem[]> {
+    return (this._album(albumId, kind)?.items ?? []).slice(start, end);
+  }
+
+  async itemFile(id: string): Promise<{ path: string | null; size: number }> {
+    const found = [...this.albumsByKind.values()].flat().flatMap((a) => a.items).find((i) => i.id === id);
+    return found ? { path: found.path, size: found.size } : { path: null, size: 0 };
+  }
+
+  async rescan(): Promise<ScanStatus> {
+    return { scanning: false, done: 0, total: 0 };
+  }
+
+  async scanStatus(): Promise<ScanStatus> {
+    return { scanning: false, done: 0, total: 0 };
   }
 
   thumbnailUrl(id: string): string {
     return `http://127.0.0.1:8787/media/thumb/${id}`;
   }
+
+  async thumbnailData(): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
+  fileUrl(id: string): string {
+    return `http://127.0.0.1:8787/media/file/${id}`;
+  }
+
+  onScan(): () => void {
+    return () => {};
+  }
+
+  onChanged(): () => void {
+    return () => {};
+  }
+
+  destroy(): void {}
+
+  private _album(albumId: string, kind: MediaKind): FakeAlbum | undefined {
+    return (this.albumsByKind.get(kind) ?? []).find((a) => albumIdOf(a) === albumId);
+  }
 }
 
-/** A navigator that records what was pushed and shown. */
-export class RecordingNavigator {
+/** A navigator that records what was pushed and shown, and shows nothing: dialogs stay open. */
+export class RecordingNavigator implements Navigator {
   readonly pushes: { name: string; args: Record<string, unknown> }[] = [];
   readonly dialogs: { component: Component; props: Record<string, unknown>; options: OverlayOptions }[] = [];
   stack: NavEntry[] = [];
+  readonly onRemoved = createEventHook<NavEntry>().on;
 
-  push(name: string, args: Record<string, unknown> = {}): Promise<undefined> {
+  get current(): NavEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  push<T>(name: string, args: Record<string, unknown> = {}): Promise<T | undefined> {
     this.pushes.push({ name, args });
     return Promise.resolve(undefined);
   }
 
-  showDialog(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}): Promise<undefined> {
+  replace<T>(name: string, args: Record<string, unknown> = {}): Promise<T | undefined> {
+    return this.push<T>(name, args);
+  }
+
+  showDialog<T>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}): Promise<T | undefined> {
     this.dialogs.push({ component, props, options });
     return new Promise(() => {});
   }
 
+  showBottomSheet<T>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.showDialog<T>(component, props, options);
+  }
+
+  systemBack(): boolean {
+    return false;
+  }
+
+  isRegistered(): boolean {
+    return true;
+  }
+
   remove(): void {}
   back(): void {}
+  destroy(): void {}
 }
 
 export interface FolderTestPlatformOptions {
@@ -110,52 +182,42 @@ export function installFolderTestPlatform(options: FolderTestPlatformOptions = {
   if (options.durationOf) files.durationOf = options.durationOf;
   const library = new FakeMediaLibrary();
   const navigator = new RecordingNavigator();
-  const toasts: string[] = [];
-  const statuses = { videos: 'granted', photos: 'granted', audio: 'granted', storage: 'granted', ...options.statuses };
-  const permissions: Partial<Permissions> = {
-    status: async (p) => statuses[p] as PermissionStatus,
-    apiLevel: async () => options.apiLevel ?? 34,
-  };
+  const overlay = new RecordingOverlay();
+  const permissions = new FakePermissions().grant('videos', 'photos', 'audio', 'storage');
+  for (const [name, status] of Object.entries(options.statuses ?? {})) permissions.set(status, name as PermissionName);
+  permissions.apiLevelValue = options.apiLevel ?? 34;
   const mediaInfo = {
-    get: vi.fn(async (path: string) => {
+    get: vi.fn<MediaInfo['get']>(async (path: string) => {
       const d = options.durationOf?.(path);
       if (d instanceof Error) throw d;
       return d === undefined ? {} : { durationMs: d };
     }),
   };
-  const videoThumbnails = {
-    url: (path: string, o: { maxWidth?: number; maxHeight?: number; timeMs?: number; quality?: number } = {}) =>
+  const videoThumbnails: VideoThumbnails = {
+    url: (path: string, o: VideoStillOptions = {}) =>
       `http://127.0.0.1:8787/media/sandbox-thumb?path=${encodeURIComponent(path)}&maxW=${o.maxWidth}&maxH=${o.maxHeight}&timeMs=${o.timeMs}&q=${o.quality}`,
     data: async () => undefined,
   };
-  const lifecycle: Lifecycle = { state: 'resumed', onChange: () => ({ off: () => {} }), cover: () => {}, destroy: () => {} };
-  const registry = createRegistry();
-  const sdk = new FakeAdSdk().install({
+  const sdk = new FakeAdSdk();
+  const { registry } = installTestPlatform({
     files,
-    lifecycle,
-    registry,
-    mediaLibrary: library as unknown as MediaLibrary,
-    navigator: navigator as unknown as Navigator,
-    permissions: permissions as Permissions,
+    mediaLibrary: library,
+    navigator,
+    permissions,
     mediaInfo,
     videoThumbnails,
-    overlay: { toast: (t: string) => void toasts.push(t), snackBar: () => {}, showTopBanner: () => () => {} },
-    bridge: { url: (path: string) => new URL(path, 'http://127.0.0.1:8787').toString() } as Platform['bridge'],
+    overlay,
+    ...sdk.channels(),
   });
   GlobalConfig.encryFilesDir = kEncryDir;
   GlobalConfig.delEncryFilesDir = kDelDir;
   const events: string[] = [];
   eventBus.on((e) => events.push(e.name));
-  return { files, library, navigator, toasts, logs, events, mediaInfo, sdk, registry };
+  return { files, library, navigator, toasts: overlay.toasts, logs, events, mediaInfo, sdk, registry };
 }
 
 export function resetFolderTestPlatform(): void {
-  resetEventBusForTests();
-  GlobalConfig.resetForTests();
-  AdUtil.reset();
-  GroMoreUtils.instance.destroy();
-  setPlatform(undefined);
-  setDebugLogSink(undefined);
+  resetApp();
 }
 
 /** Lets queued event deliveries and settled promises run. */

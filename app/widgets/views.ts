@@ -1,0 +1,9 @@
+/** The folder's components, apart from its logic barrel (`index.ts`), so logic never loads a `.vue` file. */
+export { default as TitleBar } from './TitleBar.vue';
+export { default as MyImage } from './MyImage.vue';
+export { default as MySwitch } from './MySwitch.vue';
+export { default as TextFieldNoBorder } from './TextFieldNoBorder.vue';
+export { default as ScanProgressLine } from './ScanProgressLine.vue';
+export { default as HeaderActions } from './HeaderActions.vue';
+export { default as ListBody } from './ListBody.vue';
+export { default as MediaPicture } from './MediaPicture.vue';
