@@ -1,19 +1,22 @@
 /**
  * The music flows' library, made once with ffmpeg and copied afresh for each flow: one folder
  * "Songs" whose list shows, newest first, the tracks of `kTracks`, each a tone of its own pitch.
- * "tone.wma" is a format the browser cannot decode, so it plays transcoded.
+ * "tone.wma" is a format the browser cannot decode, so it plays transcoded. The folder also holds
+ * a short video, "clip.mp4", which only the videos tab lists.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const kCache = join(process.cwd(), '.e2e-cache', 'audio-library-v1');
+const kCache = join(process.cwd(), '.e2e-cache', 'audio-library-v2');
 
 const tone = (hz: number, seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`];
 
 /** Newest first in the list: the order the flows rely on. */
 export const kTracks = ['alpha.mp3', 'beta.ogg', 'gamma.m4a', 'tone.wma'] as const;
+
+export const kVideo = 'clip.mp4';
 
 const kRecipes: Record<(typeof kTracks)[number], string[]> = {
   'alpha.mp3': [...tone(440, 40), '-c:a', 'libmp3lame', '-b:a', '96k'],
@@ -30,6 +33,12 @@ function makeOnce(): void {
   const dir = join(tmp, 'Songs');
   mkdirSync(dir);
   for (const name of kTracks) execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=10', ...tone(330, 10),
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart',
+    join(dir, kVideo),
+  ]);
   execFileSync('touch', [join(tmp, '.complete')]);
   try {
     renameSync(tmp, kCache);
