@@ -193,6 +193,44 @@ describe('position and progress', () => {
   });
 });
 
+describe('files the browser decodes as they are', () => {
+  const direct = { directUrl: (path: string) => (path.endsWith('.wma') ? undefined : `http://device${path}`) };
+
+  test('play from their own bytes at once, without waiting for the device', async () => {
+    const h = engineHarness(direct);
+    h.streaming.auto = undefined;
+    await h.engine.open(list, 0);
+    expect(h.el.src).toBe('http://device/music/a');
+    expect(h.el.plays).toBe(1);
+    expect(h.streaming.pending).toHaveLength(0);
+    h.el.duration = 61;
+    h.el.dispatchEvent(new Event('durationchange'));
+    expect(h.engine.durationText).toBe('0:01:01');
+  });
+
+  test('one the element refuses goes through the device quietly', async () => {
+    const h = engineHarness(direct);
+    h.el.playError = new DOMException('no decoder', 'NotSupportedError');
+    await h.engine.open(list, 0);
+    h.el.refuse();
+    await settle();
+    expect(h.toasts).toEqual([]);
+    expect(paths(h.streaming.attached)).toEqual(['/f']);
+    expect(h.el.plays).toBe(2);
+    expect(h.el.paused).toBe(false);
+  });
+
+  test('refused and unreadable for the device too: one toast', async () => {
+    const h = engineHarness(direct);
+    h.streaming.unreadable.add('/music/b');
+    await h.engine.open(list, 1);
+    h.el.refuse();
+    await settle();
+    expect(h.toasts).toEqual([AudioTexts.unreadable]);
+    expect(h.engine.playerState).toBe('paused');
+  });
+});
+
 describe('failures', () => {
   test('a file the device cannot read: a toast, the play button back, and the next track still plays', async () => {
     const h = engineHarness();

@@ -6,6 +6,7 @@ import type { StreamAttachment, VideoStreaming } from '../../../../platform/vide
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { BrickKit } from '../../../brick';
 import { bindAudioMediaSession, type AudioMediaSession } from './audioMediaSession';
+import { directAudioPath, isDirectAudio } from './directAudio';
 import { AudioTexts, engineDurationText, progressRatio } from './audioTexts';
 import { kGlobalTimers, SleepTimer, type SleepTimers } from './SleepTimer';
 
@@ -36,6 +37,8 @@ export interface AudioEngineDeps {
   mediaMetadata(): typeof MediaMetadata | undefined;
   /** The disc picture's address for the system's media controls. */
   artworkUrl(): string;
+  /** The address of a file's own bytes where the browser decodes it as it is; undefined asks the device first. */
+  directUrl(path: string): string | undefined;
 }
 
 let appStreaming: VideoStreaming | undefined;
@@ -49,7 +52,14 @@ const kAppDeps: AudioEngineDeps = {
   mediaSession: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaSession),
   mediaMetadata: () => (typeof MediaMetadata === 'undefined' ? undefined : MediaMetadata),
   artworkUrl: () => new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href,
+  directUrl: (path) => (isDirectAudio(path) ? platform().bridge.url(directAudioPath(path)) : undefined),
 };
+
+/** An element fed with a file's own bytes before the device has looked at it. */
+interface GuessedAttachment {
+  readonly guess: true;
+  destroy(): void;
+}
 
 const kElementEvents = ['loadedmetadata', 'durationchange', 'timeupdate', 'play', 'playing', 'pause', 'ended'] as const;
 
@@ -86,7 +96,7 @@ export class AudioEngine implements Controller {
   private readonly _updates = createEventHook<AudioUpdateId>();
   private _player: HTMLAudioElement | undefined;
   private _offs: (() => void)[] = [];
-  private _attachment: StreamAttachment | undefined;
+  private _attachment: StreamAttachment | GuessedAttachment | undefined;
   private _planDurationMs = 0;
   // Each load gets a number; the answer of a superseded load is dropped.
   private _loadGeneration = 0;
@@ -252,8 +262,7 @@ export class AudioEngine implements Controller {
       }
     };
     quietly('pause', () => this._player?.pause());
-    quietly('stream', () => this._attachment?.destroy());
-    this._attachment = undefined;
+    quietly('stream', () => this._releaseAttachment());
     for (const off of this._offs.splice(0)) quietly('listener', off);
     quietly('media session', () => this._session?.release());
     this._player = undefined;
@@ -276,18 +285,43 @@ export class AudioEngine implements Controller {
     const generation = ++this._loadGeneration;
     const el = this.player;
     el.pause();
-    const previous = this._attachment;
-    this._attachment = undefined;
-    try {
-      previous?.destroy();
-    } catch (e) {
-      debugLog('audio engine: the previous stream did not close', e);
-    }
+    this._releaseAttachment();
     this._planDurationMs = 0;
     this.duration = undefined;
     this.position = 0;
     this.update(playSlider);
     this.update(playingModel);
+    const direct = this._deps.directUrl(path);
+    if (direct !== undefined) this._guess(path, direct, generation);
+    else await this._loadPlanned(path, generation);
+  }
+
+  /** Plays the file's own bytes at once; the first refusal of the element hands it to the device's plan. */
+  private _guess(path: string, url: string, generation: number): void {
+    const el = this.player;
+    const onError = () => {
+      if (generation !== this._loadGeneration || this._attachment !== attachment) return;
+      debugLog('audio engine: the browser refused the file as it is; asking the device', el.error?.message ?? '');
+      this._releaseAttachment();
+      void this._loadPlanned(path, generation);
+    };
+    const attachment: GuessedAttachment = {
+      guess: true,
+      destroy: () => {
+        el.removeEventListener('error', onError);
+        el.removeAttribute('src');
+        el.load();
+      },
+    };
+    el.addEventListener('error', onError);
+    this._attachment = attachment;
+    el.src = url;
+    this._showInMediaSession();
+    if (this._wantsPlay) void this._startElement();
+  }
+
+  private async _loadPlanned(path: string, generation: number): Promise<void> {
+    const el = this.player;
     const streaming = this._deps.streaming();
     let plan;
     try {
@@ -313,14 +347,25 @@ export class AudioEngine implements Controller {
     if (this._wantsPlay) await this._startElement();
   }
 
+  private _releaseAttachment(): void {
+    const previous = this._attachment;
+    this._attachment = undefined;
+    try {
+      previous?.destroy();
+    } catch (e) {
+      debugLog('audio engine: the previous stream did not close', e);
+    }
+  }
+
   private async _startElement(): Promise<void> {
-    const generation = this._loadGeneration;
+    const attempt = this._attachment;
     try {
       await this.player.play();
     } catch (e) {
       // A new source or a pause before the start interrupts it; that is no failure.
       if (e instanceof DOMException && e.name === 'AbortError') return;
-      if (generation !== this._loadGeneration || !this._wantsPlay) return;
+      // A refused guess goes on through the device's plan, which starts the element again.
+      if (this._attachment !== attempt || (attempt && 'guess' in attempt) || !this._wantsPlay) return;
       if (e instanceof DOMException && e.name === 'NotAllowedError') {
         debugLog('audio engine: the browser refused to start the sound before a touch', e);
         this._stopWanting();

@@ -37,6 +37,21 @@ export class FakeAudioElement extends EventTarget {
     this.dispatchEvent(new Event('pause'));
   }
 
+  error: { message: string } | null = null;
+
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+
+  load(): void {}
+
+  /** The element refuses its source (a codec it lacks); a pending play() is rejected as the browser does. */
+  refuse(): void {
+    this.error = { message: 'no decoder' };
+    this.paused = true;
+    this.dispatchEvent(new Event('error'));
+  }
+
   /** The track plays to its end. */
   end(): void {
     this.paused = true;
@@ -157,6 +172,7 @@ export function engineHarness(deps: Partial<AudioEngineDeps> = {}): EngineHarnes
     mediaSession: () => undefined,
     mediaMetadata: () => undefined,
     artworkUrl: () => 'http://127.0.0.1/disc.svg',
+    directUrl: () => undefined,
     ...deps,
   });
   const updates: AudioUpdateId[] = [];
