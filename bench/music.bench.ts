@@ -1,8 +1,8 @@
 /**
  * The music page in the machine's Chromium on the real device: from the tap on a track of an audio
  * folder to the engine's element firing `playing`, beside the same kind of file (a fresh copy, so
- * nothing is cached) played by a plain `<audio>` element given the file's address; and from the tap
- * on "播放列表" with ten thousand tracks to the first paint of the sheet with its rows.
+ * nothing is cached) started by a tap in a plain page with a bare `<audio>`; and from the tap on
+ * "播放列表" with ten thousand tracks to the first paint of the sheet with its rows.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -37,6 +37,7 @@ function makeTracks(dir: string): void {
 
 /** Every audio element that starts playing records when it did, after the armed tap. Plain text: it runs in the page. */
 const kInitScript = `(() => {
+
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     if (this instanceof HTMLAudioElement && !this.__benchWatched) {
@@ -63,7 +64,6 @@ async function tapToPlaying(page: Page, title: string): Promise<number> {
   await page.locator('[data-route="/AudiosView"]').getByText(title, { exact: true }).tap();
   await page.waitForFunction('window.__playingAt !== undefined', undefined, { timeout: 30_000 });
   const ms = await page.evaluate<number>('window.__playingAt - window.__tapAt');
-  if (process.env.MUSIC_BENCH_TRACE) console.log(await page.evaluate(`JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime > window.__tapAt).map((e) => [e.name.replace(location.origin, '').slice(0, 40), Math.round(e.startTime - window.__tapAt), Math.round(e.duration)]))`));
   const music = page.locator('[data-route="/AudioPlayerViewPage"]');
   await music.getByRole('button', { name: '暂停', exact: true }).tap();
   await music.getByRole('button', { name: '返回' }).tap();
@@ -71,26 +71,43 @@ async function tapToPlaying(page: Page, title: string): Promise<number> {
   return ms;
 }
 
-/** The same kind of file in a bare element: its address straight from the device, no page in between. */
+/**
+ * The same kind of file in a plain page: a button over everything and a bare `<audio>` given the
+ * file's address by the tap, timed the same way, from the touch to `playing`.
+ */
 async function plainAudio(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    (src) =>
-      new Promise<number>((resolve, reject) => {
-        const el = new Audio();
-        const t0 = performance.now();
-        el.addEventListener('playing', () => {
-          resolve(performance.now() - t0);
-          el.pause();
-          el.removeAttribute('src');
-          el.load();
-        });
-        el.addEventListener('error', () => reject(new Error('the plain element failed')));
-        el.src = src;
-        void el.play();
-      }),
-    url,
-  );
+  await page.evaluate(`(${kPlainPageScript})(${JSON.stringify(url)})`);
+  await armTap(page);
+  await page.locator('#plain-audio-button').tap();
+  await page.waitForFunction('window.__playingAt !== undefined', undefined, { timeout: 30_000 });
+  const ms = await page.evaluate<number>('window.__playingAt - window.__tapAt');
+  await page.evaluate(`(() => {
+    const el = document.getElementById('plain-audio');
+    el.pause();
+    el.removeAttribute('src');
+    el.load();
+    document.getElementById('plain-audio-page').remove();
+  })()`);
+  return ms;
 }
+
+const kPlainPageScript = `(src) => {
+  const root = document.createElement('div');
+  root.id = 'plain-audio-page';
+  root.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff';
+  const button = document.createElement('button');
+  button.id = 'plain-audio-button';
+  button.textContent = 'play';
+  button.style.cssText = 'width:200px;height:80px';
+  const el = document.createElement('audio');
+  el.id = 'plain-audio';
+  button.addEventListener('click', () => {
+    el.src = src;
+    void el.play();
+  });
+  root.append(button, el);
+  document.body.append(root);
+}`;
 
 /** The clock stops at the paint after the sheet's first row is in the document. */
 const kArmSheetScript = `(() => {

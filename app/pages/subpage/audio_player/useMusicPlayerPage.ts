@@ -10,8 +10,8 @@ import { EventNames, EventObj, eventBus } from '../../../eventbus';
 import { PlaySpeedMenu } from '../widget';
 import type { AudioEngine } from './AudioEngine';
 import { AudioTexts, kSleepMinutes, sleepLabel } from './audioTexts';
-import { findAudioEngine } from './findAudioEngine';
 import { MPMusicPlayerLogic } from './MPMusicPlayerLogic';
+import { makeMusicPlayerLogic, musicPageTag } from './MusicPlayerBinding';
 import PlayListSheet from './PlayListSheet.vue';
 
 /** The pages below show the mini player once they hear of the music, this long after the page is built. */
@@ -33,12 +33,9 @@ export function useMusicPlayerPage(): MusicPlayerPage {
   const args = useRouteArgs();
   const entry = useRouteEntry();
   const { navigator } = platform();
-  const engine = findAudioEngine();
-  const logic = useController(
-    MPMusicPlayerLogic,
-    () => new MPMusicPlayerLogic(args, engine, { isTop: () => entry !== undefined && navigator.current === entry, back: () => navigator.back() }),
-    { tag: entry ? `route-${entry.id}` : undefined },
-  );
+  // Made by the route's binding as it was pushed; here only where the page is built without it.
+  const logic = useController(MPMusicPlayerLogic, () => makeMusicPlayerLogic(entry, args), { tag: entry ? musicPageTag(entry) : undefined });
+  const engine = logic.engine;
   useBasePackageState(() => logic);
 
   let eventTimer: ReturnType<typeof setTimeout> | undefined;
