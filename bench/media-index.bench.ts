@@ -12,9 +12,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { AlbumInfo, AssetItem, FilterGroup, MediaKind } from '../bridge';
-import { build, createLog, deviceOptions } from '../device';
+import { area, build, createLog, deviceOptions } from '../device';
 import {
-  createMediaArea, createMetadataReader, FfprobePool, generateFixtureLibrary, kBufferLimit, MediaIndex, ParserPool, scanTuning, Scanner,
+  createMetadataReader, mediaPlugin, FfprobePool, generateFixtureLibrary, kBufferLimit, MediaIndex, ParserPool, scanTuning, Scanner,
 } from '../device/media';
 
 const run = promisify(execFile);
@@ -207,14 +207,13 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
 
     // The bridge as the app meets it: a listening device on loopback, JSON over HTTP.
     const dataDir = join(work, 'data');
-    let area: Awaited<ReturnType<typeof createMediaArea>> | undefined;
     const device = await build({
       ...deviceOptions({ dataDir, mediaDirs: [tree], port: 0 }),
       log: createLog({ level: 'error' }),
-      areas: [async (ctx) => (area = await createMediaArea(ctx, { watch: false }))],
+      areas: [area(mediaPlugin, { watch: false })],
     });
     try {
-      await area!.idle();
+      await device.app.media.idle();
       const { url } = await device.listen();
       const call: Call = async (method, args) => {
         const res = await fetch(`${url}api/call/${method}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) });

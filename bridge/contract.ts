@@ -1,109 +1,137 @@
 /**
- * The bridge between the app (browser) and the device (Node): every method name with its argument
- * and result types, the event streams, and the HTTP paths. Both sides import this file and nothing
- * else of each other.
+ * The bridge between the app (browser) and the device (Node): every method with its argument and
+ * result schemas, the event streams, and the HTTP paths. Both sides import this folder and nothing
+ * else of each other. A schema gives the type both sides use and the device's request validation.
  */
+import { Type, type Static } from 'typebox';
+import { bridgeMethod, None } from './schema';
 
 /** A value of the settings store as it travels and is persisted. Object lists travel as text lists. */
-export type KvValue =
-  | { type: 'bool'; value: boolean }
-  | { type: 'string'; value: string }
-  | { type: 'int'; value: number }
-  | { type: 'stringList'; value: string[] };
+export const KvValueSchema = /* @__PURE__ */ Type.Union([
+  /* @__PURE__ */ Type.Object({ type: /* @__PURE__ */ Type.Literal('bool'), value: /* @__PURE__ */ Type.Boolean() }),
+  /* @__PURE__ */ Type.Object({ type: /* @__PURE__ */ Type.Literal('string'), value: /* @__PURE__ */ Type.String() }),
+  /* @__PURE__ */ Type.Object({ type: /* @__PURE__ */ Type.Literal('int'), value: /* @__PURE__ */ Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }) }),
+  /* @__PURE__ */ Type.Object({ type: /* @__PURE__ */ Type.Literal('stringList'), value: /* @__PURE__ */ Type.Array(/* @__PURE__ */ Type.String()) }),
+]);
+export type KvValue = Static<typeof KvValueSchema>;
 
-export type KvOp =
-  | { op: 'set'; key: string; value: KvValue }
-  | { op: 'remove'; key: string }
-  | { op: 'clear' };
+export const KvOpSchema = /* @__PURE__ */ Type.Union([
+  /* @__PURE__ */ Type.Object({ op: /* @__PURE__ */ Type.Literal('set'), key: /* @__PURE__ */ Type.String(), value: KvValueSchema }),
+  /* @__PURE__ */ Type.Object({ op: /* @__PURE__ */ Type.Literal('remove'), key: /* @__PURE__ */ Type.String() }),
+  /* @__PURE__ */ Type.Object({ op: /* @__PURE__ */ Type.Literal('clear') }),
+]);
+export type KvOp = Static<typeof KvOpSchema>;
 
-export type FileType = 'file' | 'directory' | 'link' | 'other';
+export const FileTypeSchema = /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.Literal('file'), /* @__PURE__ */ Type.Literal('directory'), /* @__PURE__ */ Type.Literal('link'), /* @__PURE__ */ Type.Literal('other')]);
+export type FileType = Static<typeof FileTypeSchema>;
 
-export interface FileEntry {
+export const FileEntrySchema = /* @__PURE__ */ Type.Object({
   /** Absolute device path. */
-  path: string;
-  name: string;
-  type: FileType;
-}
+  path: /* @__PURE__ */ Type.String(),
+  name: /* @__PURE__ */ Type.String(),
+  type: FileTypeSchema,
+});
+export type FileEntry = Static<typeof FileEntrySchema>;
 
-export interface FileStat {
-  type: FileType;
-  size: number;
+export const FileStatSchema = /* @__PURE__ */ Type.Object({
+  type: FileTypeSchema,
+  size: /* @__PURE__ */ Type.Number(),
   /** Milliseconds since the epoch. */
-  modifiedMs: number;
-}
+  modifiedMs: /* @__PURE__ */ Type.Number(),
+});
+export type FileStat = Static<typeof FileStatSchema>;
 
-/** A directory entry with its status (and, when asked, its duration), as one listing gives it. */
-export interface DetailedFileEntry extends FileEntry {
-  size: number;
-  /** Milliseconds since the epoch. */
-  modifiedMs: number;
-  /** Audio and video files whose duration could be read; absent otherwise. */
-  durationMs?: number;
-}
+/** One child of a folder with what a file list shows of it, made in one pass on the device. */
+export const DetailedFileEntrySchema = /* @__PURE__ */ Type.Object({
+  path: /* @__PURE__ */ Type.String(),
+  name: /* @__PURE__ */ Type.String(),
+  type: FileTypeSchema,
+  size: /* @__PURE__ */ Type.Number(),
+  modifiedMs: /* @__PURE__ */ Type.Number(),
+  /** Audio and video files whose duration the device can read; absent otherwise. */
+  durationMs: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()),
+});
+export type DetailedFileEntry = Static<typeof DetailedFileEntrySchema>;
 
-export interface SandboxPaths {
-  documents: string;
-  temporary: string;
-  support: string;
-}
+export const SandboxPathsSchema = /* @__PURE__ */ Type.Object({ documents: /* @__PURE__ */ Type.String(), temporary: /* @__PURE__ */ Type.String(), support: /* @__PURE__ */ Type.String() });
+export type SandboxPaths = Static<typeof SandboxPathsSchema>;
 
-export interface AppSettings {
-  agreementHost: string;
-  customerServiceNumber: string;
-}
+export const AppSettingsSchema = /* @__PURE__ */ Type.Object({ agreementHost: /* @__PURE__ */ Type.String(), customerServiceNumber: /* @__PURE__ */ Type.String() });
+export type AppSettings = Static<typeof AppSettingsSchema>;
 
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
+export const PackageInfoSchema = /* @__PURE__ */ Type.Object({
+  appName: /* @__PURE__ */ Type.String(),
+  packageName: /* @__PURE__ */ Type.String(),
+  version: /* @__PURE__ */ Type.String(),
+  buildNumber: /* @__PURE__ */ Type.String(),
+});
+export type PackageInfo = Static<typeof PackageInfoSchema>;
 
-export type M<A, R> = { args: A; result: R };
-export type None = Record<string, never>;
+const kPath = /* @__PURE__ */ Type.String();
+const kPathArgs = /* @__PURE__ */ Type.Object({ path: kPath });
+const kFromTo = /* @__PURE__ */ Type.Object({ from: kPath, to: kPath });
+/** The largest body of any call: a settings write of a long play-history day (thumbnails inline). */
+export const kLargestBody = 8 * 1024 * 1024;
 
 /** Methods of the foundation: package, sandbox, settings, files and native channels. */
-export interface CoreMethods {
+export const CoreMethods = {
   /** Display name, package name and version of the application. */
-  'app.packageInfo': M<None, PackageInfo>;
+  'app.packageInfo': /* @__PURE__ */ bridgeMethod(None, PackageInfoSchema),
   /** The platform API level (a device setting, default 34). */
-  'app.apiLevel': M<None, { apiLevel: number }>;
+  'app.apiLevel': /* @__PURE__ */ bridgeMethod(None, /* @__PURE__ */ Type.Object({ apiLevel: /* @__PURE__ */ Type.Number() })),
   /** Settings of the device that the app shows: the agreement host (https, no trailing slash) and the customer-service number. */
-  'app.settings': M<None, AppSettings>;
-  'sandbox.paths': M<None, SandboxPaths>;
+  'app.settings': /* @__PURE__ */ bridgeMethod(None, AppSettingsSchema),
+  'sandbox.paths': /* @__PURE__ */ bridgeMethod(None, SandboxPathsSchema),
 
-  'kv.load': M<None, { entries: Record<string, KvValue> }>;
+  'kv.load': /* @__PURE__ */ bridgeMethod(None, /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Record(/* @__PURE__ */ Type.String(), KvValueSchema) })),
   /** Applies the operations in order and persists them before answering. */
-  'kv.apply': M<{ ops: KvOp[] }, { applied: number }>;
+  'kv.apply': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ ops: /* @__PURE__ */ Type.Array(KvOpSchema) }), /* @__PURE__ */ Type.Object({ applied: /* @__PURE__ */ Type.Number() }), { bodyLimit: kLargestBody }),
 
-  'fs.exists': M<{ path: string }, { exists: boolean; type?: FileType }>;
-  'fs.mkdir': M<{ path: string; recursive: boolean }, None>;
+  'fs.exists': /* @__PURE__ */ bridgeMethod(kPathArgs, /* @__PURE__ */ Type.Object({ exists: /* @__PURE__ */ Type.Boolean(), type: /* @__PURE__ */ Type.Optional(FileTypeSchema) })),
+  'fs.mkdir': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ path: kPath, recursive: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Boolean()) }), None),
   /** Direct children only; links are reported as links and never followed. */
-  'fs.list': M<{ path: string }, { entries: FileEntry[] }>;
-  /** `fs.list` with each entry's size and time (its own, links not followed) and, when asked, durations. */
-  'fs.listDetailed': M<{ path: string; withDuration: boolean }, { entries: DetailedFileEntry[] }>;
-  'fs.stat': M<{ path: string }, FileStat>;
-  'fs.length': M<{ path: string }, { length: number }>;
-  'fs.copy': M<{ from: string; to: string }, None>;
-  'fs.rename': M<{ from: string; to: string }, None>;
+  'fs.list': /* @__PURE__ */ bridgeMethod(kPathArgs, /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Array(FileEntrySchema) })),
+  /**
+   * Direct children with size, modification time and, with `withDuration`, the duration of audio
+   * and video files; links are reported as links and never followed.
+   */
+  'fs.listDetailed': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object({ path: kPath, withDuration: /* @__PURE__ */ Type.Boolean() }),
+    /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Array(DetailedFileEntrySchema) }),
+  ),
+  'fs.stat': /* @__PURE__ */ bridgeMethod(kPathArgs, FileStatSchema),
+  'fs.length': /* @__PURE__ */ bridgeMethod(kPathArgs, /* @__PURE__ */ Type.Object({ length: /* @__PURE__ */ Type.Number() })),
+  'fs.copy': /* @__PURE__ */ bridgeMethod(kFromTo, None),
+  'fs.rename': /* @__PURE__ */ bridgeMethod(kFromTo, None),
   /** Deletes a file, or a directory with everything in it when `recursive`. */
-  'fs.delete': M<{ path: string; recursive: boolean }, None>;
+  'fs.delete': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ path: kPath, recursive: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Boolean()) }), None),
 
   /** A call on a named method channel, answered by the device's native side of that channel. */
-  'channel.invoke': M<{ channel: string; method: string; args?: unknown }, { result: unknown }>;
-}
-
+  'channel.invoke': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object({ channel: /* @__PURE__ */ Type.String(), method: /* @__PURE__ */ Type.String(), args: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Unknown()) }),
+    /* @__PURE__ */ Type.Object({ result: /* @__PURE__ */ Type.Unknown() }),
+    { bodyLimit: 64 * 1024 },
+  ),
+};
 
 /** Messages on the one WebSocket, device to app. */
-export type StreamMessage = { stream: string; data: unknown };
+export const StreamMessageSchema = /* @__PURE__ */ Type.Object({ stream: /* @__PURE__ */ Type.String(), data: /* @__PURE__ */ Type.Unknown() });
+export type StreamMessage = Static<typeof StreamMessageSchema>;
 
 /** Stream names. Event channels are carried as `channel:<name>`. */
 export const Streams = {
   channel: (name: string) => `channel:${name}`,
 } as const;
 
+/** Stream names are short words of the contract; a longer one is no stream of ours. */
+export const kMaxStreamName = 128;
+const kStreamName = /* @__PURE__ */ Type.String({ minLength: 1, maxLength: kMaxStreamName });
+
 /** Messages on the WebSocket, app to device. */
-export type StreamControl = { subscribe: string } | { unsubscribe: string };
+export const StreamSubscribeSchema = /* @__PURE__ */ Type.Object({ subscribe: kStreamName });
+export const StreamUnsubscribeSchema = /* @__PURE__ */ Type.Object({ unsubscribe: kStreamName });
+export const StreamControlSchema = /* @__PURE__ */ Type.Union([StreamSubscribeSchema, StreamUnsubscribeSchema]);
+export type StreamControl = Static<typeof StreamControlSchema>;
 
 export const Paths = {
   /** POST with the JSON arguments as body; the reply is `{result}` (200) or `{error: BridgeErrorBody}`. */

@@ -2,5 +2,6 @@ export * from './contract';
 export * from './errors';
 export * from './methods';
 export * from './media';
-export type * from './testing';
+export * from './schema';
+export * from './testing';
 export * from './streaming';

@@ -2,8 +2,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PackageInfo } from '../bridge';
-import type { AreaContext, DeviceArea } from './area';
-import { isPlainObject } from './args';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { bridgeMethods } from './bridge-route';
 import { repoRoot } from './repo';
 import { ensureSandboxDirs } from './sandbox';
 
@@ -12,26 +13,25 @@ export const kBuildNumber = '1';
 
 async function packageVersion(): Promise<string> {
   const pkg: unknown = JSON.parse(await readFile(join(repoRoot, 'package.json'), 'utf8'));
-  return isPlainObject(pkg) && typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  const version = typeof pkg === 'object' && pkg !== null ? (pkg as { version?: unknown }).version : undefined;
+  return typeof version === 'string' ? version : '0.0.0';
 }
 
-export async function appInfoArea(ctx: AreaContext): Promise<DeviceArea> {
-  const info: PackageInfo = {
-    appName: ctx.opts.appName,
-    packageName: kPackageName,
-    version: await packageVersion(),
-    buildNumber: kBuildNumber,
-  };
-  return {
-    name: 'app-info',
-    handlers: {
+export const appInfoPlugin = fp(
+  async function appInfo(fastify: FastifyInstance) {
+    const { opts, paths } = fastify.device;
+    const info: PackageInfo = {
+      appName: opts.appName,
+      packageName: kPackageName,
+      version: await packageVersion(),
+      buildNumber: kBuildNumber,
+    };
+    await bridgeMethods(fastify, {
       'app.packageInfo': () => ({ ...info }),
-      'app.apiLevel': () => ({ apiLevel: ctx.opts.apiLevel }),
-      'app.settings': () => ({
-        agreementHost: ctx.opts.agreementHost,
-        customerServiceNumber: ctx.opts.customerServiceNumber,
-      }),
-      'sandbox.paths': () => ensureSandboxDirs(ctx.paths),
-    },
-  };
-}
+      'app.apiLevel': () => ({ apiLevel: opts.apiLevel }),
+      'app.settings': () => ({ agreementHost: opts.agreementHost, customerServiceNumber: opts.customerServiceNumber }),
+      'sandbox.paths': () => ensureSandboxDirs(paths),
+    });
+  },
+  { name: 'app-info', fastify: '5.x' },
+);

@@ -1,10 +1,12 @@
 /**
  * How the device is put together: each area (sandbox files, settings, media store, permissions,
- * native stand-ins, …) answers some bridge methods, may add HTTP routes, and can be destroyed.
+ * native stand-ins, …) is a Fastify plugin. It takes its options, finds what the foundation gives
+ * in `fastify.device`, decorates the instance with what other areas use, answers its bridge methods
+ * through `bridgeMethods`, and releases what it took on close.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyPluginOptions } from 'fastify';
 import type { BridgeArgs, BridgeMethodName, BridgeResult } from '../bridge';
-import type { Log } from './log';
+import { describeError, type Log } from './log';
 import type { DeviceOptions } from './options';
 import type { PathGuard } from './path-guard';
 import type { DevicePaths } from './sandbox';
@@ -22,15 +24,6 @@ export type Handler<K extends BridgeMethodName> = (
 
 export type Handlers = { [K in BridgeMethodName]: Handler<K> };
 
-export interface DeviceArea {
-  readonly name: string;
-  handlers?: Partial<Handlers>;
-  /** Extra HTTP routes (thumbnails, media streams); registered behind the same access checks. */
-  routes?(app: FastifyInstance): void | Promise<void>;
-  /** Releases everything the area took; never throws. */
-  destroy?(): Promise<void>;
-}
-
 /** The device's native side of the method and event channels. */
 export interface NativeChannels {
   /** Answers calls of one method channel. Throwing fails the call on the app side. */
@@ -39,8 +32,8 @@ export interface NativeChannels {
   emit(channel: string, event: unknown): void;
 }
 
-/** What an area's factory gets from the device it joins. */
-export interface AreaContext {
+/** What every area finds on the device it joins (`fastify.device`). */
+export interface DeviceContext {
   opts: DeviceOptions;
   paths: DevicePaths;
   channels: NativeChannels;
@@ -50,5 +43,32 @@ export interface AreaContext {
   log: Log;
 }
 
-/** Builds one area; areas are built in order and destroyed when the device closes. */
-export type AreaFactory = (ctx: AreaContext) => DeviceArea | Promise<DeviceArea>;
+declare module 'fastify' {
+  interface FastifyInstance {
+    device: DeviceContext;
+  }
+}
+
+/** Joins one area to the device; areas join in order, so an area finds the decorations of those before it. */
+export type Area = (fastify: FastifyInstance) => Promise<void>;
+
+/** The area of one plugin with its options. */
+export function area<O extends FastifyPluginOptions>(plugin: FastifyPluginAsync<O>, opts?: NoInfer<O>): Area {
+  return async (fastify) => {
+    await fastify.register(plugin, opts ?? ({} as O));
+  };
+}
+
+/**
+ * Releases an area's resources when the device closes; a failure is logged and never stops the
+ * others (areas close last-joined first, as Fastify runs `onClose`).
+ */
+export function onDestroy(fastify: FastifyInstance, name: string, release: () => unknown): void {
+  fastify.addHook('onClose', async () => {
+    try {
+      await release();
+    } catch (e) {
+      fastify.device.log.error(`area ${name}: destroy failed: ${describeError(e)}`);
+    }
+  });
+}

@@ -1,32 +1,26 @@
 /**
  * The device's areas beyond the foundation (settings, files, channels and app information are
- * always there). Each area adds its one line here.
+ * always there), in the order they join: each finds the decorations of those before it (the
+ * library follows the permissions, thumbnails and streaming find items in the library). Each area
+ * adds its one line here.
  */
 import type { ScanStatus } from '../bridge';
-import type { AreaFactory } from './area';
-import { createAdsArea } from './ads';
-import { createMediaArea, type MediaArea } from './media';
-import { createMediaInfoArea } from './media-info';
+import { adsPlugin } from './ads';
+import { area, type Area } from './area';
+import { mediaPlugin } from './media';
+import { mediaInfoPlugin } from './media-info';
 import type { DeviceOptions } from './options';
-import { createPermissionsArea, type PermissionsArea } from './permissions';
-import { createStreamingArea, streamingLibraryOf, withGalleryRoot } from './streaming';
-import { createThumbnailsArea } from './thumbnails';
+import { permissionsPlugin } from './permissions';
+import { streamingPlugin, withGalleryRoot } from './streaming';
+import { thumbnailsPlugin } from './thumbnails';
 
-export function defaultAreas(_opts: DeviceOptions, hooks: { onScanStatus?: (s: ScanStatus) => void } = {}): AreaFactory[] {
-  // The library's access follows the permissions, and thumbnails find items in the library.
-  let permissions: PermissionsArea | undefined;
-  let media: MediaArea | undefined;
+export function defaultAreas(_opts: DeviceOptions, hooks: { onScanStatus?: (s: ScanStatus) => void } = {}): Area[] {
   return [
-    async (ctx) => (permissions = await createPermissionsArea(ctx)),
-    async (ctx) =>
-      (media = await createMediaArea(withGalleryRoot(ctx), {
-        accessState: () => permissions?.accessState() ?? 'denied',
-        visibleKinds: () => permissions?.visibleKinds() ?? 0,
-        onScanStatus: hooks.onScanStatus,
-      })),
-    (ctx) => createThumbnailsArea(ctx, { lookup: (id) => media?.visibleItem(id) }),
-    (ctx) => createMediaInfoArea(ctx),
-    (ctx) => createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => permissions?.accessState() ?? 'denied' }),
-    (ctx) => createAdsArea(ctx),
+    area(permissionsPlugin),
+    area(mediaPlugin, { mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs, onScanStatus: hooks.onScanStatus }),
+    area(thumbnailsPlugin),
+    area(mediaInfoPlugin),
+    area(streamingPlugin),
+    area(adsPlugin),
   ];
 }

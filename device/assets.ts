@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Paths } from '../bridge';
-import type { DeviceArea } from './area';
+import fp from 'fastify-plugin';
 import { isPlainObject } from './args';
 import { describeError, type Log } from './log';
 
@@ -40,44 +40,43 @@ export function isSafeAssetKey(key: string): boolean {
   return key.split('/').every((part) => part !== '' && !part.startsWith('.'));
 }
 
-export function assetsArea(options: AssetOptions): DeviceArea {
-  const overrides = new Map<string, Record<string, string>>();
-  if (options.channel !== undefined) overrides.set(kProjectConfigKey, { channel: options.channel });
-  if (Object.keys(options.appConfig).length > 0) overrides.set(kAppConfigKey, options.appConfig);
+/** The asset bundle under /assets/, with the flags' overrides of its configuration files. */
+export const assetsPlugin = fp(
+  async function assets(app: FastifyInstance, options: AssetOptions) {
+    const overrides = new Map<string, Record<string, string>>();
+    if (options.channel !== undefined) overrides.set(kProjectConfigKey, { channel: options.channel });
+    if (Object.keys(options.appConfig).length > 0) overrides.set(kAppConfigKey, options.appConfig);
 
-  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('No such asset.');
+    const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('No such asset.');
 
-  return {
-    name: 'assets',
-    routes(app: FastifyInstance) {
-      app.get(`${Paths.assetPrefix}*`, async (req, reply) => {
-        const key = (req.params as { '*': string })['*'];
-        if (!isSafeAssetKey(key)) return notFound(reply);
-        let file = await resolveAsset(options.dir, key);
-        // Pictures are drawn as SVG; an image asked for by its PNG name is rendered from its drawing.
-        if (!file && key.endsWith('.png')) {
-          const drawing = await resolveAsset(options.dir, key.slice(0, -4) + '.svg');
-          if (!drawing) return notFound(reply);
-          try {
-            const png = await renderPng(drawing);
-            return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
-          } catch (e) {
-            options.log.warn(`assets: ${key} could not be rendered (${describeError(e)})`);
-            return notFound(reply);
-          }
+    app.get<{ Params: { '*': string } }>(`${Paths.assetPrefix}*`, async (req, reply) => {
+      const key = req.params['*'];
+      if (!isSafeAssetKey(key)) return notFound(reply);
+      let file = await resolveAsset(options.dir, key);
+      // Pictures are drawn as SVG; an image asked for by its PNG name is rendered from its drawing.
+      if (!file && key.endsWith('.png')) {
+        const drawing = await resolveAsset(options.dir, key.slice(0, -4) + '.svg');
+        if (!drawing) return notFound(reply);
+        try {
+          const png = await renderPng(drawing);
+          return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+        } catch (e) {
+          options.log.warn(`assets: ${key} could not be rendered (${describeError(e)})`);
+          return notFound(reply);
         }
-        if (!file) return notFound(reply);
-        const type = kTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-        // Configuration may change between runs (flags); images are stable within one.
-        reply.header('cache-control', type.startsWith('application/json') ? 'no-cache' : 'public, max-age=3600');
-        reply.header('x-content-type-options', 'nosniff');
-        const body = await readFile(file);
-        const override = overrides.get(key);
-        return reply.type(type).send(override ? withOverrides(body, override, key, options.log) : body);
-      });
-    },
-  };
-}
+      }
+      if (!file) return notFound(reply);
+      const type = kTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      // Configuration may change between runs (flags); images are stable within one.
+      reply.header('cache-control', type.startsWith('application/json') ? 'no-cache' : 'public, max-age=3600');
+      reply.header('x-content-type-options', 'nosniff');
+      const body = await readFile(file);
+      const override = overrides.get(key);
+      return reply.type(type).send(override ? withOverrides(body, override, key, options.log) : body);
+    });
+  },
+  { name: 'assets', fastify: '5.x' },
+);
 
 /** The real path of an asset inside the folder, or undefined (missing, not a file, or a link leading out). */
 async function resolveAsset(dir: string, key: string): Promise<string | undefined> {

@@ -1,31 +1,54 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { BridgeError } from '../bridge';
-import type { DeviceArea } from './area';
-import { kBodiesInFlight, kBodyLimit, kDefaultBodyCap, kMaxErrorMessage } from './bridge-route';
-import { removeTempDirs, testDevice, type TestDevice } from './testing';
+import { BridgeError, BridgeMethods } from '../bridge';
+import { defaultAreas } from './areas';
+import { deviceOptions } from './options';
+import type { Area, Handlers } from './area';
+import { bridgeMethods, kBodiesInFlight, kBodyLimit, kDefaultBodyCap, kMaxErrorMessage } from './bridge-route';
+import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
 afterAll(removeTempDirs);
 
 let t: TestDevice;
 afterEach(() => t?.dispose());
 
-const echo: DeviceArea = {
-  name: 'echo',
-  handlers: {
+const echo: Area = (fastify) =>
+  bridgeMethods(fastify, {
     'test.echo': (args: unknown) => ({ got: JSON.stringify(args).length }),
     'test.refuse': (args: { text?: string }) => {
       throw new BridgeError('BAD_REQUEST', `Refused: ${args.text}`);
     },
-  } as unknown as DeviceArea['handlers'],
-};
+  } as unknown as Partial<Handlers>);
 
 function post(method: string, payload: string) {
   return t.device.app.inject({ method: 'POST', url: `/api/call/${method}`, headers: { host: t.host, 'content-type': 'application/json' }, payload });
 }
 
 const body = (bytes: number) => JSON.stringify({ ops: [], pad: 'x'.repeat(bytes) });
+
+describe('the contract', () => {
+  test('the device as npm start builds it answers every declared method, and only those', async () => {
+    const dataDir = await makeTempDir();
+    const media = await makeTempDir('pmp-empty-media-');
+    t = await testDevice({ dataDir, mediaDirs: [media], areas: defaultAreas(deviceOptions({ dataDir, mediaDirs: [media] })) });
+    expect([...t.device.app.bridgeShared.answered].sort()).toEqual(Object.keys(BridgeMethods).sort());
+  });
+
+  test('arguments that do not fit the schema are refused before the handler runs, whatever the method', async () => {
+    t = await testDevice();
+    for (const [method, args] of [
+      ['fs.mkdir', { path: '/x', recursive: 'yes' }],
+      ['kv.apply', { ops: [{ op: 'set', key: 'k', value: { type: 'int', value: 1.5 } }] }],
+      ['kv.apply', { ops: [{ op: 'drop', key: 'k' }] }],
+      ['channel.invoke', { channel: 'app/config' }],
+    ] as const) {
+      const r = await t.call(method, args);
+      expect([method, r.status, r.error?.code]).toEqual([method, 400, 'BAD_REQUEST']);
+    }
+    expect((await t.call('kv.load')).result).toEqual({ entries: {} });
+  });
+});
 
 describe('body caps per method', () => {
   test.each([

@@ -1,39 +1,59 @@
-/** `POST /api/call/:method`: one bridge call with its JSON arguments, answered `{result}` or `{error}`. */
+/**
+ * `POST /api/call/<method>`: one bridge call with its JSON arguments, answered `{result}` or
+ * `{error}`. Each method is its own route, its body validated by the method's schema from the
+ * bridge and capped at the method's body limit; a name the contract lacks is UNKNOWN_METHOD.
+ */
 import { Transform } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BridgeError, Paths, type BridgeMethodName } from '../bridge';
-import type { CallContext, Handler } from './area';
-import { isPlainObject } from './args';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { BridgeError, BridgeMethods, kDefaultBodyLimit, kLargestBody, Paths, type BridgeMethodName } from '../bridge';
+import type { CallContext, Handler, Handlers } from './area';
 import { describeError, type Log } from './log';
 
 export type AnyHandler = (args: unknown, ctx: CallContext) => unknown;
 
-/** The largest body of any call: a settings write of a long play-history day (thumbnails inline). */
-export const kBodyLimit = 8 * 1024 * 1024;
+/** The largest body of any call. */
+export const kBodyLimit = kLargestBody;
 /** What a call of one path or a few values needs. */
-export const kDefaultBodyCap = 16 * 1024;
-/** Calls that carry more than a few values, each capped at what it needs. */
-export const kBodyCaps: Partial<Record<BridgeMethodName, number>> = {
-  'kv.apply': kBodyLimit,
-  'media.idsForPaths': 2 * 1024 * 1024,
-  'media.trash': 1024 * 1024,
-  'channel.invoke': 64 * 1024,
-  'standin.ads.setAnswer': 64 * 1024,
-  'standin.ads.emit': 64 * 1024,
-};
+export const kDefaultBodyCap = kDefaultBodyLimit;
 /** Bytes of bodies being received at once; beyond it a call is answered BUSY instead of exhausting memory. */
 export const kBodiesInFlight = 32 * 1024 * 1024;
 /** Refusal texts are for diagnosis; none is allowed to grow with what a caller sent. */
 export const kMaxErrorMessage = 512;
 
 export function bodyCapOf(method: string): number {
-  return Object.hasOwn(kBodyCaps, method) ? kBodyCaps[method as BridgeMethodName]! : kDefaultBodyCap;
+  return Object.hasOwn(BridgeMethods, method) ? BridgeMethods[method as BridgeMethodName].bodyLimit : kDefaultBodyCap;
 }
 
 export function sendBridgeError(reply: FastifyReply, e: BridgeError) {
   const body = e.toBody();
   if (body.message.length > kMaxErrorMessage) body.message = `${body.message.slice(0, kMaxErrorMessage - 1)}…`;
   return reply.code(e.status).header('cache-control', 'no-store').send({ error: body });
+}
+
+/** What Fastify's own refusals (a schema, a body limit, a content type) mean in the catalogue. */
+export function asBridgeError(err: unknown, texts: { tooLarge?: string; badType?: string } = {}): BridgeError | undefined {
+  if (err instanceof BridgeError) return err;
+  const e = err as Partial<FastifyError>;
+  if (e.validation) return new BridgeError('BAD_REQUEST', e.message);
+  if (e.statusCode === 413) return new BridgeError('TOO_LARGE', texts.tooLarge ?? 'The body is too large for this call.');
+  if (e.statusCode === 415) return new BridgeError('BAD_REQUEST', texts.badType ?? 'The body must be application/json.');
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return new BridgeError('BAD_REQUEST');
+  return undefined;
+}
+
+/**
+ * The error handler of every device route: catalogue errors and Fastify's refusals become their
+ * replies; anything else is logged and answered INTERNAL, with nothing of the request in it.
+ */
+export function bridgeErrorHandler(log: Pick<Log, 'error'>, options: { texts?: Parameters<typeof asBridgeError>[1]; fallback?: (err: unknown) => BridgeError } = {}) {
+  return (err: unknown, _req: FastifyRequest, reply: FastifyReply) => {
+    const known = asBridgeError(err, options.texts) ?? options.fallback?.(err);
+    if (known) return sendBridgeError(reply, known);
+    log.error(`${describeError(err)}`);
+    return sendBridgeError(reply, new BridgeError('INTERNAL'));
+  };
 }
 
 /** Bytes reserved by the bodies in flight, each released once when its request ends. */
@@ -73,62 +93,119 @@ function capped(payload: NodeJS.ReadableStream, cap: number): Transform {
   return payload.pipe(out);
 }
 
-export function registerBridgeRoute(app: FastifyInstance, handlers: ReadonlyMap<string, Handler<BridgeMethodName>>, log: Log) {
-  const budget = new BodyBudget(kBodiesInFlight);
-  app.register(async (scope) => {
-    // Only JSON: a cross-site form can send text/plain without a preflight, never application/json.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: kBodyLimit }, (_req, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, {});
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new BridgeError('BAD_REQUEST', 'The body is not valid JSON.'), undefined);
-      }
-    });
+interface BridgeShared {
+  budget: BodyBudget;
+  log: Log;
+  /** Methods that have a handler: one each. */
+  answered: Set<string>;
+}
 
-    scope.addHook('preParsing', async (req, _reply, payload) => {
-      const cap = bodyCapOf((req.params as { method?: string }).method ?? '');
-      const header = req.headers['content-length'];
-      const declared = header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
-      if (declared !== undefined && declared > cap) throw new BridgeError('TOO_LARGE', 'The body is too large for this call.');
-      if (!budget.take(req, declared ?? cap)) throw new BridgeError('BUSY');
-      return capped(payload, cap);
-    });
-    scope.addHook('onResponse', async (req) => budget.release(req));
-    scope.addHook('onRequestAbort', async (req) => budget.release(req));
+declare module 'fastify' {
+  interface FastifyInstance {
+    bridgeShared: BridgeShared;
+  }
+  interface FastifyContextConfig {
+    /** The largest body this bridge route takes. */
+    bodyCap?: number;
+  }
+}
 
-    scope.setErrorHandler((err, _req, reply) => {
-      if (err instanceof BridgeError) return sendBridgeError(reply, err);
-      const status = (err as { statusCode?: number }).statusCode;
-      if (status === 413) return sendBridgeError(reply, new BridgeError('TOO_LARGE', 'The body is too large for this call.'));
-      if (status === 415) return sendBridgeError(reply, new BridgeError('BAD_REQUEST', 'The body must be application/json.'));
-      if (status && status >= 400 && status < 500) return sendBridgeError(reply, new BridgeError('BAD_REQUEST'));
-      log.error(`bridge: ${describeError(err)}`);
-      return sendBridgeError(reply, new BridgeError('INTERNAL'));
-    });
+/** Parsing, caps and refusals shared by every bridge route; `scope` is a child context of its own. */
+function prepareScope(scope: FastifyInstance, { budget, log }: BridgeShared) {
+  // Only JSON: a cross-site form can send text/plain without a preflight, never application/json.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: kBodyLimit }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new BridgeError('BAD_REQUEST', 'The body is not valid JSON.'), undefined);
+    }
+  });
+  // Bodies are checked as they came: nothing coerced, nothing dropped.
+  scope.setValidatorCompiler(TypeBoxValidatorCompiler);
 
-    scope.post(`${Paths.callPrefix}:method`, async (req, reply) => {
-      const method = (req.params as { method: string }).method;
-      const handler = handlers.get(method) as AnyHandler | undefined;
-      if (!handler) return sendBridgeError(reply, new BridgeError('UNKNOWN_METHOD', 'No such bridge method.'));
-      const callLog = log.child(method);
-      const args = req.body === undefined || req.body === null ? {} : req.body;
-      if (!isPlainObject(args)) return sendBridgeError(reply, new BridgeError('BAD_REQUEST', 'The arguments must be a JSON object.'));
-      try {
-        const result = await handler(args, { log: callLog });
-        // Arguments and results are never logged: they carry settings values and credentials.
-        callLog.info('ok');
-        return reply.header('cache-control', 'no-store').send({ result: result === undefined ? null : result });
-      } catch (e) {
-        if (e instanceof BridgeError) {
-          callLog.info(`failed: ${e.code}`);
-          return sendBridgeError(reply, e);
-        }
-        callLog.error(`failed: ${describeError(e)}`);
-        return sendBridgeError(reply, new BridgeError('INTERNAL'));
-      }
+  scope.addHook('preParsing', async (req, _reply, payload) => {
+    const cap = req.routeOptions.config.bodyCap ?? kDefaultBodyCap;
+    const header = req.headers['content-length'];
+    const declared = header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
+    if (declared !== undefined && declared > cap) throw new BridgeError('TOO_LARGE', 'The body is too large for this call.');
+    if (!budget.take(req, declared ?? cap)) throw new BridgeError('BUSY');
+    return capped(payload, cap);
+  });
+  // No body at all is a call without arguments.
+  scope.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
+  scope.addHook('onResponse', async (req) => budget.release(req));
+  scope.addHook('onRequestAbort', async (req) => budget.release(req));
+  scope.setErrorHandler(bridgeErrorHandler({ error: (m) => log.error(`bridge: ${m}`) }));
+}
+
+/** The bridge's foundation: the shared body budget and the answer to a method nobody declared. */
+export const bridgePlugin = fp(
+  async function bridge(fastify: FastifyInstance, opts: { log: Log }) {
+    const shared: BridgeShared = { budget: new BodyBudget(kBodiesInFlight), log: opts.log, answered: new Set() };
+    fastify.decorate('bridgeShared', shared);
+    await fastify.register(async (scope) => {
+      prepareScope(scope, shared);
+      scope.post(`${Paths.callPrefix}:method`, async () => {
+        throw new BridgeError('UNKNOWN_METHOD', 'No such bridge method.');
+      });
     });
+  },
+  { name: 'bridge', fastify: '5.x' },
+);
+
+/**
+ * Answers bridge methods: one route per method, validated by its schema. Arguments and results
+ * are never logged: they carry settings values and credentials.
+ */
+export async function bridgeMethods(
+  fastify: FastifyInstance,
+  handlers: Partial<Handlers>,
+  options: {
+    /** A refusal of every call of these methods for now, answered before the body is read. */
+    refuse?: () => BridgeError | undefined;
+  } = {},
+): Promise<void> {
+  const shared = fastify.bridgeShared;
+  for (const method of Object.keys(handlers)) {
+    if (shared.answered.has(method)) throw new Error(`The bridge method ${method} has two handlers.`);
+    shared.answered.add(method);
+  }
+  await fastify.register(async (scope) => {
+    const refuse = options.refuse;
+    if (refuse) {
+      scope.addHook('onRequest', async () => {
+        const refusal = refuse();
+        if (refusal) throw refusal;
+      });
+    }
+    prepareScope(scope, shared);
+    for (const [method, h] of Object.entries(handlers) as [string, Handler<BridgeMethodName>][]) {
+      const handler = h as AnyHandler;
+      const spec = Object.hasOwn(BridgeMethods, method) ? BridgeMethods[method as BridgeMethodName] : undefined;
+      const callLog = shared.log.child(method);
+      scope.post(
+        Paths.call(method),
+        { schema: spec ? { body: spec.args } : undefined, config: { bodyCap: spec?.bodyLimit ?? kDefaultBodyCap } },
+        async (req, reply) => {
+          try {
+            const result = await handler(req.body, { log: callLog });
+            callLog.info('ok');
+            return reply.header('cache-control', 'no-store').send({ result: result === undefined ? null : result });
+          } catch (e) {
+            if (e instanceof BridgeError) {
+              callLog.info(`failed: ${e.code}`);
+              return sendBridgeError(reply, e);
+            }
+            callLog.error(`failed: ${describeError(e)}`);
+            return sendBridgeError(reply, new BridgeError('INTERNAL'));
+          }
+        },
+      );
+    }
   });
 }

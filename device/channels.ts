@@ -3,8 +3,10 @@
  * channel, the app reaches it through `channel.invoke`, and events go out on `channel:<name>`.
  */
 import { BridgeError, Streams } from '../bridge';
-import type { DeviceArea, NativeChannels } from './area';
-import { requireString } from './args';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { NativeChannels } from './area';
+import { bridgeMethods } from './bridge-route';
 import type { StreamHub } from './streams';
 
 export type ChannelHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
@@ -35,17 +37,14 @@ export class Channels implements NativeChannels {
     // JSON has no undefined; a void answer reaches the app as null.
     return result === undefined ? null : result;
   }
-
-  area(): DeviceArea {
-    return {
-      name: 'channels',
-      handlers: {
-        'channel.invoke': async (args) => {
-          const channel = requireString(args, 'channel');
-          const method = requireString(args, 'method');
-          return { result: await this.invoke(channel, method, (args as { args?: unknown }).args) };
-        },
-      },
-    };
-  }
 }
+
+/** `channel.invoke`: the app's calls on the native method channels. */
+export const channelsPlugin = fp(
+  async function channels(fastify: FastifyInstance, opts: { channels: Channels }) {
+    await bridgeMethods(fastify, {
+      'channel.invoke': async ({ channel, method, args }) => ({ result: await opts.channels.invoke(channel, method, args) }),
+    });
+  },
+  { name: 'channels', fastify: '5.x' },
+);

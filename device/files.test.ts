@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createMediaInfoArea } from './media-info';
+import { area } from './area';
+import { mediaInfoPlugin } from './media-info';
 import { makeVideo } from './thumbnails/testMedia';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
@@ -266,7 +267,7 @@ describe('diagnostics about private files', () => {
   });
 
   test('lines about a private file at the debug level do not name it', async () => {
-    const d = await testDevice({ areas: [(ctx) => createMediaInfoArea(ctx)] });
+    const d = await testDevice({ areas: [area(mediaInfoPlugin)] });
     try {
       const file = join(d.device.paths.documents, 'encryfiles', 'my holiday.mp4');
       await mkdir(join(d.device.paths.documents, 'encryfiles'));

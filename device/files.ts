@@ -6,9 +6,11 @@ import { lstat, mkdir, readdir, rm, rmdir, stat, unlink } from 'node:fs/promises
 import type { Dirent, Stats } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { BridgeError, type DetailedFileEntry, type FileEntry, type FileType } from '../bridge';
-import type { AreaContext, DeviceArea } from './area';
-import { optionalBoolean, requireString } from './args';
+import { onDestroy, type Handlers } from './area';
+import { bridgeMethods } from './bridge-route';
 import { copyIntoPlace, renameWithoutReplacing, type CopyBytes } from './atomic-copy';
 import { errnoOf, toBridgeError } from './fs-errors';
 import { Kind, extensionOf, ffprobeBinary, kindOfExtension } from './media';
@@ -46,24 +48,57 @@ export interface DurationSource {
   signal?: AbortSignal;
 }
 
+/** The duration of an audio or video file, when its reader can tell; never a failure of the listing. */
+async function durationOf(durations: DurationSource, real: string, size: number): Promise<number | undefined> {
+  try {
+    return await durations.pool.run(() => durations.read(real, size, durations.signal));
+  } catch {
+    // A closing device or a reader failure leaves the entry without a duration.
+    return undefined;
+  }
+}
+
 function refuseRoot(isRoot: boolean, path: string): void {
   if (isRoot) throw new BridgeError('FORBIDDEN', `The sandbox root itself cannot be changed: ${path}`);
 }
 
-export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?: DurationSource): DeviceArea['handlers'] {
-  async function durationOf(real: string, size: number): Promise<number | undefined> {
-    if (!durations) return undefined;
-    try {
-      return await durations.pool.run(() => durations.read(real, size, durations.signal));
-    } catch {
-      // A closing device or a reader failure leaves the entry without a duration.
-      return undefined;
-    }
-  }
+type FileHandlers = Pick<Handlers, 'fs.exists' | 'fs.mkdir' | 'fs.list' | 'fs.stat' | 'fs.length' | 'fs.copy' | 'fs.rename' | 'fs.delete'>;
 
+/**
+ * The children of a folder the app may read, sorted by name, each with its size and modification
+ * time as `lstat` gives them (a link is reported as a link, never followed), and with `durations`
+ * the duration of each audio and video file that has one.
+ */
+export async function listDetailed(guard: PathGuard, raw: string, durations?: DurationSource): Promise<DetailedFileEntry[]> {
+  const { path, real } = await guard.resolve(raw, { access: 'read' });
+  // Names as bytes, as `fs.list` reads them: one that is not UTF-8 is listed under its handle.
+  const dirents = await op(raw, () => readdir(toFsPath(real), { withFileTypes: true, encoding: 'buffer' }));
+  const entries = await Promise.all(
+    dirents.map(async (d): Promise<DetailedFileEntry | undefined> => {
+      const name = bridgeName(d.name);
+      const full = join(real, name);
+      let s: Stats;
+      try {
+        s = await lstat(toFsPath(full));
+      } catch (e) {
+        // Removed while the folder was read: it is no longer a child.
+        if (errnoOf(e) === 'ENOENT') return undefined;
+        throw toBridgeError(e, join(path, name));
+      }
+      const entry: DetailedFileEntry = { path: join(path, name), name: displayName(name), type: typeOf(s), size: s.size, modifiedMs: Math.round(s.mtimeMs) };
+      if (durations && s.isFile() && isTimed(name)) {
+        const durationMs = await durationOf(durations, full, s.size);
+        if (durationMs !== undefined) entry.durationMs = durationMs;
+      }
+      return entry;
+    }),
+  );
+  return entries.filter((e) => e !== undefined).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): FileHandlers {
   return {
-    'fs.exists': async (args) => {
-      const raw = requireString(args, 'path');
+    'fs.exists': async ({ path: raw }) => {
       let real: string;
       try {
         ({ real } = await guard.resolve(raw, { access: 'read' }));
@@ -82,9 +117,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?
       }
     },
 
-    'fs.mkdir': async (args) => {
-      const raw = requireString(args, 'path');
-      const recursive = optionalBoolean(args, 'recursive', false);
+    'fs.mkdir': async ({ path: raw, recursive = false }) => {
       const { real } = await guard.resolve(raw, { access: 'write' });
       return op(raw, async () => {
         try {
@@ -98,8 +131,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?
       });
     },
 
-    'fs.list': async (args) => {
-      const raw = requireString(args, 'path');
+    'fs.list': async ({ path: raw }) => {
       const { path, real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
         // Names as bytes: one that is not UTF-8 is listed under a handle instead of breaking the list.
@@ -114,38 +146,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?
       });
     },
 
-    'fs.listDetailed': async (args) => {
-      const raw = requireString(args, 'path');
-      const withDuration = optionalBoolean(args, 'withDuration', false);
-      const { path, real } = await guard.resolve(raw, { access: 'read' });
-      // Names as bytes, as in fs.list: one that is not UTF-8 is listed under a handle.
-      const dirents = await op(raw, () => readdir(toFsPath(real), { withFileTypes: true, encoding: 'buffer' }));
-      const named = dirents.map((d) => bridgeName(d.name)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-      const listed = await Promise.all(
-        named.map(async (name): Promise<DetailedFileEntry | undefined> => {
-          const entryPath = join(path, name);
-          const entryReal = join(real, name);
-          let s: Stats;
-          try {
-            s = await lstat(toFsPath(entryReal));
-          } catch (e) {
-            // Gone between the listing and its status: it is no longer there to show.
-            if (errnoOf(e) === 'ENOENT') return undefined;
-            throw toBridgeError(e, entryPath);
-          }
-          const entry: DetailedFileEntry = { path: entryPath, name: displayName(name), type: typeOf(s), size: s.size, modifiedMs: Math.round(s.mtimeMs) };
-          if (withDuration && s.isFile() && isTimed(name)) {
-            const durationMs = await durationOf(entryReal, s.size);
-            if (durationMs !== undefined) entry.durationMs = durationMs;
-          }
-          return entry;
-        }),
-      );
-      return { entries: listed.filter((e): e is DetailedFileEntry => e !== undefined) };
-    },
-
-    'fs.stat': async (args) => {
-      const raw = requireString(args, 'path');
+    'fs.stat': async ({ path: raw }) => {
       const { real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
         const s = await stat(toFsPath(real));
@@ -153,8 +154,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?
       });
     },
 
-    'fs.length': async (args) => {
-      const raw = requireString(args, 'path');
+    'fs.length': async ({ path: raw }) => {
       const { real } = await guard.resolve(raw, { access: 'read' });
       return op(raw, async () => {
         const s = await stat(toFsPath(real));
@@ -163,9 +163,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?
       });
     },
 
-    'fs.copy': async (args) => {
-      const rawFrom = requireString(args, 'from');
-      const rawTo = requireString(args, 'to');
+    'fs.copy': async ({ from: rawFrom, to: rawTo }) => {
       const from = await guard.resolve(rawFrom, { access: 'read' });
       const to = await guard.resolve(rawTo, { access: 'write', entry: true });
       refuseRoot(to.isRoot, rawTo);
@@ -177,9 +175,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?
       return {};
     },
 
-    'fs.rename': async (args) => {
-      const rawFrom = requireString(args, 'from');
-      const rawTo = requireString(args, 'to');
+    'fs.rename': async ({ from: rawFrom, to: rawTo }) => {
       const from = await guard.resolve(rawFrom, { access: 'write', entry: true });
       const to = await guard.resolve(rawTo, { access: 'write', entry: true });
       refuseRoot(from.isRoot || to.isRoot, from.isRoot ? rawFrom : rawTo);
@@ -200,9 +196,7 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?
       return {};
     },
 
-    'fs.delete': async (args) => {
-      const raw = requireString(args, 'path');
-      const recursive = optionalBoolean(args, 'recursive', false);
+    'fs.delete': async ({ path: raw, recursive = false }) => {
       const { real, isRoot } = await guard.resolve(raw, { access: 'write', entry: true });
       refuseRoot(isRoot, raw);
       await op(raw, async () => {
@@ -217,21 +211,28 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes, durations?
   };
 }
 
-/** The file system area; `copyBytes` is a seam for tests that need a copy to fail midway. */
-export function filesArea(copyBytes?: CopyBytes) {
-  return (ctx: AreaContext): DeviceArea => {
-    const log = ctx.log.child('files');
+export interface FilesPluginOptions {
+  /** A seam for tests that need a copy to fail midway. */
+  copyBytes?: CopyBytes;
+}
+
+/** The file system area: the `fs.*` methods over the path guard of the device. */
+export const filesPlugin = fp(
+  async function files(fastify: FastifyInstance, opts: FilesPluginOptions) {
+    const { guard, opts: options, log } = fastify.device;
     const abort = new AbortController();
     // A folder of long files listed at once must not start a probe per file.
     const pool = new WorkPool(Math.max(1, availableParallelism()));
-    const read = createDurationReader({ ffprobe: ffprobeBinary(process.env, ctx.opts.ffmpegPath), log });
-    return {
-      name: 'files',
-      handlers: fileHandlers(ctx.guard, copyBytes, { read, pool, signal: abort.signal }),
-      destroy: async () => {
-        abort.abort();
-        pool.destroy();
-      },
-    };
-  };
-}
+    const read = createDurationReader({ ffprobe: ffprobeBinary(process.env, options.ffmpegPath), log: log.child('files') });
+    const durations: DurationSource = { read, pool, signal: abort.signal };
+    onDestroy(fastify, 'files', () => {
+      abort.abort();
+      pool.destroy();
+    });
+    await bridgeMethods(fastify, {
+      ...fileHandlers(guard, opts.copyBytes),
+      'fs.listDetailed': async ({ path, withDuration }) => ({ entries: await listDetailed(guard, path, withDuration ? durations : undefined) }),
+    });
+  },
+  { name: 'files', fastify: '5.x' },
+);

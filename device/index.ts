@@ -6,5 +6,6 @@ export { createLog, type Log, type LogLevel } from './log';
 export { PathGuard, type Access, type FilePredicate } from './path-guard';
 export { StreamHub } from './streams';
 export { notImplemented, type ChannelHandler } from './channels';
-export type { AreaContext, AreaFactory, DeviceArea, Handlers, NativeChannels, CallContext } from './area';
+export { area, onDestroy, type Area, type DeviceContext, type Handlers, type NativeChannels, type CallContext } from './area';
+export { bridgeMethods } from './bridge-route';
 export type { DevicePaths } from './sandbox';

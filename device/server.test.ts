@@ -2,7 +2,8 @@ import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { ChannelNames, Streams } from '../bridge';
-import type { AreaFactory, DeviceArea } from './area';
+import { onDestroy, type Area, type Handlers } from './area';
+import { bridgeMethods } from './bridge-route';
 import { notImplemented } from './channels';
 import { createLog } from './log';
 import { deviceOptions } from './options';
@@ -48,7 +49,7 @@ describe('bridge calls', () => {
   });
 
   test('a handler that crashes gives INTERNAL and a log line without the arguments', async () => {
-    const crashing = { name: 'crash', handlers: { 'test.crash': () => { throw new Error('boom'); } } } as unknown as DeviceArea;
+    const crashing: Area = (f) => bridgeMethods(f, { 'test.crash': () => { throw new Error('boom'); } } as unknown as Partial<Handlers>);
     t = await testDevice({ areas: [crashing] });
     const r = await t.call('test.crash', { secret: 'do-not-log' });
     expect(r).toMatchObject({ status: 500, error: { code: 'INTERNAL', userVisible: false } });
@@ -57,7 +58,7 @@ describe('bridge calls', () => {
   });
 
   test('two areas answering one method is refused at build', async () => {
-    const twice: DeviceArea = { name: 'twice', handlers: { 'kv.load': () => ({ entries: {} }) } };
+    const twice: Area = (f) => bridgeMethods(f, { 'kv.load': () => ({ entries: {} }) });
     const dataDir = await makeTempDir();
     await expect(build({ ...deviceOptions({ dataDir }), areas: [twice], log: quiet })).rejects.toThrow(/two handlers/);
   });
@@ -83,13 +84,12 @@ describe('native channels', () => {
   });
 
   test('route calls to the registered handler, or say what is missing', async () => {
-    const echo: AreaFactory = ({ channels }) => {
+    const echo: Area = async ({ device: { channels } }) => {
       channels.handle('test/echo', (method, args) => {
         if (method === 'echo') return args;
         if (method === 'void') return undefined;
         throw notImplemented('test/echo', method);
       });
-      return { name: 'echo' };
     };
     t = await testDevice({ areas: [echo] });
     const invoke = (channel: string, method: string, args?: unknown) => t.call('channel.invoke', { channel, method, args });
@@ -170,13 +170,12 @@ describe('streams', () => {
 describe('lifecycle', () => {
   test('close destroys every area, survives a failing one and can be called twice', async () => {
     const destroyed: string[] = [];
-    const area = (name: string, fail = false): DeviceArea => ({
-      name,
-      destroy: async () => {
+    const area = (name: string, fail = false): Area => async (f) => {
+      onDestroy(f, name, async () => {
         destroyed.push(name);
         if (fail) throw new Error('stuck');
-      },
-    });
+      });
+    };
     t = await testDevice({ areas: [area('a'), area('b', true), area('c')] });
     await t.device.close();
     await t.device.close();
@@ -187,8 +186,8 @@ describe('lifecycle', () => {
   test('a factory that fails destroys the areas built before it', async () => {
     const destroyed: string[] = [];
     const dataDir = await makeTempDir();
-    const good: DeviceArea = { name: 'good', destroy: async () => void destroyed.push('good') };
-    const bad: AreaFactory = () => { throw new Error('cannot start'); };
+    const good: Area = async (f) => onDestroy(f, 'good', () => void destroyed.push('good'));
+    const bad: Area = async () => { throw new Error('cannot start'); };
     await expect(build({ ...deviceOptions({ dataDir }), areas: [good, bad], log: quiet })).rejects.toThrow('cannot start');
     expect(destroyed).toEqual(['good']);
   });

@@ -6,28 +6,28 @@
 import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { BridgeError, Paths, type BridgeMethodName, type ScanStatus } from '../bridge';
-import type { AreaContext, AreaFactory, DeviceArea, Handler } from './area';
-import { appInfoArea } from './app-info';
+import { BridgeError, Paths, type ScanStatus } from '../bridge';
+import type { Area, DeviceContext } from './area';
+import { appInfoPlugin } from './app-info';
 import { registerAppStatic } from './app-static';
 import { defaultAreas } from './areas';
-import { assetsArea } from './assets';
-import { kBodyLimit, registerBridgeRoute, sendBridgeError } from './bridge-route';
-import { Channels } from './channels';
-import { configChannelArea } from './config-channel';
-import { filesArea } from './files';
+import { assetsPlugin } from './assets';
+import { bridgePlugin, kBodyLimit, sendBridgeError } from './bridge-route';
+import { Channels, channelsPlugin } from './channels';
+import { configChannelPlugin } from './config-channel';
+import { filesPlugin } from './files';
 import { createLog, describeError, hidingPaths, type Log } from './log';
 import type { DeviceOptions } from './options';
 import { PathGuard } from './path-guard';
 import { kAppDistDir, kAssetsDir } from './repo';
 import { prepareSandbox, type DevicePaths } from './sandbox';
 import { createGate, lanAddresses, newAccessToken, setSecurityHeaders } from './security';
-import { settingsArea } from './settings-area';
+import { settingsPlugin } from './settings-area';
 import { StreamHub } from './streams';
 
 export interface BuildOptions extends DeviceOptions {
-  /** Areas beyond the foundation; default `defaultAreas(opts)`. Built areas or factories. */
-  areas?: Array<DeviceArea | AreaFactory>;
+  /** Areas beyond the foundation, joined in order; default `defaultAreas(opts)`. */
+  areas?: Area[];
   log?: Log;
   /** The built app; default dist/app of the repository. */
   appDir?: string;
@@ -64,7 +64,7 @@ export interface Device {
 const kWsMaxPayload = 4 * 1024;
 
 export async function build(options: BuildOptions): Promise<Device> {
-  const { areas: extra, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, onScanStatus, ...opts } = options;
+  const { areas, log: givenLog, appDir, assetsDir, lanAddresses: lanSource, onScanStatus, ...opts } = options;
   const paths = await prepareSandbox(opts.dataDir);
   // Diagnostic lines never name the app's private files.
   const log = hidingPaths(givenLog ?? createLog(), [paths.sandbox]);
@@ -72,28 +72,7 @@ export async function build(options: BuildOptions): Promise<Device> {
   const channels = new Channels(streams);
   const guard = new PathGuard();
   guard.allow(paths.sandbox);
-  const ctx: AreaContext = { opts, paths, channels, streams, guard, log };
-
-  const factories: Array<DeviceArea | AreaFactory> = [
-    appInfoArea,
-    settingsArea,
-    filesArea(),
-    () => channels.area(),
-    configChannelArea,
-    () => assetsArea({ dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') }),
-    ...(extra ?? defaultAreas(opts, { onScanStatus })),
-  ];
-  const areas: DeviceArea[] = [];
-  const destroyAreas = async () => {
-    // Last built first: later areas may lean on earlier ones.
-    for (const a of areas.splice(0).reverse()) {
-      try {
-        await a.destroy?.();
-      } catch (e) {
-        log.error(`area ${a.name}: destroy failed: ${describeError(e)}`);
-      }
-    }
-  };
+  const ctx: DeviceContext = { opts, paths, channels, streams, guard, log };
 
   // Open keep-alive connections and sockets must not hold a closing device open.
   const app = Fastify({
@@ -107,17 +86,8 @@ export async function build(options: BuildOptions): Promise<Device> {
       return sendBridgeError(reply, new BridgeError('BAD_REQUEST', 'The address is malformed or too long.'));
     },
   });
+  app.decorate('device', ctx);
   try {
-    for (const f of factories) areas.push(typeof f === 'function' ? await f(ctx) : f);
-
-    const handlers = new Map<string, Handler<BridgeMethodName>>();
-    for (const a of areas) {
-      for (const [method, handler] of Object.entries(a.handlers ?? {})) {
-        if (handlers.has(method)) throw new Error(`The bridge method ${method} has two handlers (area ${a.name}).`);
-        handlers.set(method, handler as Handler<BridgeMethodName>);
-      }
-    }
-
     const lan = opts.lan;
     const accessToken = lan ? newAccessToken() : undefined;
     let boundPort = opts.port;
@@ -125,8 +95,16 @@ export async function build(options: BuildOptions): Promise<Device> {
     await app.register(websocket, { options: { maxPayload: kWsMaxPayload } });
     app.addHook('onRequest', createGate({ lan, token: accessToken, port: () => boundPort, lanAddresses: lanSource ?? lanAddresses }));
     app.get(Paths.streams, { websocket: true }, (socket) => streams.attach(socket));
-    registerBridgeRoute(app, handlers, log.child('bridge'));
-    for (const a of areas) await a.routes?.(app);
+
+    // The foundation, then the areas; each closes in the reverse order, later areas leaning on earlier ones.
+    await app.register(bridgePlugin, { log: log.child('bridge') });
+    await app.register(appInfoPlugin);
+    await app.register(settingsPlugin);
+    await app.register(filesPlugin);
+    await app.register(channelsPlugin, { channels });
+    await app.register(configChannelPlugin);
+    await app.register(assetsPlugin, { dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') });
+    for (const join of areas ?? defaultAreas(opts, { onScanStatus })) await join(app);
     await registerAppStatic(app, appDir ?? kAppDistDir);
     await app.ready();
 
@@ -154,21 +132,24 @@ export async function build(options: BuildOptions): Promise<Device> {
         closed ??= (async () => {
           // The app's stream sockets go first: the server does not finish closing while one is open.
           streams.destroy();
-          // Then stop taking requests, so no call reaches an area that is going away.
-          try {
-            await app.close();
-          } catch (e) {
-            log.error(`closing the server failed: ${describeError(e)}`);
-          }
-          await destroyAreas();
+          // Then the server stops taking requests and the areas are released, last joined first.
+          await closeApp(app, log);
         })();
         return closed;
       },
     };
     return device;
   } catch (e) {
-    await destroyAreas();
-    await app.close().catch(() => undefined);
+    streams.destroy();
+    await closeApp(app, log);
     throw e;
+  }
+}
+
+async function closeApp(app: FastifyInstance, log: Log): Promise<void> {
+  try {
+    await app.close();
+  } catch (e) {
+    log.error(`closing the server failed: ${describeError(e)}`);
   }
 }

@@ -1,16 +1,19 @@
 /** The `kv.*` bridge methods over the settings file in the support directory. */
-import type { AreaContext, DeviceArea } from './area';
-import { isPlainObject } from './args';
-import { checkOps, SettingsFile } from './settings-file';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { onDestroy } from './area';
+import { bridgeMethods } from './bridge-route';
+import { ownOps, SettingsFile } from './settings-file';
 
-export async function settingsArea(ctx: AreaContext): Promise<DeviceArea> {
-  const store = await SettingsFile.open(ctx.paths.settingsFile, ctx.log.child('settings'));
-  return {
-    name: 'settings',
-    handlers: {
+export const settingsPlugin = fp(
+  async function settings(fastify: FastifyInstance) {
+    const { paths, log } = fastify.device;
+    const store = await SettingsFile.open(paths.settingsFile, log.child('settings'));
+    onDestroy(fastify, 'settings', () => store.flush());
+    await bridgeMethods(fastify, {
       'kv.load': () => ({ entries: store.all() }),
-      'kv.apply': async (args) => ({ applied: await store.apply(checkOps(isPlainObject(args) ? args.ops : undefined)) }),
-    },
-    destroy: () => store.flush(),
-  };
-}
+      'kv.apply': async ({ ops }) => ({ applied: await store.apply(ownOps(ops)) }),
+    });
+  },
+  { name: 'settings', fastify: '5.x' },
+);

@@ -43,18 +43,12 @@ export function asKvValue(v: unknown): KvValue | undefined {
 }
 
 /** Checks a whole batch first, so a malformed operation applies nothing. */
-export function checkOps(ops: unknown): KvOp[] {
-  if (!Array.isArray(ops)) throw new BridgeError('BAD_REQUEST', 'The argument "ops" must be a list.');
-  return ops.map((o, i): KvOp => {
-    const bad = (why: string) => new BridgeError('BAD_REQUEST', `Settings operation ${i}: ${why}.`);
-    if (!isPlainObject(o)) throw bad('not an object');
+/** The operations as they are kept: only their own fields, so nothing else a caller sent reaches the file. */
+export function ownOps(ops: readonly KvOp[]): KvOp[] {
+  return ops.map((o): KvOp => {
     if (o.op === 'clear') return { op: 'clear' };
-    if (typeof o.key !== 'string') throw bad('the key must be a text');
     if (o.op === 'remove') return { op: 'remove', key: o.key };
-    if (o.op !== 'set') throw bad('unknown operation');
-    const value = asKvValue(o.value);
-    if (!value) throw bad(`malformed value for "${o.key}"`);
-    return { op: 'set', key: o.key, value };
+    return { op: 'set', key: o.key, value: asKvValue(o.value)! };
   });
 }
 

@@ -3,14 +3,15 @@
  * `{stream, data}` to every subscriber.
  */
 import type { WebSocket } from 'ws';
-import type { StreamControl, StreamMessage } from '../bridge';
-import { isPlainObject } from './args';
+import { Compile } from 'typebox/compile';
+import { kMaxStreamName, StreamSubscribeSchema, StreamUnsubscribeSchema, type StreamControl, type StreamData, type StreamMessage } from '../bridge';
 import type { Log } from './log';
 
 const kOpen = 1;
 const kMaxSubscriptions = 256;
-/** Stream names are short words of the contract; a longer one is no stream of ours. */
-export const kMaxStreamName = 128;
+export { kMaxStreamName };
+const isSubscribe = Compile(StreamSubscribeSchema);
+const isUnsubscribe = Compile(StreamUnsubscribeSchema);
 
 export class StreamHub {
   private readonly subscribers = new Map<string, Set<WebSocket>>();
@@ -19,7 +20,7 @@ export class StreamHub {
   constructor(private readonly log: Log) {}
 
   /** Sends `data` to every app subscribed to `stream`; nobody listening is fine. */
-  publish(stream: string, data: unknown): void {
+  publish<S extends string>(stream: S, data: StreamData<S>): void {
     const set = this.subscribers.get(stream);
     if (!set || set.size === 0) return;
     const text = JSON.stringify({ stream, data } satisfies StreamMessage);
@@ -96,9 +97,8 @@ function parseControl(text: string): StreamControl | undefined {
   } catch {
     return undefined;
   }
-  if (!isPlainObject(v)) return undefined;
-  const named = (n: unknown): n is string => typeof n === 'string' && n.length > 0 && n.length <= kMaxStreamName;
-  if (named(v.subscribe)) return { subscribe: v.subscribe };
-  if (named(v.unsubscribe)) return { unsubscribe: v.unsubscribe };
+  // Only the control itself is kept, whatever else the message carried.
+  if (isSubscribe.Check(v)) return { subscribe: v.subscribe };
+  if (isUnsubscribe.Check(v)) return { unsubscribe: v.unsubscribe };
   return undefined;
 }

@@ -26,14 +26,17 @@ const privateDir = () => join(device!.dataDir, 'sandbox', 'documents', 'encryfil
 const privateFiles = () => (existsSync(privateDir()) ? readdirSync(privateDir()).sort() : []);
 const firedEvents = (page: Page) => page.evaluate(() => [...(window.__appDiag?.events ?? [])]);
 
+const privateSpace = (page: Page) => page.locator('[data-route="/EncryScope"]');
+
 /**
- * The import page. Its way in (the private-space page's "导入" button) is another page's; the flow
- * opens the route as that button does.
+ * The import page, through the private space's "导入" button. The way into the private space (the
+ * gesture pattern) has flows of its own; this one opens its route as the gate does once passed.
  */
 async function openImport(page: Page) {
   await page.goto(device!.url);
   await expect(page.getByRole('tab', { name: '视频' }).first()).toBeVisible();
-  await page.evaluate(() => window.__appDiag?.push('/ImportListView'));
+  await page.evaluate(() => window.__appDiag?.push('/EncryScope'));
+  await privateSpace(page).getByRole('button', { name: '导入' }).tap();
   const view = page.locator('[data-route="/ImportListView"]');
   await expect(view.getByText('导入文件', { exact: true })).toBeVisible();
   await expect(view.getByRole('button', { name: '批量导入' })).toBeVisible();
@@ -83,6 +86,10 @@ test('nothing chosen says so; two images kept in the library go into the private
   expect(ids.ids).toHaveLength(2);
   // The lists and their choice stay as they were.
   await expect(view.getByRole('list', { name: '图片' }).getByRole('checkbox', { checked: true })).toHaveCount(2);
+
+  // Back on the private space, the image card counts them without reopening.
+  await view.getByRole('button', { name: '返回' }).tap();
+  await expect(privateSpace(page).getByRole('button', { name: /图片/ })).toContainText(/图片\s*2项/);
 });
 
 test('the close mark starts nothing; "删除源文件" imports, then the system prompt moves the sources away', async ({ page }) => {

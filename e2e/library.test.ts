@@ -120,6 +120,8 @@ test('refused once, then asked again: the settings dialog leads to the app setti
   const videos = tab(page, '视频');
   await videos.getByText('授权', { exact: true }).tap();
   await page.getByRole('button', { name: '不允许', exact: true }).tap();
+  // The refusal has been taken once the prompt is gone; a tap before that would land on it.
+  await expect(page.getByRole('button', { name: '不允许', exact: true })).toBeHidden();
   await expect(videos.getByText('未授权媒体权限')).toBeVisible();
 
   await videos.getByText('授权', { exact: true }).tap();

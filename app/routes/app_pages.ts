@@ -21,6 +21,7 @@ function buildPages(): RouteDef[] {
     { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
     { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
     ...kFolderListRoutes,
+    { name: Routes.photoPreView, page: () => import('../pages/subpage/photo_preview/PhotoPreView.vue') },
     ...kEncryScopeRoutes,
     ...kPasswordRoutes,
     ...kSettingRoutes,

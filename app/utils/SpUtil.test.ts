@@ -33,6 +33,13 @@ function memoryStore(initial: Record<string, unknown> = {}, failWrites = false):
     setStringList: put,
     setObjectList: (key, maps) => put(key, maps.map((m) => JSON.stringify(m))),
     remove: (key) => Promise.resolve(data.delete(key)),
+    entry: (key) => {
+      const v = data.get(key);
+      if (typeof v === 'boolean') return { type: 'bool', value: v };
+      if (typeof v === 'string') return { type: 'string', value: v };
+      if (typeof v === 'number') return { type: 'int', value: v };
+      return Array.isArray(v) ? { type: 'stringList', value: [...(v as string[])] } : undefined;
+    },
     keys: () => [...data.keys()],
     containsKey: (key) => data.has(key),
     clear: () => (data.clear(), Promise.resolve(true)),

@@ -1,3 +1,4 @@
+import type { KvValue } from '../../bridge';
 import { platform, type KvStore } from '../../platform';
 import { boolDefault, kIntDefault, textDefault } from '../config';
 
@@ -97,6 +98,11 @@ export class SpUtil {
 
   static containsKey(key: string): boolean {
     return opened().containsKey(key);
+  }
+
+  /** The stored value with its type; undefined when the key is absent. */
+  static entry(key: string): KvValue | undefined {
+    return opened().entry(key);
   }
 
   static keys(): string[] {

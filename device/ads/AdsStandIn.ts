@@ -2,26 +2,11 @@
  * The native ad SDK as the device plays it: it shows no ads and answers each call of the ad method
  * channel with a neutral value, except where a test has set another answer.
  */
-import { BridgeError } from '../../bridge';
+import { BridgeError, kAdSdkMethods } from '../../bridge';
+export { kAdSdkMethods };
 import type { AdSdkMethod, StandInAdCall, StandInAnswer } from '../../bridge';
 import { isPlainObject } from '../args';
 
-export const kAdSdkMethods: readonly AdSdkMethod[] = [
-  'initAd',
-  'initAdForApplication',
-  'initAdForSplash',
-  'isOnlySplashAd',
-  'isBackground',
-  'getBusinessId',
-  'cvType',
-  'isAscribeUser',
-  'isBlack',
-  'acceptedAgreementForSplash',
-  'prepareVideo',
-  'getRealChannel',
-  'getVariableChannel',
-  'createChannelAndRegisterPlatformView',
-];
 
 /** Keys whose values are credentials: never kept as given. */
 const kSecretKeys = new Set(['accessPem']);
@@ -64,19 +49,6 @@ export function redactArgs(args: unknown): unknown {
   };
   scrub(copy);
   return copy;
-}
-
-/** Checks an answer sent by a test; anything but exactly one of the three forms is a bad request. */
-export function parseAnswer(answer: unknown): StandInAnswer {
-  if (isPlainObject(answer)) {
-    const keys = Object.keys(answer);
-    if (keys.length === 1) {
-      if (keys[0] === 'value') return { value: answer.value };
-      if (keys[0] === 'fail' && answer.fail === true) return { fail: true };
-      if (keys[0] === 'none' && answer.none === true) return { none: true };
-    }
-  }
-  throw new BridgeError('BAD_REQUEST', 'The answer must be {value}, {fail: true} or {none: true}.');
 }
 
 export class AdsStandIn {

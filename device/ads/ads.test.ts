@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { ChannelNames } from '../../bridge';
-import type { NativeChannels } from '../area';
-import { deviceOptions } from '../options';
+import { ChannelNames, Streams } from '../../bridge';
+import { area } from '../area';
 import { testDevice, type TestDevice } from '../testing';
-import { createAdsArea } from './adsArea';
+import { adsPlugin } from './adsArea';
 import { AdsStandIn, kMaxRecordedCalls, kRedacted } from './AdsStandIn';
 
 const kPem = 'pem-secret-value';
@@ -73,24 +72,18 @@ describe('the ad SDK stand-in', () => {
 });
 
 describe('the ads area', () => {
-  function fakeChannels() {
-    const handlers = new Map<string, (m: string, a: unknown) => unknown>();
-    const emitted: [string, unknown][] = [];
-    const channels: NativeChannels = {
-      handle: (name, h) => void handlers.set(name, h),
-      emit: (name, e) => void emitted.push([name, e]),
-    };
-    return { channels, handlers, emitted };
-  }
-  const ctx = { log: { info() {}, warn() {}, error() {} } };
-
   test('answers the ad method channel and emits events on the ad event channel', async () => {
-    const { channels, handlers, emitted } = fakeChannels();
-    const area = createAdsArea({ channels, opts: { ...deviceOptions({ dataDir: '/tmp/x' }), testControls: true } });
-    expect(await handlers.get(ChannelNames.adsMethod)?.('initAdForSplash', null)).toBe('showYinSi');
-    const event = { action: 'onShow', adType: 'rewardType', adUUID: 'u', argument: {} };
-    await area.handlers?.['standin.ads.emit']?.({ event }, ctx);
-    expect(emitted).toEqual([[ChannelNames.adsEvents, event]]);
+    const t = await testDevice({ areas: [area(adsPlugin, { testControls: true })] });
+    try {
+      const emitted: [string, unknown][] = [];
+      t.device.streams.publish = (stream, data) => void emitted.push([stream, data]);
+      expect(await t.device.channels.invoke(ChannelNames.adsMethod, 'initAdForSplash', null)).toBe('showYinSi');
+      const event = { action: 'onShow', adType: 'rewardType', adUUID: 'u', argument: {} };
+      expect((await t.call('standin.ads.emit', { event })).status).toBe(200);
+      expect(emitted).toEqual([[Streams.channel(ChannelNames.adsEvents), event]]);
+    } finally {
+      await t.dispose();
+    }
   });
 });
 
@@ -106,7 +99,7 @@ describe('the test controls over the bridge', () => {
 
   async function start(testControls: boolean) {
     t = await testDevice({
-      areas: [(c) => createAdsArea({ channels: c.channels, opts: { ...c.opts, testControls } })],
+      areas: [area(adsPlugin, { testControls })],
     });
     return t;
   }

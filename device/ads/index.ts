@@ -1,3 +1,2 @@
-export { createAdsArea } from './adsArea';
-export type { AdsArea, AdsAreaContext } from './adsArea';
+export { adsPlugin, type AdsPluginOptions } from './adsArea';
 export { AdsStandIn, kAdSdkMethods, kRedacted } from './AdsStandIn';

@@ -1,2 +1,2 @@
-export { createMediaInfoArea, type MediaInfoAreaOptions } from './mediaInfoArea';
+export { mediaInfoPlugin, type MediaInfoPluginOptions } from './mediaInfoArea';
 export { createDurationReader, type DurationReader } from './durationReader';

@@ -5,7 +5,8 @@ import { createLog } from '../log';
 import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { makeVideo } from '../thumbnails/testMedia';
 import { createDurationReader } from './durationReader';
-import { createMediaInfoArea } from './mediaInfoArea';
+import { area } from '../area';
+import { mediaInfoPlugin } from './mediaInfoArea';
 
 const log = createLog({ level: 'error', write: () => undefined });
 
@@ -13,7 +14,7 @@ let t: TestDevice;
 let docs: string;
 
 beforeAll(async () => {
-  t = await testDevice({ areas: [(ctx) => createMediaInfoArea(ctx)] });
+  t = await testDevice({ areas: [area(mediaInfoPlugin)] });
   docs = join(t.device.paths.documents, 'encryfiles');
   await mkdir(docs, { recursive: true });
   await makeVideo(join(docs, 'two.mp4'), 2);
@@ -44,6 +45,27 @@ describe('mediaInfo.get', () => {
     ['no path', () => undefined, 'BAD_REQUEST'],
   ])('%s is a clear error', async (_name, path, code) => {
     const r = await t.call('mediaInfo.get', { path: path() });
+    expect(r.error?.code).toBe(code);
+  });
+});
+
+describe('fs.listDetailed beside the media information', () => {
+  test('a name that is not UTF-8 is listed under its handle, as fs.list lists it', async () => {
+    const odd = join(docs, 'odd');
+    await mkdir(odd);
+    await writeFile(Buffer.concat([Buffer.from(odd + '/'), Buffer.from([0xff]), Buffer.from('.mp3')]), 'not audio');
+    const r = await t.call('fs.listDetailed', { path: odd, withDuration: true });
+    const listed = await t.call('fs.list', { path: odd });
+    expect(r.result.entries).toEqual([{ ...listed.result.entries[0], size: 'not audio'.length, modifiedMs: expect.any(Number) }]);
+  });
+
+  test.each([
+    ['a folder outside the sandbox', () => ({ path: t.device.paths.device, withDuration: true }), 'PATH_OUTSIDE_SANDBOX'],
+    ['a climb out of it', () => ({ path: `${docs}/../../..`, withDuration: true }), 'PATH_OUTSIDE_SANDBOX'],
+    ['no withDuration', () => ({ path: docs }), 'BAD_REQUEST'],
+    ['a withDuration that is no boolean', () => ({ path: docs, withDuration: 'yes' }), 'BAD_REQUEST'],
+  ])('%s is a clear error', async (_name, args, code) => {
+    const r = await t.call('fs.listDetailed', args());
     expect(r.error?.code).toBe(code);
   });
 });

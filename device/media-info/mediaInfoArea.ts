@@ -1,48 +1,51 @@
 /** `mediaInfo.get`: the duration of a file the app may read (its sandbox, or a library file). */
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { BridgeError } from '../../bridge';
-import type { AreaContext, DeviceArea } from '../area';
-import { requireString } from '../args';
+import { onDestroy } from '../area';
+import { bridgeMethods } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
+import { hasHandle, toFsPath } from '../path-codec';
 import { ffprobeBinary } from '../media';
 import { WorkPool } from '../thumbnails';
 import { createDurationReader, type DurationReader } from './durationReader';
 
-export interface MediaInfoAreaOptions {
+export interface MediaInfoPluginOptions {
   /** Replaces the real reader (tests). */
   reader?: DurationReader;
 }
 
-type Ctx = Pick<AreaContext, 'opts' | 'guard' | 'log'>;
+export const mediaInfoPlugin = fp(
+  async function mediaInfo(fastify: FastifyInstance, options: MediaInfoPluginOptions) {
+    const { guard, opts } = fastify.device;
+    const log = fastify.device.log.child('media-info');
+    const read = options.reader ?? createDurationReader({ ffprobe: ffprobeBinary(process.env, opts.ffmpegPath), log });
+    // A folder of long files asked for at once must not start a process per file.
+    const pool = new WorkPool(Math.max(1, availableParallelism()));
+    const abort = new AbortController();
+    onDestroy(fastify, 'media-info', () => {
+      abort.abort();
+      pool.destroy();
+    });
 
-export function createMediaInfoArea(ctx: Ctx, options: MediaInfoAreaOptions = {}): DeviceArea {
-  const log = ctx.log.child('media-info');
-  const read = options.reader ?? createDurationReader({ ffprobe: ffprobeBinary(process.env, ctx.opts.ffmpegPath), log });
-  // A folder of long files asked for at once must not start a process per file.
-  const pool = new WorkPool(Math.max(1, availableParallelism()));
-  const abort = new AbortController();
-  return {
-    name: 'media-info',
-    handlers: {
-      'mediaInfo.get': async (args) => {
-        const path = requireString(args, 'path');
-        const { real } = await ctx.guard.resolve(path, { access: 'read' });
+    await bridgeMethods(fastify, {
+      'mediaInfo.get': async ({ path }) => {
+        const { real } = await guard.resolve(path, { access: 'read' });
         let st;
         try {
-          st = await stat(real);
+          st = await stat(toFsPath(real));
         } catch (e) {
           throw toBridgeError(e, path);
         }
         if (st.isDirectory()) throw new BridgeError('IS_A_DIRECTORY', `Is a directory: ${path}`);
         if (!st.isFile()) throw new BridgeError('MEDIA_UNREADABLE', `Not a media file: ${path}`);
-        const durationMs = await pool.run(() => read(real, st.size, abort.signal));
+        // The reader takes text paths; a name that is not UTF-8 (a handle, see path-codec) has no duration it can read.
+        const durationMs = hasHandle(real) ? undefined : await pool.run(() => read(real, st.size, abort.signal));
         return durationMs === undefined ? {} : { durationMs };
       },
-    },
-    destroy: async () => {
-      abort.abort();
-      pool.destroy();
-    },
-  };
-}
+    });
+  },
+  { name: 'media-info', fastify: '5.x' },
+);

@@ -2,42 +2,12 @@
  * Turns a kind and a FilterGroup into a WHERE clause. Only the clause's shape depends on the
  * input (which kinds, which switches); every value travels as a bound parameter.
  */
-import { BridgeError, type FilterGroup, type MediaFilter, type MediaKind } from '../../bridge';
-import { isPlainObject } from '../args';
+import type { FilterGroup, MediaFilter, MediaKind } from '../../bridge';
 import { Kind } from './kinds';
 
 export interface Where {
   sql: string;
   params: (number | string)[];
-}
-
-const kKinds = new Set<number>([1, 2, 4, 7]);
-const kNumbers = ['minWidth', 'maxWidth', 'minHeight', 'maxHeight', 'minDuration', 'maxDuration'] as const;
-
-export function checkKind(v: unknown): MediaKind {
-  if (typeof v !== 'number' || !kKinds.has(v)) throw new BridgeError('BAD_REQUEST', 'Unknown media kind.');
-  return v as MediaKind;
-}
-
-export function checkFilterGroup(v: unknown): FilterGroup {
-  if (v === undefined) return {};
-  if (!isPlainObject(v)) throw new BridgeError('BAD_REQUEST', 'The filter must be an object.');
-  const group: FilterGroup = {};
-  for (const key of ['video', 'image', 'audio'] as const) {
-    if (v[key] !== undefined) group[key] = checkFilter(v[key], key);
-  }
-  return group;
-}
-
-function checkFilter(v: unknown, key: string): MediaFilter {
-  if (!isPlainObject(v)) throw new BridgeError('BAD_REQUEST', `The ${key} filter must be an object.`);
-  for (const n of kNumbers) {
-    if (typeof v[n] !== 'number' || !Number.isFinite(v[n])) throw new BridgeError('BAD_REQUEST', `The ${key} filter needs a number "${n}".`);
-  }
-  for (const b of ['needTitle', 'excludeNoDuration'] as const) {
-    if (typeof v[b] !== 'boolean') throw new BridgeError('BAD_REQUEST', `The ${key} filter needs true or false in "${b}".`);
-  }
-  return v as unknown as MediaFilter;
 }
 
 function clause(kind: number, f: MediaFilter | undefined, withDuration: boolean, out: Where): string {
@@ -48,6 +18,11 @@ function clause(kind: number, f: MediaFilter | undefined, withDuration: boolean,
     // so the clause stays within the covering indexes.
     parts.push('width BETWEEN ? AND ?', 'height BETWEEN ? AND ?');
     out.params.push(f.minWidth, f.maxWidth, f.minHeight, f.maxHeight);
+    // The size is in the covering indexes too; a limit of 0 adds nothing.
+    if (f.minSize) {
+      parts.push('size > ?');
+      out.params.push(f.minSize);
+    }
     if (withDuration) {
       parts.push(f.excludeNoDuration ? '(duration IS NOT NULL AND duration BETWEEN ? AND ?)' : '(duration IS NULL OR duration BETWEEN ? AND ?)');
       out.params.push(f.minDuration, f.maxDuration);

@@ -1,5 +1,5 @@
 /** The shared media library of the device. */
-export { createMediaArea, scanTuning, kMediaIndexFile, kTrashFolder, kDemoFolder, type MediaArea, type MediaAreaOptions } from './media-area';
+export { mediaPlugin, scanTuning, kMediaIndexFile, kTrashFolder, kDemoFolder, type MediaLibraryArea, type MediaPluginOptions } from './media-area';
 export { generateDemoLibrary, generateFixtureLibrary, type FixturePlan, type GenerateOptions } from './demo';
 export { MediaLibrary, kRecentAlbumId, kRecentAlbumName, toAssetItem } from './library';
 export { MediaIndex, type MediaRow } from './index-db';

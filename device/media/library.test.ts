@@ -46,6 +46,27 @@ describe('filters', () => {
     expect(lib.itemsRange(kRecentAlbumId, kind, kAppFilters, 0, 10).map((i) => i.id)).toEqual(passes ? [r.id] : []);
   });
 
+  test('a minimum size keeps only larger files, in every query and in the summaries', () => {
+    const mb = 1_048_576;
+    index.upsert([
+      row('/m/small/a.mp4', 2, { size: 1000 }),
+      row('/m/edge/b.mp4', 2, { size: mb }),
+      row('/m/big/c.mp4', 2, { size: mb + 1 }),
+      row('/m/big/d.jpg', 1, { size: 10 }),
+    ]);
+    const filter: FilterGroup = { video: { ...kAppFilters.video, minSize: mb }, image: kAppFilters.image };
+    expect(lib.albumCount(kRecentAlbumId, 2, filter)).toBe(1);
+    expect(lib.itemsRange(kRecentAlbumId, 7, filter, 0, 10).map((i) => i.title).sort()).toEqual(['c.mp4', 'd.jpg']);
+    expect(lib.albums(2, filter).map((a) => a.name)).toEqual(['Recent', 'big']);
+    const summaries = lib.albumSummaries(2, filter);
+    expect(summaries.map((a) => [a.name, a.count, a.sizeOfFirst300])).toEqual([
+      ['Recent', 1, mb + 1],
+      ['big', 1, mb + 1],
+    ]);
+    // 0 is no limit at all.
+    expect(lib.albumCount(kRecentAlbumId, 2, { video: { ...kAppFilters.video, minSize: 0 } })).toBe(3);
+  });
+
   test('without a filter for the type nothing is limited', () => {
     index.upsert([row('/m/v/none.mp4', 2, { duration: null }), row('/m/v/long.mp4', 2, { duration: 1e6 })]);
     expect(lib.albumCount(kRecentAlbumId, 2, {})).toBe(2);

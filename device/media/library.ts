@@ -25,7 +25,7 @@ const kOrderM = 'ORDER BY m.modified DESC, m.id';
 
 /** The filter's columns taken from the row alias "m", for subqueries that name the outer row too. */
 function qualified(sql: string): string {
-  return sql.replace(/\b(kind|width|height|duration)\b/g, 'm.$1');
+  return sql.replace(/\b(kind|width|height|duration|size)\b/g, 'm.$1');
 }
 
 type ItemRow = Pick<MediaRow, 'id' | 'kind' | 'title' | 'duration' | 'width' | 'height' | 'modified' | 'size' | 'path' | 'album'>;
@@ -43,20 +43,6 @@ export function toAssetItem(r: ItemRow): AssetItem {
     path: r.path,
     album: r.album,
   };
-}
-
-export function checkAlbumId(v: unknown): string {
-  if (typeof v !== 'string' || (v !== kRecentAlbumId && !kIdPattern.test(v))) {
-    throw new BridgeError('BAD_REQUEST', 'Malformed album id.');
-  }
-  return v;
-}
-
-export function checkIndex(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
-    throw new BridgeError('BAD_REQUEST', `"${name}" must be a whole number of 0 or more.`);
-  }
-  return v;
 }
 
 interface SummaryRow extends ItemRow {

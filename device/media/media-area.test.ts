@@ -40,6 +40,8 @@ describe('bridge methods', () => {
     ['kind as text', 'media.albumSummaries', { kind: '2', filter: {} }],
     ['filter with a text number', 'media.albums', { kind: 2, filter: { video: { ...kAppFilters.video, maxWidth: '1' } } }],
     ['filter with a missing switch', 'media.albums', { kind: 2, filter: { video: { ...kAppFilters.video, needTitle: undefined } } }],
+    ['negative minimum size', 'media.albums', { kind: 2, filter: { video: { ...kAppFilters.video, minSize: -1 } } }],
+    ['minimum size as text', 'media.albumSummaries', { kind: 2, filter: { video: { ...kAppFilters.video, minSize: '1048576' } } }],
     ['album id with SQL in it', 'media.albumCount', { albumId: "x' OR 1=1 --", kind: 2, filter: {} }],
     ['album id as a path', 'media.itemsRange', { albumId: '../../etc', kind: 2, filter: {}, start: 0, end: 1 }],
     ['negative start', 'media.itemsRange', { albumId: '__recent__', kind: 2, filter: {}, start: -1, end: 1 }],

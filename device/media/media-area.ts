@@ -6,17 +6,18 @@
 import { realpathSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { BridgeError, MediaStreams, type AccessState, type AssetItem, type MediaKind, type ScanStatus } from '../../bridge';
-import type { AreaContext, DeviceArea } from '../area';
-import { isPlainObject, requireString } from '../args';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { BridgeError, MediaStreams, type AccessState, type AssetItem, type FilterGroup, type MediaKind, type ScanStatus } from '../../bridge';
+import { onDestroy, type DeviceContext } from '../area';
+import { bridgeMethods } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { describeError } from '../log';
 import { generateDemoLibrary } from './demo';
 import { FfprobePool } from './ffprobe';
 import { registerFileRoute } from './file-route';
-import { checkFilterGroup, checkKind } from './filter-sql';
 import { MediaIndex } from './index-db';
-import { checkAlbumId, checkIndex, MediaLibrary } from './library';
+import { MediaLibrary } from './library';
 import { createMetadataReader, kBufferLimit, type MetadataReader } from './metadata';
 import { ParserPool } from './parser-pool';
 import { Scanner, type ScanResult } from './scanner';
@@ -28,15 +29,20 @@ import { MediaWatcher } from './watcher';
 export const kMediaIndexFile = 'media-index.db';
 export const kTrashFolder = 'trash';
 export const kDemoFolder = 'demo-library';
-const kMaxTrashIds = 10_000;
 const kAllKinds = 7;
 
-export interface MediaAreaOptions {
-  /** The library's own access, from the runtime permissions; default always 'authorized'. */
+export interface MediaPluginOptions {
+  /** The folders to index; default the device's `--media` folders. */
+  mediaDirs?: (device: DeviceContext) => readonly string[];
+  /**
+   * The library's own access; default the device's runtime permissions (`fastify.permissions`),
+   * or always 'authorized' on a device without them.
+   */
   accessState?: () => AccessState;
   /**
-   * The kinds the app may see (a mask of image 1, video 2, audio 4), from the runtime permissions;
-   * default all. Queries leave the others out, as a phone's media store does; item calls refuse them.
+   * The kinds the app may see (a mask of image 1, video 2, audio 4); default from the runtime
+   * permissions, or all. Queries leave the others out, as a phone's media store does; item calls
+   * refuse them.
    */
   visibleKinds?: () => number;
   /** Replaces the metadata reader (tests count the reads). */
@@ -56,7 +62,8 @@ export interface MediaAreaOptions {
   probeTimeoutMs?: number;
 }
 
-export interface MediaArea extends DeviceArea {
+/** The shared media library as other areas use it (`fastify.media`). */
+export interface MediaLibraryArea {
   readonly library: MediaLibrary;
   readonly index: MediaIndex;
   readonly scanner: Scanner;
@@ -70,6 +77,12 @@ export interface MediaArea extends DeviceArea {
   idle(): Promise<void>;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaLibraryArea;
+  }
+}
+
 /**
  * How much of the machine a scan uses: parser workers beside the main thread, and metadata reads
  * in flight (enough to keep every worker's batch full while the main thread reads pictures and movie headers).
@@ -78,8 +91,6 @@ export function scanTuning(cores = availableParallelism()): { parserWorkers: num
   const n = Math.max(1, cores);
   return { parserWorkers: Math.max(1, Math.min(8, n - 1)), readsInFlight: Math.min(64, 4 * n) };
 }
-
-type Ctx = Pick<AreaContext, 'opts' | 'paths' | 'streams' | 'guard' | 'log'>;
 
 /** Real paths of the roots that exist, without one nested in another. */
 function realRoots(dirs: readonly string[], warn: (m: string) => void): string[] {
@@ -94,10 +105,11 @@ function realRoots(dirs: readonly string[], warn: (m: string) => void): string[]
   return [...new Set(real)].filter((r, _, all) => !all.some((o) => o !== r && isInside(r, o)));
 }
 
-export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}): Promise<MediaArea> {
-  const log = ctx.log.child('media');
-  const { opts, paths, streams, guard } = ctx;
-  const dirs = [...opts.mediaDirs];
+async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
+  const { opts, paths, streams, guard } = fastify.device;
+  const log = fastify.device.log.child('media');
+  const permissions = fastify.hasDecorator('permissions') ? fastify.permissions : undefined;
+  const dirs = [...(options.mediaDirs?.(fastify.device) ?? opts.mediaDirs)];
   if (opts.demo) {
     const demo = join(paths.data, kDemoFolder);
     await generateDemoLibrary(demo, { ffmpeg: opts.ffmpegPath });
@@ -106,15 +118,14 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   const roots = realRoots(dirs, (m) => log.warn(m));
   const trashDir = join(paths.device, kTrashFolder);
   await removeTrashLeftovers(trashDir);
-  const accessState = options.accessState ?? (() => 'authorized' as const);
-  const visibleKinds = options.visibleKinds ?? (() => kAllKinds);
+  const accessState = options.accessState ?? (permissions ? () => permissions.accessState() : () => 'authorized' as const);
+  const visibleKinds = options.visibleKinds ?? (permissions ? () => permissions.visibleKinds() : () => kAllKinds);
   /** The asked kinds the app may see; 0 when it may see none of them. */
   const seen = (kind: MediaKind) => (kind & visibleKinds()) as MediaKind;
   const mayOpen = (row: { kind: number } | undefined): boolean => row !== undefined && (row.kind & visibleKinds()) !== 0;
-  const refuseUnseen = (ids: unknown) => {
-    if (!Array.isArray(ids)) return;
+  const refuseUnseen = (ids: readonly string[]) => {
     for (const id of ids) {
-      const row = typeof id === 'string' ? index.byId(id) : undefined;
+      const row = index.byId(id);
       if (row && !mayOpen(row)) throw new BridgeError('PERMISSION_DENIED');
     }
   };
@@ -176,14 +187,11 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
     }
   });
 
-  const trash = async (ids: unknown): Promise<string[]> => {
-    if (!Array.isArray(ids) || ids.length > kMaxTrashIds || !ids.every((i) => typeof i === 'string')) {
-      throw new BridgeError('BAD_REQUEST', '"ids" must be a list of texts.');
-    }
+  const trash = async (ids: readonly string[]): Promise<string[]> => {
     const trashed: string[] = [];
     const gone: string[] = [];
     let full = false;
-    for (const id of new Set(ids as string[])) {
+    for (const id of new Set(ids)) {
       const row = index.byId(id);
       if (!row) continue;
       try {
@@ -209,8 +217,19 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
   };
 
   let destroyed = false;
-  return {
-    name: 'media',
+  onDestroy(fastify, 'media', async () => {
+    if (destroyed) return;
+    destroyed = true;
+    undoGuard();
+    watcher?.destroy();
+    scanner.destroy();
+    probe.destroy();
+    parsers.destroy();
+    // A scan stops at its next step; give it a moment so the database is not closed under it.
+    await Promise.race([scanner.idle(), new Promise((r) => setTimeout(r, 2000).unref())]);
+    index.destroy();
+  });
+  fastify.decorate('media', {
     library,
     index,
     scanner,
@@ -222,62 +241,49 @@ export async function createMediaArea(ctx: Ctx, options: MediaAreaOptions = {}):
       return row ? library.lookup(id) : undefined;
     },
     idle: () => scanner.idle(),
-    handlers: {
-      'media.requestAccess': () => ({ state: accessState() }),
-      'media.albums': (a) => {
-        const kind = seen(checkKind(a?.kind));
-        return { albums: kind ? library.albums(kind, checkFilterGroup(a?.filter)) : [] };
-      },
-      'media.albumSummaries': (a) => {
-        const kind = seen(checkKind(a?.kind));
-        return { albums: kind ? library.albumSummaries(kind, checkFilterGroup(a?.filter)) : [] };
-      },
-      'media.albumCount': (a) => {
-        const kind = seen(checkKind(a?.kind));
-        return { count: kind ? library.albumCount(checkAlbumId(a?.albumId), kind, checkFilterGroup(a?.filter)) : 0 };
-      },
-      'media.itemsRange': (a) => {
-        const kind = seen(checkKind(a?.kind));
-        const [albumId, filter, start, end] = [checkAlbumId(a?.albumId), checkFilterGroup(a?.filter), checkIndex(a?.start, 'start'), checkIndex(a?.end, 'end')];
-        return { items: kind ? library.itemsRange(albumId, kind, filter, start, end) : [] };
-      },
-      'media.itemsPage': (a) => {
-        const kind = seen(checkKind(a?.kind));
-        const [albumId, filter, page, size] = [checkAlbumId(a?.albumId), checkFilterGroup(a?.filter), checkIndex(a?.page, 'page'), checkIndex(a?.size, 'size')];
-        return { items: kind ? library.itemsPage(albumId, kind, filter, page, size) : [] };
-      },
-      'media.itemFile': (a) => {
-        const id = requireString(a, 'id');
-        refuseUnseen([id]);
-        return library.itemFile(id);
-      },
-      'media.idsForPaths': (a) => ({
-        ids: library.idsForPaths(isPlainObject(a) ? a.paths : undefined).filter((id) => mayOpen(index.byId(id))),
-      }),
-      'media.trash': async (a) => {
-        const ids = isPlainObject(a) ? a.ids : undefined;
-        // Nothing moves when one of the items is of a kind the app may not see.
-        refuseUnseen(ids);
-        return { trashed: await trash(ids) };
-      },
-      'media.rescan': () => {
-        void scanAndWatch();
-        return scanner.status();
-      },
-      'media.scanStatus': () => scanner.status(),
+  } satisfies MediaLibraryArea);
+
+  const filter = (f: FilterGroup | undefined): FilterGroup => f ?? {};
+  await bridgeMethods(fastify, {
+    'media.requestAccess': () => ({ state: accessState() }),
+    'media.albums': (a) => {
+      const kind = seen(a.kind);
+      return { albums: kind ? library.albums(kind, filter(a.filter)) : [] };
     },
-    routes: (app) => registerFileRoute(app, index, ctx.guard, mayOpen),
-    async destroy() {
-      if (destroyed) return;
-      destroyed = true;
-      undoGuard();
-      watcher?.destroy();
-      scanner.destroy();
-      probe.destroy();
-      parsers.destroy();
-      // A scan stops at its next step; give it a moment so the database is not closed under it.
-      await Promise.race([scanner.idle(), new Promise((r) => setTimeout(r, 2000).unref())]);
-      index.destroy();
+    'media.albumSummaries': (a) => {
+      const kind = seen(a.kind);
+      return { albums: kind ? library.albumSummaries(kind, filter(a.filter)) : [] };
     },
-  };
+    'media.albumCount': (a) => {
+      const kind = seen(a.kind);
+      return { count: kind ? library.albumCount(a.albumId, kind, filter(a.filter)) : 0 };
+    },
+    'media.itemsRange': (a) => {
+      const kind = seen(a.kind);
+      return { items: kind ? library.itemsRange(a.albumId, kind, filter(a.filter), a.start, a.end) : [] };
+    },
+    'media.itemsPage': (a) => {
+      const kind = seen(a.kind);
+      return { items: kind ? library.itemsPage(a.albumId, kind, filter(a.filter), a.page, a.size) : [] };
+    },
+    'media.itemFile': ({ id }) => {
+      refuseUnseen([id]);
+      return library.itemFile(id);
+    },
+    'media.idsForPaths': ({ paths: asked }) => ({ ids: library.idsForPaths(asked).filter((id) => mayOpen(index.byId(id))) }),
+    'media.trash': async ({ ids }) => {
+      // Nothing moves when one of the items is of a kind the app may not see.
+      refuseUnseen(ids);
+      return { trashed: await trash(ids) };
+    },
+    'media.rescan': () => {
+      void scanAndWatch();
+      return scanner.status();
+    },
+    'media.scanStatus': () => scanner.status(),
+  });
+  await fastify.register(async (scope) => registerFileRoute(scope, index, guard, mayOpen));
 }
+
+/** The shared media library as a device area. */
+export const mediaPlugin = fp(media, { name: 'media', fastify: '5.x' });

@@ -10,7 +10,8 @@ import type { MediaFilter } from '../../bridge';
 import type { Log } from '../log';
 import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { generateDemoLibrary } from './demo';
-import { createMediaArea, type MediaArea, type MediaAreaOptions } from './media-area';
+import { area } from '../area';
+import { mediaPlugin, type MediaLibraryArea, type MediaPluginOptions } from './media-area';
 
 const kCache = join(tmpdir(), 'pmp-media-demo-cache-v2');
 
@@ -36,21 +37,13 @@ export async function demoCopy(): Promise<string> {
 
 export interface MediaDevice {
   t: TestDevice;
-  area: () => MediaArea;
+  area: () => MediaLibraryArea;
 }
 
-export async function mediaDevice(roots: string[], options: MediaAreaOptions = {}, extra: { log?: Log; dataDir?: string } = {}): Promise<MediaDevice> {
-  let area: MediaArea | undefined;
-  const t = await testDevice({
-    mediaDirs: roots,
-    ...extra,
-    areas: [async (ctx) => (area = await createMediaArea(ctx, { watch: false, ...options }))],
-  });
-  await area!.idle();
-  return {
-    t,
-    area: () => area!,
-  };
+export async function mediaDevice(roots: string[], options: MediaPluginOptions = {}, extra: { log?: Log; dataDir?: string } = {}): Promise<MediaDevice> {
+  const t = await testDevice({ mediaDirs: roots, ...extra, areas: [area(mediaPlugin, { watch: false, ...options })] });
+  await t.device.app.media.idle();
+  return { t, area: () => t.device.app.media };
 }
 
 /** The filters the app's album and folder pages use. */

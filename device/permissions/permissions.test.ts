@@ -3,35 +3,49 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { PermissionName, PermissionStatus } from '../../bridge';
+import { area } from '../area';
 import { createLog } from '../log';
-import { createPermissionsArea, type PermissionsArea } from './permissionsArea';
+import { prepareSandbox } from '../sandbox';
+import { testDevice, type TestDevice } from '../testing';
+import { permissionsPlugin, type Permissions } from './permissionsArea';
 import { accessStateOf, applyAnswer, applySet, type PermissionRecord } from './refusalRules';
-import { kPermissionsFile } from './PermissionStore';
+import { kPermissionsFile, PermissionStore } from './PermissionStore';
 
 const lines: string[] = [];
 const log = createLog({ level: 'info', write: (l) => lines.push(l) });
+let dataDir: string;
+/** The device's own folder, where the permissions are kept. */
 let dir: string;
-let areas: PermissionsArea[];
+let devices: TestDevice[];
+
+/** A device with the permissions area: its `fastify.permissions`, and its closing. */
+interface PermissionsDevice extends Permissions {
+  t: TestDevice;
+  destroy(): Promise<void>;
+}
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'perm-'));
-  areas = [];
+  dataDir = await mkdtemp(join(tmpdir(), 'perm-'));
+  dir = (await prepareSandbox(dataDir)).device;
+  devices = [];
   lines.length = 0;
 });
 afterEach(async () => {
-  for (const a of areas) await a.destroy?.();
-  await rm(dir, { recursive: true, force: true });
+  for (const t of devices) await t.device.close();
+  await rm(dataDir, { recursive: true, force: true });
 });
 
-async function build(apiLevel = 34): Promise<PermissionsArea> {
-  const a = await createPermissionsArea({ opts: { apiLevel }, paths: { device: dir }, log });
-  areas.push(a);
-  return a;
+async function build(apiLevel = 34): Promise<PermissionsDevice> {
+  const t = await testDevice({ dataDir, apiLevel, log, areas: [area(permissionsPlugin)] });
+  devices.push(t);
+  const p = t.device.app.permissions;
+  return { t, store: p.store, accessState: (l) => p.accessState(l), visibleKinds: (l) => p.visibleKinds(l), destroy: () => t.device.close() };
 }
 
-function call<K extends 'permissions.status' | 'permissions.answer' | 'permissions.set'>(a: PermissionsArea, k: K, args: unknown) {
-  const h = a.handlers![k] as (args: unknown, ctx: unknown) => Promise<{ status: PermissionStatus }> | { status: PermissionStatus };
-  return Promise.resolve().then(() => h(args, { log }));
+async function call(a: PermissionsDevice, k: 'permissions.status' | 'permissions.answer' | 'permissions.set', args: unknown): Promise<{ status: PermissionStatus }> {
+  const r = await a.t.call(k, args);
+  if (r.error) throw r.error;
+  return r.result;
 }
 
 describe('refusal rules', () => {
@@ -86,14 +100,14 @@ describe('permissions area', () => {
     expect(await call(a, 'permissions.answer', { permission: 'audio', allow: false })).toEqual({ status: 'permanentlyDenied' });
     await call(a, 'permissions.answer', { permission: 'photos', allow: true });
     await call(a, 'permissions.set', { permission: 'storage', status: 'limited' });
-    await a.destroy!();
+    await a.destroy();
     const b = await build();
     expect(b.store.status('audio')).toBe('permanentlyDenied');
     expect(b.store.status('photos')).toBe('granted');
     expect(b.store.status('videos')).toBe('granted');
     expect(b.store.status('storage')).toBe('limited');
   });
-  test.each<[string, (a: PermissionsArea) => Promise<unknown>, PermissionStatus]>([
+  test.each<[string, (a: PermissionsDevice) => Promise<unknown>, PermissionStatus]>([
     ['allowing videos allows photos', (a) => call(a, 'permissions.answer', { permission: 'videos', allow: true }), 'granted'],
     ['allowing photos allows videos', (a) => call(a, 'permissions.answer', { permission: 'photos', allow: true }), 'granted'],
     ['one refusal of each counts twice for the group', async (a) => {
@@ -174,8 +188,8 @@ describe('permissions area', () => {
   });
 
   test('a change that cannot be written is not applied', async () => {
-    const a = await createPermissionsArea({ opts: { apiLevel: 34 }, paths: { device: join(dir, 'missing') }, log });
-    await expect(a.store.answer('photos', true)).rejects.toMatchObject({ code: 'NOT_FOUND' });
-    expect(a.store.status('photos')).toBe('denied');
+    const store = await PermissionStore.open(join(dir, 'missing'), log);
+    await expect(store.answer('photos', true)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    expect(store.status('photos')).toBe('denied');
   });
 });

@@ -1,19 +1,16 @@
-/** The device area of the runtime permissions: 'permissions.*' and the media library's access. */
-import { BridgeError, type AccessState, type PermissionName } from '../../bridge';
-import type { DeviceArea } from '../area';
-import type { Log } from '../log';
-import type { DeviceOptions } from '../options';
-import type { DevicePaths } from '../sandbox';
+/**
+ * The device area of the runtime permissions: 'permissions.*', and `fastify.permissions`, which the
+ * media library asks for its access and for the kinds the app may see.
+ */
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { AccessState } from '../../bridge';
+import { onDestroy } from '../area';
+import { bridgeMethods } from '../bridge-route';
 import { PermissionStore } from './PermissionStore';
-import { accessStateOf, isPermissionName, isPermissionStatus, visibleKindsOf } from './refusalRules';
+import { accessStateOf, visibleKindsOf } from './refusalRules';
 
-export interface PermissionsAreaInput {
-  opts: Pick<DeviceOptions, 'apiLevel'>;
-  paths: Pick<DevicePaths, 'device'>;
-  log: Log;
-}
-
-export interface PermissionsArea extends DeviceArea {
+export interface Permissions {
   readonly store: PermissionStore;
   /** The media library's own access at the device's API level (or the one given). */
   accessState(apiLevel?: number): AccessState;
@@ -21,29 +18,27 @@ export interface PermissionsArea extends DeviceArea {
   visibleKinds(apiLevel?: number): number;
 }
 
-function permissionArg(v: unknown): PermissionName {
-  if (!isPermissionName(v)) throw new BridgeError('BAD_REQUEST', 'Unknown permission.');
-  return v;
+declare module 'fastify' {
+  interface FastifyInstance {
+    permissions: Permissions;
+  }
 }
 
-export async function createPermissionsArea({ opts, paths, log }: PermissionsAreaInput): Promise<PermissionsArea> {
-  const store = await PermissionStore.open(paths.device, log.child('permissions'));
-  return {
-    name: 'permissions',
-    store,
-    accessState: (apiLevel = opts.apiLevel) => accessStateOf((p) => store.status(p), apiLevel),
-    visibleKinds: (apiLevel = opts.apiLevel) => visibleKindsOf((p) => store.status(p), apiLevel),
-    handlers: {
-      'permissions.status': ({ permission }) => ({ status: store.status(permissionArg(permission)) }),
-      'permissions.answer': async ({ permission, allow }) => {
-        if (typeof allow !== 'boolean') throw new BridgeError('BAD_REQUEST', '"allow" must be true or false.');
-        return { status: await store.answer(permissionArg(permission), allow) };
-      },
-      'permissions.set': async ({ permission, status }) => {
-        if (!isPermissionStatus(status)) throw new BridgeError('BAD_REQUEST', 'Unknown permission status.');
-        return { status: await store.set(permissionArg(permission), status) };
-      },
-    },
-    destroy: () => store.flush(),
-  };
-}
+export const permissionsPlugin = fp(
+  async function permissions(fastify: FastifyInstance) {
+    const { opts, paths, log } = fastify.device;
+    const store = await PermissionStore.open(paths.device, log.child('permissions'));
+    fastify.decorate('permissions', {
+      store,
+      accessState: (apiLevel = opts.apiLevel) => accessStateOf((p) => store.status(p), apiLevel),
+      visibleKinds: (apiLevel = opts.apiLevel) => visibleKindsOf((p) => store.status(p), apiLevel),
+    } satisfies Permissions);
+    onDestroy(fastify, 'permissions', () => store.flush());
+    await bridgeMethods(fastify, {
+      'permissions.status': ({ permission }) => ({ status: store.status(permission) }),
+      'permissions.answer': async ({ permission, allow }) => ({ status: await store.answer(permission, allow) }),
+      'permissions.set': async ({ permission, status }) => ({ status: await store.set(permission, status) }),
+    });
+  },
+  { name: 'permissions', fastify: '5.x' },
+);

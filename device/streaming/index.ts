@@ -1,6 +1,5 @@
 /** The device's streaming facility: how each media file reaches the browser, subtitles, frame captures. */
-export { createStreamingArea, streamingLibraryOf, withGalleryRoot, kGalleryFallbackFolder, type StreamingArea, type StreamingAreaLinks, type StreamingLibrary } from './streamingArea';
+export { streamingPlugin, withGalleryRoot, kGalleryFallbackFolder, type StreamingPluginOptions } from './streamingArea';
 export { Streaming, type StreamingOptions } from './Streaming';
-export { streamingRoutes, type StreamingPluginOptions } from './streamingPlugin';
 export { decideStream, type StreamDecision, type StreamChoice } from './decide';
 export { parseProbe, type MediaProbe, type ProbedStream } from './probe';

@@ -5,11 +5,13 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { MediaPaths, StreamPaths, type AccessState, type StreamPlan } from '../../bridge';
-import { createMediaArea, type MediaArea } from '../media';
+import { area } from '../area';
+import { mediaPlugin, type MediaLibraryArea } from '../media';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
 import { readFmp4 } from './fmp4Boxes';
 import { screenshotsFolder } from './gallery';
-import { createStreamingArea, kGalleryFallbackFolder, streamingLibraryOf, withGalleryRoot, type StreamingArea } from './streamingArea';
+import type { Streaming } from './Streaming';
+import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streamingArea';
 import { hasEncoder, streamingFixtures } from './testFixtures';
 
 const run = promisify(execFile);
@@ -18,8 +20,8 @@ interface StreamingDevice {
   t: TestDevice;
   url: string;
   lib: string;
-  area: StreamingArea;
-  media: MediaArea;
+  area: { streaming: Streaming };
+  media: MediaLibraryArea;
   access: { state: AccessState };
   idOf(name: string): string;
   get(path: string, init?: RequestInit): Promise<Response>;
@@ -29,22 +31,21 @@ async function streamingDevice(maxStreams?: number): Promise<StreamingDevice> {
   const lib = await makeTempDir('pmp-stream-lib-');
   await cp(await streamingFixtures(), lib, { recursive: true });
   const access = { state: 'authorized' as AccessState };
-  let media: MediaArea | undefined;
-  let area: StreamingArea | undefined;
   const t = await testDevice({
     port: 0,
     mediaDirs: [lib],
     areas: [
       // As on the device, the library's per-kind permission follows the access state.
-      async (ctx) => (media = await createMediaArea(ctx, { watch: false, visibleKinds: () => (access.state === 'denied' ? 0 : 7) })),
-      (ctx) => (area = createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => access.state, overrides: { maxStreams } })),
+      area(mediaPlugin, { watch: false, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
+      area(streamingPlugin, { accessState: () => access.state, overrides: { maxStreams } }),
     ],
   });
-  await media!.idle();
+  const media = t.device.app.media;
+  await media.idle();
   const { url } = await t.device.listen();
   return {
-    t, url, lib, access, area: area!, media: media!,
-    idOf: (name) => media!.index.byPath(join(lib, name))!.id,
+    t, url, lib, access, area: { streaming: t.device.app.streaming }, media,
+    idOf: (name) => media.index.byPath(join(lib, name))!.id,
     get: (path, init) => fetch(new URL(path, url), init),
   };
 }
@@ -382,14 +383,14 @@ describe('frame captures', () => {
 
   test('with no root to write into, the album lies under the data folder and is indexed all the same', async () => {
     expect(await screenshotsFolder([d.lib], '/data/gallery')).toBe(join(d.lib, 'Screenshots'));
-    let media: MediaArea | undefined;
     const t = await testDevice({
       mediaDirs: ['/nonexistent-root'],
       areas: [
-        async (ctx) => (media = await createMediaArea(withGalleryRoot(ctx), { watch: false })),
-        (ctx) => createStreamingArea(ctx, { library: () => streamingLibraryOf(media), accessState: () => 'authorized' }),
+        area(mediaPlugin, { watch: false, mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
+        area(streamingPlugin, { accessState: () => 'authorized' }),
       ],
     });
+    const media = t.device.app.media;
     try {
       const res = await t.device.app.inject({
         method: 'POST', url: `${StreamPaths.screenshot}?name=screenshot_20261220_101504.jpg`,
@@ -397,7 +398,7 @@ describe('frame captures', () => {
       });
       const saved = res.json() as { path: string; id: string };
       expect(saved.path).toBe(join(t.device.paths.data, kGalleryFallbackFolder, 'Screenshots', 'screenshot_20261220_101504.jpg'));
-      expect(media!.library.lookup(saved.id)).toMatchObject({ type: 'image', album: 'Screenshots' });
+      expect(media.library.lookup(saved.id)).toMatchObject({ type: 'image', album: 'Screenshots' });
     } finally {
       await t.dispose();
     }

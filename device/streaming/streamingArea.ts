@@ -1,86 +1,73 @@
-/** The streaming facility joined to the device as one area: its routes and its `destroy()`. */
+/**
+ * The streaming facility joined to the device as one area: it builds the facility over the media
+ * library (`fastify.media`) and the runtime permissions (`fastify.permissions`) when the device
+ * has them, decorates `fastify.streaming`, serves its routes and ends every ffmpeg on close.
+ */
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { AccessState } from '../../bridge';
-import type { AreaContext, DeviceArea } from '../area';
+import type { DeviceContext } from '../area';
+import { onDestroy } from '../area';
 import { ffmpegBinary, ffprobeBinary } from '../media/tools';
-import type { LibraryItemRef } from './sources';
 import { Streaming, type StreamingOptions } from './Streaming';
 import { streamingRoutes } from './streamingPlugin';
 
-/** What the area needs of the media library; it may be built after this area's factory runs. */
-export interface StreamingLibrary {
-  lookup(id: string): LibraryItemRef | undefined;
-  readonly roots: readonly string[];
-  /** Rescans one folder. */
-  scanner: { scan(dir: string): Promise<unknown> };
-  library: { idsForPaths(paths: string[]): string[] };
-}
-
-export interface StreamingAreaLinks {
-  library?: () => StreamingLibrary | undefined;
+export interface StreamingPluginOptions {
+  /** The library's access; default the runtime permissions' (denied on a device without them). */
   accessState?: () => AccessState;
   /** Replaces parts of the facility's options (tests bound the streams). */
   overrides?: Partial<StreamingOptions>;
 }
 
-export interface StreamingArea extends DeviceArea {
-  readonly streaming: Streaming;
+declare module 'fastify' {
+  interface FastifyInstance {
+    streaming: Streaming;
+  }
 }
 
 export const kGalleryFallbackFolder = 'gallery';
 
-export function createStreamingArea(ctx: Pick<AreaContext, 'opts' | 'paths' | 'guard' | 'log'>, links: StreamingAreaLinks = {}): StreamingArea {
-  const ffmpeg = ffmpegBinary(process.env, ctx.opts.ffmpegPath);
-  const library = links.library ?? (() => undefined);
-  const streaming = new Streaming({
-    ffmpeg,
-    ffprobe: ffprobeBinary(process.env, ffmpeg),
-    lookup: (id) => library()?.lookup(id),
-    // Without a library nothing is indexed, and the library's access alone decides.
-    idForPath: links.library ? (path) => library()?.library.idsForPaths([path])[0] : undefined,
-    accessState: links.accessState ?? (() => 'denied'),
-    guard: ctx.guard,
-    sandbox: ctx.paths.sandbox,
-    roots: () => library()?.roots ?? [],
-    fallbackGalleryDir: join(ctx.paths.data, kGalleryFallbackFolder),
-    indexFile: async (path) => {
-      const lib = library();
-      if (!lib) return undefined;
-      await lib.scanner.scan(dirname(path));
-      return lib.library.idsForPaths([path])[0];
-    },
-    log: ctx.log.child('streaming'),
-    ...links.overrides,
-  });
-  return {
-    name: 'streaming',
-    streaming,
-    routes: async (app) => {
-      await app.register(streamingRoutes, { streaming });
-    },
-    destroy: async () => streaming.destroy(),
-  };
-}
-
-/** The library side of the media area, in the shape the streaming area takes. */
-export function streamingLibraryOf(media: {
-  library: { lookup(id: string): LibraryItemRef | undefined; idsForPaths(paths: unknown): string[] };
-  /** The item when its kind's permission is granted; refuses otherwise. */
-  visibleItem(id: string): LibraryItemRef | undefined;
-  roots: readonly string[];
-  scanner: { scan(dir: string): Promise<unknown> };
-} | undefined): StreamingLibrary | undefined {
-  if (!media) return undefined;
-  return { lookup: (id) => media.visibleItem(id), roots: media.roots, scanner: media.scanner, library: media.library };
-}
+export const streamingPlugin = fp(
+  async function streaming(fastify: FastifyInstance, options: StreamingPluginOptions) {
+    const { opts, paths, guard, log } = fastify.device;
+    const media = fastify.hasDecorator('media') ? fastify.media : undefined;
+    const permissions = fastify.hasDecorator('permissions') ? fastify.permissions : undefined;
+    const ffmpeg = ffmpegBinary(process.env, opts.ffmpegPath);
+    const facility = new Streaming({
+      ffmpeg,
+      ffprobe: ffprobeBinary(process.env, ffmpeg),
+      // The kinds the permissions hide are refused here as everywhere else.
+      lookup: (id) => media?.visibleItem(id),
+      // Without a library nothing is indexed, and the library's access alone decides.
+      idForPath: media ? (path) => media.library.idsForPaths([path])[0] : undefined,
+      accessState: options.accessState ?? (permissions ? () => permissions.accessState() : () => 'denied'),
+      guard,
+      sandbox: paths.sandbox,
+      roots: () => media?.roots ?? [],
+      fallbackGalleryDir: join(paths.data, kGalleryFallbackFolder),
+      indexFile: async (path) => {
+        if (!media) return undefined;
+        await media.scanner.scan(dirname(path));
+        return media.library.idsForPaths([path])[0];
+      },
+      log: log.child('streaming'),
+      ...options.overrides,
+    });
+    fastify.decorate('streaming', facility);
+    onDestroy(fastify, 'streaming', () => facility.destroy());
+    await fastify.register(streamingRoutes, { streaming: facility });
+  },
+  { name: 'streaming', fastify: '5.x' },
+);
 
 /**
- * The device's context with the data folder's gallery as one more media root when none of the
- * given roots can be written (and no demo library, itself writable, is made): frame captures then
- * land there and are indexed like any library folder.
+ * The device with the data folder's gallery as one more media root when none of the given roots
+ * can be written (and no demo library, itself writable, is made): frame captures then land there
+ * and are indexed like any library folder.
  */
-export function withGalleryRoot<C extends Pick<AreaContext, 'opts' | 'paths'>>(ctx: C): C {
+export function withGalleryRoot<C extends Pick<DeviceContext, 'opts' | 'paths'>>(ctx: C): C {
   if (ctx.opts.demo) return ctx;
   const writable = ctx.opts.mediaDirs.some((d) => {
     try {

@@ -1,46 +1,23 @@
 /**
- * The streaming routes as a Fastify plugin: the plan, the fragmented MP4, subtitles and the frame
- * capture, each validated by its schema from the bridge. `fastify.streaming` is the facility; it
- * is destroyed (every ffmpeg ended) when the server closes.
+ * The streaming routes: the plan, the fragmented MP4, subtitles and the frame capture, each
+ * validated by its schema from the bridge, in a scope of their own (only JPEG bodies).
  */
 import { PassThrough } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
 import {
   BridgeError, kMaxScreenshotBytes, ScreenshotQuery, ScreenshotResultSchema, StreamDataQuery, StreamPaths, StreamPlanSchema,
   StreamSourceQuery, SubtitleQuery,
 } from '../../bridge';
-import { sendBridgeError } from '../bridge-route';
-import { describeError } from '../log';
+import { bridgeErrorHandler } from '../bridge-route';
 import type { Streaming } from './Streaming';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    streaming: Streaming;
-  }
-}
-
-export interface StreamingPluginOptions {
-  streaming: Streaming;
-}
-
-function fail(reply: FastifyReply, e: unknown, log: Streaming['o']['log']) {
-  if (e instanceof BridgeError) return sendBridgeError(reply, e);
-  const status = (e as { statusCode?: number }).statusCode;
-  if (status === 413) return sendBridgeError(reply, new BridgeError('BAD_REQUEST', 'The picture is too large.'));
-  if (status === 415) return sendBridgeError(reply, new BridgeError('BAD_REQUEST', 'The body must be image/jpeg.'));
-  if ((e as { validation?: unknown }).validation || (status && status >= 400 && status < 500)) {
-    return sendBridgeError(reply, new BridgeError('BAD_REQUEST', (e as Error).message));
-  }
-  log.warn(`streaming: ${describeError(e)}`);
-  return sendBridgeError(reply, new BridgeError('INTERNAL'));
-}
 
 async function routes(scope: FastifyInstance, streaming: Streaming) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const log = streaming.o.log;
-  app.setErrorHandler((e, _req, reply) => fail(reply, e, log));
+  app.setErrorHandler(
+    bridgeErrorHandler({ error: (m) => log.warn(`streaming: ${m}`) }, { texts: { tooLarge: 'The picture is too large.', badType: 'The body must be image/jpeg.' } }),
+  );
   // Only the picture's own type: a cross-site form cannot send it without asking first.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit: kMaxScreenshotBytes }, (_req, body, done) => done(null, body));
@@ -94,10 +71,7 @@ async function routes(scope: FastifyInstance, streaming: Streaming) {
   );
 }
 
-async function streamingPlugin(fastify: FastifyInstance, opts: StreamingPluginOptions) {
-  fastify.decorate('streaming', opts.streaming);
-  fastify.addHook('onClose', async () => opts.streaming.destroy());
-  await fastify.register((scope) => routes(scope, opts.streaming));
+/** The routes over one facility; its owner (the streaming area) destroys it. */
+export async function streamingRoutes(scope: FastifyInstance, opts: { streaming: Streaming }) {
+  await routes(scope, opts.streaming);
 }
-
-export const streamingRoutes = fp(streamingPlugin, { name: 'streaming', fastify: '5.x' });

@@ -1,5 +1,5 @@
 export {
-  createThumbnailsArea, kThumbsFolder, type LibraryItemRef, type LibraryLookup, type ThumbnailsArea, type ThumbnailsAreaOptions,
+  thumbnailsPlugin, kThumbsFolder, type LibraryItemRef, type LibraryLookup, type ThumbnailsPluginOptions,
 } from './thumbnailsArea';
 export { Thumbnailer, thumbnailKey, type Thumbnail } from './Thumbnailer';
 export { FfmpegFrames, FrameError, type FrameSource } from './FfmpegFrames';

@@ -40,9 +40,9 @@ export function isOfferedLibraryThumb(p: ThumbParams): boolean {
   return ThumbnailSizes.library.some((s) => s.width === p.width && s.height === p.height && s.quality === p.quality);
 }
 
-/** Whether the device makes this sandbox still. */
+/** Whether the device makes this picture of a file named by path: a list's still or a screen-sized picture. */
 export function isOfferedSandboxStill(p: ThumbParams): boolean {
-  return ThumbnailSizes.sandboxStill.some(
+  return [...ThumbnailSizes.sandboxStill, ...ThumbnailSizes.screen].some(
     (s) => s.maxWidth === p.width && s.maxHeight === p.height && s.quality === p.quality && s.timeMs === p.timeMs,
   );
 }

@@ -1,16 +1,14 @@
 /** Reads the thumbnail routes' query parameters into a `ThumbParams`, refusing what makes no sense. */
-import { BridgeError } from '../../bridge';
+import { BridgeError, type LibraryThumbnailQuery, type SandboxStillQuery } from '../../bridge';
 import { isOfferedLibraryThumb, isOfferedSandboxStill, type ThumbParams } from './params';
-
-export type Query = Record<string, unknown>;
 
 const kMaxSide = 2048;
 const kMaxTimeMs = 24 * 3600 * 1000;
 
-function intParam(q: Query, name: string, fallback: number, min: number, max: number): number {
+/** The schema let through digits only; an absent or empty one is the default. */
+function intParam<Q extends Record<string, string | undefined>>(q: Q, name: keyof Q & string, fallback: number, min: number, max: number): number {
   const raw = q[name];
   if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) throw new BridgeError('BAD_REQUEST', `"${name}" must be a whole number.`);
   const n = Number(raw);
   if (n < min || n > max) throw new BridgeError('BAD_REQUEST', `"${name}" must be between ${min} and ${max}.`);
   return n;
@@ -19,7 +17,7 @@ function intParam(q: Query, name: string, fallback: number, min: number, max: nu
 const notOffered = () => new BridgeError('BAD_REQUEST', 'This thumbnail size is not offered.');
 
 /** The library's thumbnails: a box that is filled, of one of the offered sizes. */
-export function libraryThumbParams(q: Query, defaults: ThumbParams): ThumbParams {
+export function libraryThumbParams(q: LibraryThumbnailQuery, defaults: ThumbParams): ThumbParams {
   const p: ThumbParams = {
     width: intParam(q, 'w', defaults.width, 1, kMaxSide),
     height: intParam(q, 'h', defaults.height, 1, kMaxSide),
@@ -32,7 +30,7 @@ export function libraryThumbParams(q: Query, defaults: ThumbParams): ThumbParams
 }
 
 /** A sandbox video's still: maxW and maxH bound it, at timeMs; one of the offered stills. */
-export function sandboxThumbParams(q: Query, defaults: ThumbParams): ThumbParams {
+export function sandboxThumbParams(q: SandboxStillQuery, defaults: ThumbParams): ThumbParams {
   const p: ThumbParams = {
     width: intParam(q, 'maxW', defaults.width, 0, kMaxSide),
     height: intParam(q, 'maxH', defaults.height, 0, kMaxSide),

@@ -8,7 +8,8 @@ import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { makeVideo } from './testMedia';
 import { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';
-import { createThumbnailsArea, type LibraryItemRef } from './thumbnailsArea';
+import { area } from '../area';
+import { thumbnailsPlugin, type LibraryItemRef } from './thumbnailsArea';
 import { Thumbnailer } from './Thumbnailer';
 import { WorkPool } from './WorkPool';
 
@@ -242,7 +243,7 @@ describe('thumbnail routes', () => {
       bad: { path: broken, type: 'video', modifiedSec: 0, size: 0 },
       gone: { path: join(media, 'gone.mp4'), type: 'video', modifiedSec: 0, size: 0 },
     };
-    t = await testDevice({ areas: [(ctx) => createThumbnailsArea(ctx, { frames, lookup: (id) => items[id] })] });
+    t = await testDevice({ areas: [area(thumbnailsPlugin, { frames, lookup: (id) => items[id] })] });
     sandboxVideo = join(t.device.paths.documents, 'private clip.mp4');
     await makeVideo(sandboxVideo, 1);
   });
@@ -334,6 +335,51 @@ describe('thumbnail routes', () => {
     expect(tile.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
+  describe('screen-sized pictures', () => {
+    const kScreen = 'maxW=1080&maxH=1920&timeMs=0&q=85';
+    let photo: string;
+    let small: string;
+    beforeEach(async () => {
+      // Portrait, larger than the screen box on both sides: the height bounds it.
+      photo = join(t.device.paths.documents, 'private photo.jpg');
+      small = join(t.device.paths.documents, 'small.png');
+      await sharp({ create: { width: 3000, height: 4000, channels: 3, background: '#c04020' } }).jpeg().toFile(photo);
+      await sharp(image).toFile(small);
+    });
+
+    test.each([
+      ['a large photo shrinks within 1080 × 1920', () => photo, [1080, 1440]],
+      ['a small picture is never enlarged', () => small, [640, 200]],
+    ])('%s, made by sharp without ffmpeg', async (_name, path, [w, h]) => {
+      const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(path())}&${kScreen}&v=1`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toContain('immutable');
+      const m = await sharp(res.rawPayload).metadata();
+      expect([m.format, m.width, m.height]).toEqual(['jpeg', w, h]);
+      expect(frames.calls).toBe(0);
+    });
+
+    test('a video file asked at the screen size is its first frame', async () => {
+      const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(sandboxVideo)}&${kScreen}`);
+      expect(res.statusCode).toBe(200);
+      expect(frames.calls).toBe(1);
+    });
+
+    test.each([
+      ['a box one pixel wider', 'maxW=1081&maxH=1920&timeMs=0&q=85'],
+      ['the screen box at another quality', 'maxW=1080&maxH=1920&timeMs=0&q=100'],
+      ['the screen box at another frame', 'maxW=1080&maxH=1920&timeMs=40&q=85'],
+    ])('%s is not offered', async (_name, query) => {
+      const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(photo)}&${query}`);
+      expect([res.statusCode, res.json().error.code]).toEqual([400, 'BAD_REQUEST']);
+    });
+
+    test('a photo outside the sandbox and the library is refused', async () => {
+      const res = await get(`/media/sandbox-thumb?path=${encodeURIComponent(image)}&${kScreen}`);
+      expect([res.statusCode, res.json().error.code]).toEqual([403, 'PATH_OUTSIDE_SANDBOX']);
+    });
+  });
+
   test('a sandbox still without a path is a bad request', async () => {
     const res = await get('/media/sandbox-thumb');
     expect([res.statusCode, res.json().error.code]).toEqual([400, 'BAD_REQUEST']);
@@ -348,7 +394,7 @@ describe('thumbnail routes', () => {
   });
 
   test('without the media index every library thumbnail is "not in the library"', async () => {
-    const bare = await testDevice({ areas: [(ctx) => createThumbnailsArea(ctx)] });
+    const bare = await testDevice({ areas: [area(thumbnailsPlugin)] });
     try {
       const res = await bare.device.app.inject({ method: 'GET', url: '/media/thumb/v1', headers: { host: bare.host } });
       expect(res.json().error.code).toBe('NOT_IN_LIBRARY');

@@ -25,15 +25,20 @@ describe('file system', () => {
       'fs.mkdir': () => ({}),
       'fs.delete': () => ({}),
       'fs.length': () => ({ length: 2048 }),
+      'fs.listDetailed': () => ({ entries: [{ path: '/data/docs/a.mp4', name: 'a.mp4', type: 'file', size: 2048, modifiedMs: 1, durationMs: 3000 }] }),
     });
     const fs = createFileSystem(bridge);
     await fs.createDirectory('/data/docs/encryfiles');
     await fs.delete('/data/docs/del_encryfiles/a.mp4');
     await expect(fs.length('/data/docs/a.mp4')).resolves.toBe(2048);
+    await expect(fs.listDetailed('/data/docs', { withDuration: true })).resolves.toEqual([
+      { path: '/data/docs/a.mp4', name: 'a.mp4', type: 'file', size: 2048, modifiedMs: 1, durationMs: 3000 },
+    ]);
     expect(bridge.calls.map((c) => c.args)).toEqual([
       { path: '/data/docs/encryfiles', recursive: false },
       { path: '/data/docs/del_encryfiles/a.mp4', recursive: false },
       { path: '/data/docs/a.mp4' },
+      { path: '/data/docs', withDuration: true },
     ]);
   });
 });

@@ -109,6 +109,14 @@ describe('reading', () => {
     const store = await openKvStore(bridge);
     store.getStringList('historyTime')!.push('changed');
     expect(store.getStringList('historyTime')).toEqual(['2024-05-01']);
+    (store.entry('historyTime')!.value as string[]).push('changed');
+    expect(store.entry('historyTime')).toEqual({ type: 'stringList', value: ['2024-05-01'] });
+  });
+
+  it('tells each value with its type, and nothing for an absent key', async () => {
+    const { bridge } = slowDevice({ n: { type: 'int', value: 3 }, b: { type: 'bool', value: false } });
+    const store = await openKvStore(bridge);
+    expect([store.entry('n'), store.entry('b'), store.entry('gone')]).toEqual([{ type: 'int', value: 3 }, { type: 'bool', value: false }, undefined]);
   });
 });
 

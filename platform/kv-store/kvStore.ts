@@ -160,6 +160,11 @@ class DeviceKvStore implements KvStore {
     return this.queue.enqueue({ op: 'remove', key });
   }
 
+  entry(key: string): KvValue | undefined {
+    const e = this.entries.get(key);
+    return e && (e.type === 'stringList' ? { type: e.type, value: [...e.value] } : { ...e });
+  }
+
   keys(): string[] {
     return [...this.entries.keys()];
   }

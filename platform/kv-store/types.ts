@@ -1,3 +1,5 @@
+import type { KvValue } from '../../bridge';
+
 /**
  * The settings store: opened once, read synchronously from memory, written to memory at once and
  * persisted in order in the background. A write the device could not save is taken back out of
@@ -16,6 +18,8 @@ export interface KvStore {
   setStringList(key: string, value: string[]): Promise<boolean>;
   setObjectList(key: string, value: Record<string, unknown>[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** The stored value with its type, whatever the type; undefined when the key is absent. */
+  entry(key: string): KvValue | undefined;
   keys(): string[];
   containsKey(key: string): boolean;
   clear(): Promise<boolean>;

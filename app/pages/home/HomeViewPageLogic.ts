@@ -8,7 +8,7 @@ import { AdBaseController } from '../../common';
 import { GlobalConfig, UnsetValueError } from '../../config';
 import { PermissionModel, PermissionsUtil } from '../../permissions_util';
 import { AudioEngine } from '../subpage/audio_player';
-import { kMediaFilterGroup } from './mediaQuery';
+import { mediaFilterGroup } from './mediaQuery';
 import type { AlbumKind } from './mediaQuery';
 
 /** The thumbnail an album tile shows: the first item's, as a 300 × 300 JPEG at quality 100. */
@@ -89,7 +89,7 @@ export class HomeViewPageLogic extends AdBaseController {
     }
     // One call gives what a per-album loop of first item, size and count would: the loop costs
     // several bridge calls and up to 300 file look-ups per album.
-    const summaries = await library.albumSummaries(kind, kMediaFilterGroup);
+    const summaries = await library.albumSummaries(kind, mediaFilterGroup());
     const groups: GroupBean[] = [];
     for (const summary of summaries) {
       const group = this._groupOf(kind, summary);

@@ -9,7 +9,7 @@ export { HomeViewPageLogic } from './HomeViewPageLogic';
 export type { FetchAlbumsOptions } from './HomeViewPageLogic';
 export { useBaseMediaPageState, kLoadFailedToast, kRefreshMs, kSortTitle } from './BaseMediaPageState';
 export type { BaseMediaPageState } from './BaseMediaPageState';
-export { kMediaFilterGroup } from './mediaQuery';
+export { filterGroupWithMinSize, kMediaFilterGroup, kScanOptions, mediaFilterGroup, scanMinSize } from './mediaQuery';
 export type { AlbumKind } from './mediaQuery';
 export { albumRouteOf } from './albumRoutes';
 export { default as SortMenu } from './widget/SortMenu.vue';

@@ -3,7 +3,7 @@ import { debugLog, platform } from '../../../../platform';
 import { PhotoVideoAudioBean, ThumbnailRef, formatDuration, sortBySortBeans, type SortBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
 import { GlobalConfig, UnsetValueError } from '../../../config';
-import { kMediaFilterGroup } from '../../home';
+import { mediaFilterGroup } from '../../home';
 import { ensureDirectory, nameExtension } from '../util';
 
 /** The route arguments' value of "fromType" that opens the private space's files. */
@@ -102,11 +102,11 @@ export class FolderListLogic extends AdBaseController {
       debugLog('权限被拒绝');
       return [];
     }
-    const albums = await p.mediaLibrary.albums(kind, kMediaFilterGroup);
+    const albums = await p.mediaLibrary.albums(kind, mediaFilterGroup());
     const id = this.albumId;
     const album = id !== '' ? albums.find((a) => a.id === id) : albums.find((a) => a.name === parentDir);
     if (!album) throw new Error(`The media library has no album "${parentDir}"${id !== '' ? ` (${id})` : ''}.`);
-    const items = await p.mediaLibrary.itemsPage(album.id, kind, kMediaFilterGroup, 0, kAlbumPageSize);
+    const items = await p.mediaLibrary.itemsPage(album.id, kind, mediaFilterGroup(), 0, kAlbumPageSize);
     const records = items.slice(0, kAlbumPageSize).map((item) => this._albumRecord(item));
     const sortBy = options.selectedSortBeanList;
     if (sortBy && sortBy.length > 0) sortBySortBeans(records, sortBy, (r) => r.title);

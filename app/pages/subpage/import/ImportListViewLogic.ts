@@ -3,7 +3,7 @@ import { debugLog, platform } from '../../../../platform';
 import { MediaKind, PhotoVideoAudioBean, ThumbnailRef, formatDuration } from '../../../bean';
 import { AdBaseController } from '../../../common';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
-import { kMediaFilterGroup } from '../../home';
+import { mediaFilterGroup } from '../../home';
 import { DocumentFileManager } from '../util';
 import { SourceMissingError, importItem } from './importItem';
 import { ImportTexts, importingText } from './importTexts';
@@ -110,7 +110,7 @@ export class ImportListViewLogic extends AdBaseController {
       debugLog(ImportTexts.permissionDenied);
       return;
     }
-    const albums = await library.albums(kAllKinds, kMediaFilterGroup);
+    const albums = await library.albums(kAllKinds, mediaFilterGroup());
     const recent = await this.fetchRecentAlbumsInfo(albums);
     const pages = await Promise.all(albums.map((a) => this._firstItems(a)));
     const lists: KindLists = { videoList: [], photoList: [], audioList: [] };
@@ -252,7 +252,7 @@ export class ImportListViewLogic extends AdBaseController {
   }
 
   private async _firstItems(album: AlbumInfo): Promise<AssetItem[]> {
-    const items = await platform().mediaLibrary.itemsPage(album.id, kAllKinds, kMediaFilterGroup, 0, kImportPageSize);
+    const items = await platform().mediaLibrary.itemsPage(album.id, kAllKinds, mediaFilterGroup(), 0, kImportPageSize);
     return items.slice(0, kImportPageSize);
   }
 

@@ -1,0 +1,5 @@
+/* The clear-data page is loaded through the settings route entries (`kSettingRoutes`), so this index does not pull it in. */
+export { CleanAppDataLogic, kCloseDelayMs, kMeasureDelayMs } from './CleanAppDataLogic';
+export type { CleanAppDataDeps } from './CleanAppDataLogic';
+export { CleanTexts, privateFilesLine } from './cleanTexts';
+export { estimateSharedPrefSize, getDirectorySize, sizeText } from './appDataSize';

@@ -1,0 +1,20 @@
+/** Texts of the player-settings page, exactly as it shows them. */
+export const PlaySettingTexts = {
+  title: '播放器设置',
+  scanSection: '扫描文件',
+  scanRow: '扫描文件大小',
+  playSection: '播放设置',
+  autoNext: '自动切换下一个',
+  autoNextLine: '自动播放同文件夹下的下一个视频',
+  miniPlay: '自动切换小窗播放',
+  miniPlayLine: '切到后台时自动小窗播放',
+  pptSection: '幻灯片设置',
+  pptRow: '自动切换间隔',
+  pptPicker: '请选择间隔时间',
+  encrySection: '加密空间',
+  changePassword: '修改手势密码',
+  clearEncry: '清空加密空间',
+  clearEncryQuestion: '您确定要清空加密空间所有文件吗？',
+  recover: '找回加密内容',
+  recovered: '加密内容已找回',
+} as const;
