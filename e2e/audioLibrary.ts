@@ -2,14 +2,15 @@
  * The music flows' library, made once with ffmpeg and copied afresh for each flow: one folder
  * "Songs" whose list shows, newest first, the tracks of `kTracks`, each a tone of its own pitch.
  * "tone.wma" is a format the browser cannot decode, so it plays transcoded. The folder also holds
- * a short video, "clip.mp4", which only the videos tab lists.
+ * a short video, "clip.mp4", which only the videos tab lists. A second folder "Broken" holds
+ * "gone.ogg", which a flow deletes once it is listed, and, older, "fine.mp3".
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const kCache = join(process.cwd(), '.e2e-cache', 'audio-library-v2');
+const kCache = join(process.cwd(), '.e2e-cache', 'audio-library-v4');
 
 const tone = (hz: number, seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`];
 
@@ -39,6 +40,10 @@ function makeOnce(): void {
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart',
     join(dir, kVideo),
   ]);
+  const broken = join(tmp, 'Broken');
+  mkdirSync(broken);
+  copyFileSync(join(dir, 'beta.ogg'), join(broken, 'gone.ogg'));
+  copyFileSync(join(dir, 'alpha.mp3'), join(broken, 'fine.mp3'));
   execFileSync('touch', [join(tmp, '.complete')]);
   try {
     renameSync(tmp, kCache);
@@ -54,5 +59,6 @@ export function copyAudioLibrary(): string {
   cpSync(kCache, lib, { recursive: true, filter: (src) => !src.endsWith('.complete') });
   const now = Date.now() / 1000;
   kTracks.forEach((name, i) => utimesSync(join(lib, 'Songs', name), now - 60 * (i + 1), now - 60 * (i + 1)));
+  utimesSync(join(lib, 'Broken', 'fine.mp3'), now - 600, now - 600);
   return lib;
 }

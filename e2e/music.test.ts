@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { copyAudioLibrary, kVideo } from './audioLibrary';
 import { startDevice, type RunningDevice } from './device';
@@ -42,10 +43,10 @@ const audioState = (page: Page) =>
     return el ? { paused: el.paused, time: el.currentTime, count: all.length } : undefined;
   });
 
-async function openTrack(page: Page, title: string): Promise<void> {
+async function openTrack(page: Page, title: string, album = 'Songs'): Promise<void> {
   await page.goto(device.url);
   await page.getByRole('tablist', { name: '主菜单' }).getByText('音频', { exact: true }).tap();
-  await page.getByRole('tabpanel', { name: '音频' }).getByText('Songs', { exact: true }).tap();
+  await page.getByRole('tabpanel', { name: '音频' }).getByText(album, { exact: true }).tap();
   await folder(page).getByText(title, { exact: true }).tap();
   await expect(musicPage(page)).toBeVisible();
 }
@@ -115,4 +116,19 @@ test('opening a video pauses the music', async ({ page }) => {
   await expect.poll(async () => (await audioState(page))?.paused).toBe(true);
   await page.locator('[data-route="/VideoPlayerViewPage"]').getByRole('button', { name: '返回' }).tap();
   await expect(miniPlayer(page).getByRole('button', { name: '播放', exact: true })).toBeVisible();
+});
+
+test('a file that cannot be played shows a short toast and the next track still plays', async ({ page }) => {
+  await page.goto(device.url);
+  await page.getByRole('tablist', { name: '主菜单' }).getByText('音频', { exact: true }).tap();
+  await page.getByRole('tabpanel', { name: '音频' }).getByText('Broken', { exact: true }).tap();
+  await expect(folder(page).getByText('gone.ogg', { exact: true })).toBeVisible();
+  // Gone from the disk once listed: neither its bytes nor the device's plan can be had.
+  rmSync(join(lib, 'Broken', 'gone.ogg'));
+  await folder(page).getByText('gone.ogg', { exact: true }).tap();
+  await expect(page.getByText('无法播放该音频')).toBeVisible();
+  await expect(musicPage(page).getByRole('button', { name: '播放', exact: true })).toBeVisible();
+  await musicPage(page).getByRole('button', { name: '下一首' }).tap();
+  await expect(musicPage(page).getByTestId('music-title')).toHaveText('fine.mp3');
+  await advances(page);
 });
