@@ -79,6 +79,7 @@ describe('main', () => {
       confirm: expect.any(Function),
       push: expect.any(Function),
       addPlayHistory: expect.any(Function),
+      openCastPage: expect.any(Function),
       events: [],
     });
     expect(document.querySelector('meta[name="theme-color"]')).not.toBeNull();

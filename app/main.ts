@@ -27,6 +27,8 @@ export interface AppDiagnostics {
   events: string[];
   /** Writes a library video into today's play history, as the player does when it opens one. */
   addPlayHistory(video: PlayedVideo): Promise<void>;
+  /** Opens the cast page for a file, as a player's cast icon does, for players whose icon comes later. */
+  openCastPage(filePath: string): void;
 }
 
 /** A library video as a folder list hands it to the player; its picture is the device's thumbnail. */
@@ -145,6 +147,7 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
     confirm: (title) => DialogUtil.showConfirmDialog(title, () => debugLog('diagnostic dialog confirmed')),
     push: (route, args) => void platform().navigator.push(route, args),
     addPlayHistory: addPlayedVideo,
+    openCastPage: (filePath) => void import('./pages/subpage/widget/MediaCastPage').then((m) => m.openCastPage(filePath)),
   };
   try {
     (options.startRoot ?? mountAppView)();

@@ -100,6 +100,8 @@ export async function runThumbnailsBench(options: ThumbnailsBenchOptions = {}): 
   let video: { ms: number; perSec: number };
   let image: { ms: number; perSec: number };
   try {
+    // The device serves the library only to an app the user has let in.
+    for (const permission of ['photos', 'videos']) await device.call('permissions.set', { permission, status: 'granted' });
     await scanned(device, perKind * 2);
     videos = await itemsOf(device, 2);
     images = await itemsOf(device, 1);

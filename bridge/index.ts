@@ -5,3 +5,4 @@ export * from './media';
 export * from './schema';
 export * from './testing';
 export * from './streaming';
+export * from './cast';

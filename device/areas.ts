@@ -7,6 +7,7 @@
 import type { ScanStatus } from '../bridge';
 import { adsPlugin } from './ads';
 import { area, type Area } from './area';
+import { castPlugin } from './cast';
 import { mediaPlugin } from './media';
 import { mediaInfoPlugin } from './media-info';
 import type { DeviceOptions } from './options';
@@ -21,6 +22,7 @@ export function defaultAreas(_opts: DeviceOptions, hooks: { onScanStatus?: (s: S
     area(thumbnailsPlugin),
     area(mediaInfoPlugin),
     area(streamingPlugin),
+    area(castPlugin),
     area(adsPlugin),
   ];
 }

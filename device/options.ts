@@ -33,9 +33,12 @@ export interface DeviceOptions {
   testControls: boolean;
   /** Build the app at start when its sources are newer than the build. */
   buildApp: boolean;
+  /** The port of the phone's file server while a file is cast. */
+  castPort: number;
 }
 
 export const kDefaultPort = 8686;
+export const kDefaultCastPort = 8080;
 export const kDefaultApiLevel = 34;
 export const kDefaultAgreementHost = 'https://agreement.example.com';
 export const kDefaultCustomerService = '800012345';
@@ -64,6 +67,7 @@ export const usage = `Usage: npm start -- [options]
   --app-name TEXT          display name (default ${kDefaultAppName})
   --test-controls          let tests set the answers of the native stand-ins (never for real use)
   --no-build               serve the app as built, without checking its sources
+  --cast-port N            port of the file server a TV fetches a cast file from (default ${kDefaultCastPort})
 Environment: FFMPEG_PATH, CHROMIUM_PATH, ACCESS_PEM, XDG_DATA_HOME, DEBUG=1`;
 
 type Env = Record<string, string | undefined>;
@@ -126,6 +130,7 @@ export function deviceOptions(o: Partial<DeviceOptions> & { dataDir: string }): 
     testControls: false,
     buildApp: true,
     port: kDefaultPort,
+    castPort: kDefaultCastPort,
     lan: false,
     apiLevel: kDefaultApiLevel,
     appConfig: {},
@@ -139,7 +144,7 @@ export function deviceOptions(o: Partial<DeviceOptions> & { dataDir: string }): 
 
 const kValueFlags = new Set([
   '--data', '--media', '--port', '--api-level', '--channel', '--app-config', '--agreement-host',
-  '--customer-service', '--access-pem', '--app-name',
+  '--customer-service', '--access-pem', '--app-name', '--cast-port',
 ]);
 const kSwitches = new Set(['--demo', '--lan', '--test-controls', '--no-build']);
 
@@ -186,6 +191,9 @@ export function parseArgs(argv: readonly string[], env: Env): DeviceOptions {
       }
       case '--port':
         o.port = int(flag, value, 0, 65535);
+        break;
+      case '--cast-port':
+        o.castPort = int(flag, value, 1, 65535);
         break;
       case '--api-level':
         o.apiLevel = int(flag, value, 1, 1000);

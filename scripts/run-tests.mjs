@@ -57,6 +57,21 @@ if (wanted('e2e')) {
   }
 }
 
+if (wanted('cast')) {
+  // The casting flows announce a stand-in receiver by DNS-SD: only inside a private network namespace.
+  console.log('\n== casting flows (private network namespace) ==');
+  const out = join(work, 'playwright-cast.json');
+  const code = await run('scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out, PW_JSON: '1' });
+  if (existsSync(out)) {
+    const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    if (code !== 0 && !s.unexpected) failed += 1;
+  } else if (code !== 0) {
+    failed += 1;
+  }
+}
+
 rmSync(work, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -3,3 +3,7 @@ export { streamingPlugin, withGalleryRoot, kGalleryFallbackFolder, type Streamin
 export { Streaming, type StreamingOptions } from './Streaming';
 export { decideStream, type StreamDecision, type StreamChoice } from './decide';
 export { parseProbe, type MediaProbe, type ProbedStream } from './probe';
+export { kEncodedAudioCodecs, kEncodedVideoCodecs } from './decide';
+export { streamArgs } from './ffmpegArgs';
+export { resolveSource, type ResolvedSource } from './sources';
+export type { RunningStream } from './FfmpegPool';

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { debugLog } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
+import { openCastPage } from '../widget/MediaCastPage';
 import { kSleepMinutes, kSpeeds, kNormalSpeedIndex, sleepLabel, speedBadge, speedLabel, formatPlayerDuration, VideoPlayerTexts } from './playerTexts';
 import { kEmptyPlayerValue, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
 import { PlayerSurfaceActions } from './PlayerSurfaceActions';
@@ -222,6 +223,12 @@ export class VideoPlayerLogic extends AdBaseController {
 
   toggleControls(): void {
     this.state.controlsVisible = !this.state.controlsVisible;
+  }
+
+  /** The cast page over the player, for the video shown now. */
+  openCastPage(): void {
+    if (!this._playerPath) return;
+    openCastPage(this._playerPath).catch((e: unknown) => debugLog('video player: the cast page did not open', e));
   }
 
   openSpeedMenu(): void {

@@ -1,0 +1,207 @@
+/**
+ * The device's side of casting: the phone's file server for the file being cast (at most one
+ * server), the search for receivers, and the Cast sessions the app opened. One object owns them
+ * all; `destroy()` closes them.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+import { networkInterfaces } from 'node:os';
+import { basename } from 'node:path';
+import {
+  BridgeError, CastStreams, kCastSearchMs, type CastConnectArgs, type CastReceiver, type CastSendArgs, type CastServeResult,
+  type CastSessionEvent,
+} from '../../bridge';
+import type { Log } from '../log';
+import { resolveSource, streamArgs, type Streaming } from '../streaming';
+import { CastFileServer, type ServedFile } from './CastFileServer';
+import { CastSession } from './CastSession';
+import { fileTypeOf, receiverConversion, receiverPlays } from './receiver-formats';
+import { searchReceivers } from './search';
+
+export interface CastOptions {
+  /** The file server's port (8080 unless a test moves it). */
+  filePort: number;
+  /** Resolves paths under the device's defences, probes, and runs the MP4 conversion. */
+  streaming: Streaming;
+  publish(stream: string, data: CastSessionEvent): void;
+  subscriberCount(stream: string): number;
+  log: Log;
+  /** The device's interfaces; default the system's. */
+  interfaces?: () => ReturnType<typeof networkInterfaces>;
+  searchMs?: number;
+  /** The search itself; default DNS-SD browsing. */
+  searchReceivers?: typeof searchReceivers;
+  /** How long a session waits for the app to listen to its stream before it starts. */
+  listenWaitMs?: number;
+}
+
+/** Sessions open at once; the oldest makes room. */
+const kMaxSessions = 8;
+
+/** The first IPv4 address that is not a loopback one, in the order the system lists them. */
+export function phoneAddress(interfaces: ReturnType<typeof networkInterfaces>): string | undefined {
+  for (const list of Object.values(interfaces)) {
+    for (const a of list ?? []) {
+      if ((a.family === 'IPv4' || (a.family as unknown) === 4) && !a.internal && !a.address.startsWith('127.')) return a.address;
+    }
+  }
+  return undefined;
+}
+
+export class Cast {
+  private server: CastFileServer | undefined;
+  private handle: string | undefined;
+  /** Serving steps run one after another, so two pages never start two servers. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly known = new Map<string, CastReceiver>();
+  private readonly sessions = new Map<string, CastSession>();
+  private readonly searches = new AbortController();
+  private destroyed = false;
+
+  constructor(private readonly o: CastOptions) {}
+
+  /** The running file server's port, for tests. */
+  get serverPort(): number | undefined {
+    return this.server?.port;
+  }
+
+  serve(path: string): Promise<CastServeResult> {
+    const next = this.queue.then(() => this.serveNow(path));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async serveNow(path: string): Promise<CastServeResult> {
+    if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
+    const name = basename(path);
+    const fileType = fileTypeOf(name);
+    const handle = randomBytes(9).toString('base64url');
+    const none = { handle, mediaUrl: null, contentType: fileType, fileType };
+    let real: string;
+    try {
+      real = (await resolveSource({ path }, this.o.streaming.o)).path;
+    } catch (e) {
+      if (e instanceof BridgeError && (e.code === 'NOT_FOUND' || e.code === 'NOT_IN_LIBRARY')) {
+        this.o.log.info('cast: the file to serve is missing; no server');
+        return none;
+      }
+      throw e;
+    }
+    const address = phoneAddress((this.o.interfaces ?? networkInterfaces)());
+    if (!address) {
+      this.o.log.info('cast: no network address; no server');
+      return none;
+    }
+    const served = await this.servedFormOf(real, fileType);
+    if (!this.server) {
+      try {
+        this.server = await CastFileServer.open({ port: this.o.filePort, log: this.o.log });
+      } catch (e) {
+        this.o.log.warn(`cast: the file server cannot listen on port ${this.o.filePort}: ${(e as Error).message}`);
+        return none;
+      }
+    }
+    this.server.serve(name, served);
+    this.handle = handle;
+    const contentType = served.kind === 'mp4' ? 'video/mp4' : served.contentType;
+    return { handle, mediaUrl: `http://${address}:${this.server.port}/${encodeURIComponent(name)}`, contentType, fileType };
+  }
+
+  /** The file as it is when the receiver plays it, else its MP4 form. */
+  private async servedFormOf(real: string, fileType: string): Promise<ServedFile> {
+    const asIs: ServedFile = { kind: 'file', path: real, contentType: fileType };
+    if (fileType.startsWith('image/')) return asIs;
+    let planned;
+    try {
+      planned = await this.o.streaming.decide({ path: real });
+    } catch (e) {
+      // A file ffprobe cannot read is offered as it is; the receiver may know it better.
+      this.o.log.info(`cast: cannot probe the file (${(e as Error).message}); served as it is`);
+      return asIs;
+    }
+    if (receiverPlays(planned.probe)) return asIs;
+    const args = streamArgs(planned.source.path, planned.probe, receiverConversion(planned.probe), 0);
+    return { kind: 'mp4', start: async () => this.o.streaming.pool.start(args) };
+  }
+
+  /** Closes the file server when it still serves `handle`; a later serving has taken it over otherwise. */
+  stop(handle: string): Promise<void> {
+    const next = this.queue.then(async () => {
+      if (handle !== this.handle) return;
+      await this.closeServer();
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async closeServer(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    this.handle = undefined;
+    await server?.close();
+  }
+
+  async search(): Promise<CastReceiver[]> {
+    if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
+    const found = await (this.o.searchReceivers ?? searchReceivers)({ windowMs: this.o.searchMs ?? kCastSearchMs, log: this.o.log, signal: this.searches.signal });
+    for (const r of found) this.known.set(r.serviceName, r);
+    return found;
+  }
+
+  async connect(a: CastConnectArgs): Promise<{ senderId: string }> {
+    if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
+    const receiver = this.known.get(a.serviceName);
+    if (!receiver) throw new BridgeError('NOT_FOUND', 'No receiver of that name was found; search again.');
+    if (this.sessions.has(a.session)) throw new BridgeError('ALREADY_EXISTS', 'That session id is in use.');
+    while (this.sessions.size >= kMaxSessions) this.sessions.values().next().value!.destroy();
+    const stream = CastStreams.session(a.session);
+    // The app subscribes before it asks; give its subscription the moment to arrive.
+    const until = Date.now() + (this.o.listenWaitMs ?? 2000);
+    while (this.o.subscriberCount(stream) === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    const session = new CastSession({
+      host: receiver.host,
+      port: receiver.port,
+      senderId: this.freeSenderId(),
+      onState: (state) => {
+        if (state === 'closed') this.sessions.delete(a.session);
+        this.o.publish(stream, { state });
+      },
+      onMessage: (namespace, payload) => this.o.publish(stream, { message: { namespace, payload } }),
+      log: this.o.log,
+    });
+    this.sessions.set(a.session, session);
+    session.start();
+    return { senderId: session.senderId };
+  }
+
+  private freeSenderId(): string {
+    const used = new Set([...this.sessions.values()].map((s) => s.senderId));
+    let id: string;
+    do id = `client-${randomInt(0, 99999)}`;
+    while (used.has(id));
+    return id;
+  }
+
+  send(a: CastSendArgs): void {
+    const session = this.sessions.get(a.session);
+    if (!session) throw new BridgeError('NOT_FOUND', 'That session has ended.');
+    session.send(a.namespace, a.payload);
+  }
+
+  close(session: string): void {
+    this.sessions.get(session)?.destroy();
+  }
+
+  /** Closes the server, every session and search; never throws. */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.searches.abort();
+    for (const s of [...this.sessions.values()]) s.destroy();
+    this.sessions.clear();
+    try {
+      await this.closeServer();
+    } catch (e) {
+      this.o.log.warn(`cast: closing the file server failed: ${(e as Error).message}`);
+    }
+  }
+}
