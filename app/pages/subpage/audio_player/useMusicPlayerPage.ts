@@ -1,13 +1,13 @@
 /**
  * Everything the music page does besides its layout: its controller on the app's one engine, the
  * ad points, the mini-player event for the pages below, the sleep menu, the play-list sheet and
- * the cast page.
+ * the cast page for the track at the engine's position.
  */
 import { onMounted, onScopeDispose } from 'vue';
 import { debugLog, platform, useController, useRouteArgs, useRouteEntry, type NavEntry } from '../../../../platform';
 import { useBasePackageState } from '../../../common';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
-import { PlaySpeedMenu } from '../widget';
+import { openCastPage, PlaySpeedMenu } from '../widget';
 import type { AudioEngine } from './AudioEngine';
 import { AudioTexts, kSleepMinutes, sleepLabel } from './audioTexts';
 import { MPMusicPlayerLogic } from './MPMusicPlayerLogic';
@@ -84,7 +84,10 @@ export function useMusicPlayerPage(): MusicPlayerPage {
     back: () => navigator.back(),
     openSleepMenu,
     openPlayList,
-    // The cast page comes with its own work; until then the icon does nothing.
-    openCast: () => undefined,
+    openCast: () => {
+      const record = engine.audioListBean[engine.currentIndex];
+      if (!record) return;
+      openCastPage(record.filePath).catch((e: unknown) => debugLog('music page: the cast page did not open', e));
+    },
   };
 }
