@@ -7,6 +7,7 @@ import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
 import { runImportBench } from './import.bench';
 import { runMediaIndexBench } from './media-index.bench';
+import { runMusicBench } from './music.bench';
 import { runPhotoPreviewBench } from './photoPreview.bench';
 import { runStartupBench } from './startup.bench';
 import { runCastBench } from './cast.bench';
@@ -32,6 +33,7 @@ await runGestureBench({ print: true });
 await runStreamingBench({ print: true });
 await runVideoPlayerBench({ print: true });
 await runImportBench({ print: true });
+await runMusicBench({ print: true });
 await runPhotoPreviewBench({ print: true });
 await runCastBench({ print: true });
 

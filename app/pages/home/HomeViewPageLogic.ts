@@ -63,6 +63,11 @@ export class HomeViewPageLogic extends AdBaseController {
     this._audioEngine = platform().registry.put(AudioEngine, this._audioEngine, { ownerId: null });
   }
 
+  /** Pauses the music (the video player does so when it opens). */
+  pause(): Promise<void> {
+    return this._audioEngine.pause();
+  }
+
   /** The standard sort options, nothing chosen; each page keeps its own set. */
   fetchAllSortBean(): SortBean[] {
     return standardSortBeans();

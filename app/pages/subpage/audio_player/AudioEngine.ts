@@ -1,13 +1,75 @@
-import type { Controller } from '../../../../platform';
+import { BridgeError } from '../../../../bridge';
+import { createEventHook, debugLog, platform } from '../../../../platform';
+import type { Controller, EventHookSubscription } from '../../../../platform';
+import { createVideoStreaming } from '../../../../platform/video';
+import type { StreamAttachment, VideoStreaming } from '../../../../platform/video';
 import type { PhotoVideoAudioBean } from '../../../bean';
+import { BrickKit } from '../../../brick';
+import { bindAudioMediaSession, type AudioMediaSession } from './audioMediaSession';
+import { directAudioPath, isDirectAudio } from './directAudio';
+import { AudioTexts, engineDurationText, progressRatio } from './audioTexts';
+import { kGlobalTimers, SleepTimer, type SleepTimers } from './SleepTimer';
 
 /** The engine's own record of what it last told the player. */
 export type AudioPlayerState = 'stopped' | 'playing' | 'paused';
 
+/** What the views subscribe to; each is announced when the part of the engine it names changed. */
+export const AudioUpdateIds = {
+  playStatus: 'idPlayStatus',
+  playSlider: 'idPlaySlider',
+  playingModel: 'idPlayingModel',
+  playList: 'idPlayList',
+} as const;
+export type AudioUpdateId = (typeof AudioUpdateIds)[keyof typeof AudioUpdateIds];
+
+const { playStatus, playSlider, playingModel } = AudioUpdateIds;
+
+export const kDiscPicture = 'music_disc.svg';
+
+export interface AudioEngineDeps {
+  createPlayer(): HTMLAudioElement;
+  streaming(): Pick<VideoStreaming, 'plan' | 'attach'>;
+  toast(text: string): void;
+  /** A real from 0 to below 1: draws the next track in random mode. */
+  random(): number;
+  timers: SleepTimers;
+  mediaSession(): MediaSession | undefined;
+  mediaMetadata(): typeof MediaMetadata | undefined;
+  /** The disc picture's address for the system's media controls. */
+  artworkUrl(): string;
+  /** The address of a file's own bytes where the browser decodes it as it is; undefined asks the device first. */
+  directUrl(path: string): string | undefined;
+}
+
+let appStreaming: VideoStreaming | undefined;
+
+const kAppDeps: AudioEngineDeps = {
+  createPlayer: () => new Audio(),
+  streaming: () => (appStreaming ??= createVideoStreaming({ bridge: platform().bridge })),
+  toast: (text) => platform().overlay.toast(text),
+  random: Math.random,
+  timers: kGlobalTimers,
+  mediaSession: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaSession),
+  mediaMetadata: () => (typeof MediaMetadata === 'undefined' ? undefined : MediaMetadata),
+  artworkUrl: () => new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href,
+  directUrl: (path) => (isDirectAudio(path) ? platform().bridge.url(directAudioPath(path)) : undefined),
+};
+
+/** An element fed with a file's own bytes before the device has looked at it. */
+interface GuessedAttachment {
+  readonly guess: true;
+  destroy(): void;
+}
+
+const kElementEvents = ['loadedmetadata', 'durationchange', 'timeupdate', 'play', 'playing', 'pause', 'ended'] as const;
+
 /**
- * The application's one audio engine: the play list, the current track and the play mode. The home
- * controller makes it, registers it once by type and releases it when it closes; the music page and
- * the mini player find it in the registry and keep no playback state of their own.
+ * The application's one audio engine over one audio element: the play list, the current track, the
+ * play mode, the last known duration and position, and the state the disc and the tone arm follow.
+ * The home controller makes it and registers it once by type; the music page and the mini player
+ * find it in the registry, subscribe to its update ids and keep no playback state of their own.
+ * Every file plays through the device's streaming: its own bytes where the browser decodes it,
+ * transcoded where it does not.
  */
 export class AudioEngine implements Controller {
   /** The play list. */
@@ -21,22 +83,387 @@ export class AudioEngine implements Controller {
   /** Play mode: false plays a random track next, true repeats the current one. */
   repeatMode = false;
   playerState: AudioPlayerState = 'stopped';
+  /** Milliseconds; unset until the current track's duration is known. */
+  duration: number | undefined = undefined;
+  /** Milliseconds into the current track; unset until first reported. */
+  position: number | undefined = undefined;
+  /** The disc turns and the tone arm lies on it exactly while the player plays. */
+  discTurning = false;
 
+  readonly sleepTimer: SleepTimer;
+
+  private readonly _deps: AudioEngineDeps;
+  private readonly _updates = createEventHook<AudioUpdateId>();
+  private _player: HTMLAudioElement | undefined;
+  private _offs: (() => void)[] = [];
+  private _attachment: StreamAttachment | GuessedAttachment | undefined;
+  private _planDurationMs = 0;
+  // Each load gets a number; the answer of a superseded load is dropped.
+  private _loadGeneration = 0;
+  private _wantsPlay = false;
+  private _session: AudioMediaSession | undefined;
   private _closed = false;
+
+  constructor(deps: Partial<AudioEngineDeps> = {}) {
+    this._deps = { ...kAppDeps, ...deps };
+    this.sleepTimer = new SleepTimer(this._deps.timers);
+  }
 
   /** True once the engine was released; it plays nothing after that. */
   get closed(): boolean {
     return this._closed;
   }
 
+  /** The audio element, made when first used. */
+  get player(): HTMLAudioElement {
+    if (!this._player) {
+      const el = this._deps.createPlayer();
+      el.preload = 'auto';
+      for (const type of kElementEvents) {
+        const handler = () => this._onElement(type);
+        el.addEventListener(type, handler);
+        this._offs.push(() => el.removeEventListener(type, handler));
+      }
+      this._player = el;
+    }
+    return this._player;
+  }
+
+  get isPlaying(): boolean {
+    return this.playerState === 'playing';
+  }
+
+  /** Hears the given ids; one subscribed inside a component goes with it. */
+  onUpdate(ids: readonly AudioUpdateId[], listener: (id: AudioUpdateId) => void): EventHookSubscription {
+    return this._updates.on((id) => {
+      if (ids.includes(id)) listener(id);
+    });
+  }
+
+  update(id: AudioUpdateId): void {
+    if (!this._closed) this._updates.trigger(id);
+  }
+
+  async play(): Promise<void> {
+    if (this._closed) return;
+    this._wantsPlay = true;
+    this.playerState = 'playing';
+    this._mediaSession().claim();
+    this._showInMediaSession();
+    this.update(playStatus);
+    // While the source still loads, the load starts the element once it is ready.
+    if (this._attachment) await this._startElement();
+  }
+
+  async pause(): Promise<void> {
+    if (this._closed) return;
+    this._wantsPlay = false;
+    this._player?.pause();
+    this.playerState = 'paused';
+    this._showInMediaSession();
+    this.update(playStatus);
+  }
+
+  /** The next track; after the last comes the first. */
+  async nextAudio(): Promise<void> {
+    await this.pause();
+    this.currentIndex = this.currentIndex + 1 >= this.audioListBean.length ? 0 : this.currentIndex + 1;
+    await this._playCurrent();
+  }
+
+  /** The previous track; the first stays the first. */
+  async preAudio(): Promise<void> {
+    await this.pause();
+    this.currentIndex = Math.max(0, this.currentIndex - 1);
+    await this._playCurrent();
+  }
+
+  /** Jumps to a track of the list; an index outside it plays the current track again from its start. */
+  async playAudio(index: number): Promise<void> {
+    await this.pause();
+    if (Number.isInteger(index) && index >= 0 && index < this.audioListBean.length) this.currentIndex = index;
+    await this._playCurrent();
+  }
+
+  getRandomAudio(): PhotoVideoAudioBean | undefined {
+    const list = this.audioListBean;
+    if (list.length === 0) return undefined;
+    return list[this._randomIndex()];
+  }
+
+  /** Makes `audioListBean[currentIndex]` the current track and loads it. */
+  updateCurrentAudioInfo(): PhotoVideoAudioBean | undefined {
+    this.currentAudioBean = this.audioListBean[this.currentIndex];
+    this.updateSourceFilePath(this.currentIndex, this.audioListBean);
+    return this.currentAudioBean;
+  }
+
+  /** Gives the player the file of `list[index]`; the load goes on by itself (a resume may come first). */
+  updateSourceFilePath(index: number, list: readonly PhotoVideoAudioBean[]): void {
+    const record = list[index];
+    if (!record || this._closed) return;
+    this.sourceFilePath = record.filePath;
+    void this._load(record.filePath);
+  }
+
+  /** Hands over a new play list and plays its track at `index` from the start. */
+  async open(list: readonly PhotoVideoAudioBean[], index: number): Promise<void> {
+    if (this._closed) return;
+    this.audioListBean = [...list];
+    this.currentIndex = Number.isInteger(index) && index >= 0 && index < list.length ? index : 0;
+    this.updateCurrentAudioInfo();
+    await this.play();
+  }
+
+  /** Seconds from the track's start; ignored while no duration is known. */
+  seekTo(seconds: number): void {
+    if (this._closed || !this._attachment || this.duration === undefined || !Number.isFinite(seconds)) return;
+    const max = this.duration / 1000;
+    this.player.currentTime = Math.min(Math.max(0, seconds), max);
+  }
+
+  /** The music page's play-mode button: the mode changes, the playing track goes on. */
+  toggleRepeatMode(): void {
+    this.repeatMode = !this.repeatMode;
+    this.update(playStatus);
+  }
+
+  getProgressRatio(): number {
+    return progressRatio(this.position, this.duration);
+  }
+
+  get durationText(): string {
+    return engineDurationText(this.duration);
+  }
+
+  get positionText(): string {
+    return engineDurationText(this.position);
+  }
+
   onClose(): void {
     this.destroy();
   }
 
-  /** Releases the player's source. Safe to call more than once; never throws. */
+  /** Releases the element, its listeners, the stream, the timer and the media controls. Never throws. */
   destroy(): void {
+    if (this._closed) return;
     this._closed = true;
+    this._loadGeneration++;
     this.sourceFilePath = '';
     this.playerState = 'stopped';
+    this.discTurning = false;
+    this._wantsPlay = false;
+    this.sleepTimer.destroy();
+    const quietly = (what: string, fn: () => void) => {
+      try {
+        fn();
+      } catch (e) {
+        debugLog(`audio engine: ${what} failed on release`, e);
+      }
+    };
+    quietly('pause', () => this._player?.pause());
+    quietly('stream', () => this._releaseAttachment());
+    for (const off of this._offs.splice(0)) quietly('listener', off);
+    quietly('media session', () => this._session?.release());
+    this._player = undefined;
+    this._updates.clear();
+  }
+
+  private async _playCurrent(): Promise<void> {
+    this.update(playingModel);
+    this.update(playStatus);
+    this.updateCurrentAudioInfo();
+    await this.play();
+  }
+
+  private _randomIndex(): number {
+    const n = this.audioListBean.length;
+    return Math.min(n - 1, Math.floor(this._deps.random() * n));
+  }
+
+  private async _load(path: string): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const el = this.player;
+    el.pause();
+    this._releaseAttachment();
+    this._planDurationMs = 0;
+    this.duration = undefined;
+    this.position = 0;
+    this.update(playSlider);
+    this.update(playingModel);
+    const direct = this._deps.directUrl(path);
+    if (direct !== undefined) this._guess(path, direct, generation);
+    else await this._loadPlanned(path, generation);
+  }
+
+  /** Plays the file's own bytes at once; the first refusal of the element hands it to the device's plan. */
+  private _guess(path: string, url: string, generation: number): void {
+    const el = this.player;
+    const onError = () => {
+      if (generation !== this._loadGeneration || this._attachment !== attachment) return;
+      debugLog('audio engine: the browser refused the file as it is; asking the device', el.error?.message ?? '');
+      this._releaseAttachment();
+      void this._loadPlanned(path, generation);
+    };
+    const attachment: GuessedAttachment = {
+      guess: true,
+      destroy: () => {
+        el.removeEventListener('error', onError);
+        el.removeAttribute('src');
+        el.load();
+      },
+    };
+    el.addEventListener('error', onError);
+    this._attachment = attachment;
+    el.src = url;
+    this._showInMediaSession();
+    if (this._wantsPlay) void this._startElement();
+  }
+
+  private async _loadPlanned(path: string, generation: number): Promise<void> {
+    const el = this.player;
+    const streaming = this._deps.streaming();
+    let plan;
+    try {
+      plan = await streaming.plan({ path });
+    } catch (e) {
+      if (generation === this._loadGeneration) this._fail(e);
+      return;
+    }
+    if (generation !== this._loadGeneration || this._closed) return;
+    if (plan.duration > 0) {
+      this._planDurationMs = plan.duration * 1000;
+      this.duration = this._planDurationMs;
+    }
+    this._attachment = streaming.attach(el, plan, {
+      showSubtitles: false,
+      onError: (e) => {
+        if (generation === this._loadGeneration) this._fail(e);
+      },
+    });
+    this._showInMediaSession();
+    this.update(playSlider);
+    this.update(playingModel);
+    if (this._wantsPlay) await this._startElement();
+  }
+
+  private _releaseAttachment(): void {
+    const previous = this._attachment;
+    this._attachment = undefined;
+    try {
+      previous?.destroy();
+    } catch (e) {
+      debugLog('audio engine: the previous stream did not close', e);
+    }
+  }
+
+  private async _startElement(): Promise<void> {
+    const attempt = this._attachment;
+    try {
+      await this.player.play();
+    } catch (e) {
+      // A new source or a pause before the start interrupts it; that is no failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      // A refused guess goes on through the device's plan, which starts the element again.
+      if (this._attachment !== attempt || (attempt && 'guess' in attempt) || !this._wantsPlay) return;
+      if (e instanceof DOMException && e.name === 'NotAllowedError') {
+        debugLog('audio engine: the browser refused to start the sound before a touch', e);
+        this._stopWanting();
+        return;
+      }
+      this._fail(e);
+    }
+  }
+
+  /** A file that cannot be played: a short toast; the engine stays as usable as before. */
+  private _fail(error: unknown): void {
+    debugLog('audio engine: the track cannot be played', error instanceof BridgeError ? error.message : error);
+    this._deps.toast(AudioTexts.unreadable);
+    this._stopWanting();
+  }
+
+  private _stopWanting(): void {
+    this._wantsPlay = false;
+    this.playerState = 'paused';
+    this.discTurning = false;
+    this._showInMediaSession();
+    this.update(playStatus);
+  }
+
+  private _onElement(type: (typeof kElementEvents)[number]): void {
+    if (this._closed) return;
+    const el = this.player;
+    switch (type) {
+      case 'loadedmetadata':
+      case 'durationchange': {
+        // The device knows a transcoded file's length; the element sees only what has arrived.
+        const own = Number.isFinite(el.duration) && el.duration > 0 ? el.duration * 1000 : undefined;
+        const next = this._planDurationMs > 0 ? this._planDurationMs : own;
+        if (next === this.duration) return;
+        this.duration = next;
+        this.update(playSlider);
+        this.update(playingModel);
+        return;
+      }
+      case 'timeupdate':
+        if (!this._attachment) return;
+        this.position = el.currentTime * 1000;
+        this.update(playSlider);
+        this.update(playingModel);
+        return;
+      case 'ended':
+        void this._onEnded();
+        return;
+      default: {
+        this.discTurning = !el.paused && !el.ended;
+        this.update(playStatus);
+      }
+    }
+  }
+
+  private async _onEnded(): Promise<void> {
+    this.playerState = 'stopped';
+    this.position = 0;
+    this.discTurning = false;
+    this.update(playStatus);
+    this.update(playingModel);
+    if (this.sleepTimer.takeTrackEnd()) {
+      this._wantsPlay = false;
+      this._showInMediaSession();
+      return;
+    }
+    if (this.repeatMode) {
+      void this._load(this.sourceFilePath);
+      await this.play();
+      return;
+    }
+    if (this.audioListBean.length === 0) return;
+    this.currentIndex = this._randomIndex();
+    this.updateCurrentAudioInfo();
+    await this.play();
+  }
+
+  private _mediaSession(): AudioMediaSession {
+    const position = () => (this.position ?? 0) / 1000;
+    this._session ??= bindAudioMediaSession(
+      {
+        play: () => this.play(),
+        pause: () => this.pause(),
+        nextAudio: () => this.nextAudio(),
+        preAudio: () => this.preAudio(),
+        seekTo: (s) => this.seekTo(s),
+        get positionSeconds() {
+          return position();
+        },
+      },
+      this._deps.mediaSession(),
+      () => this._deps.artworkUrl(),
+      this._deps.mediaMetadata(),
+    );
+    return this._session;
+  }
+
+  private _showInMediaSession(): void {
+    this._session?.show(this.currentAudioBean?.title ?? '', this.isPlaying);
   }
 }

@@ -1,2 +1,4 @@
-export { AudioEngine } from './AudioEngine';
-export type { AudioPlayerState } from './AudioEngine';
+export { AudioEngine, AudioUpdateIds, kDiscPicture } from './AudioEngine';
+export type { AudioEngineDeps, AudioPlayerState, AudioUpdateId } from './AudioEngine';
+export { AudioTexts, engineDurationText, kSleepMinutes, progressRatio, sleepLabel } from './audioTexts';
+export { SleepTimer } from './SleepTimer';

@@ -1,0 +1,301 @@
+// @vitest-environment node
+import { beforeAll, describe, expect, test } from 'vitest';
+import { setDebugLogSink } from '../../../../platform';
+import { AudioTexts } from './audioTexts';
+import { engineHarness, plan, settle, track } from './testing';
+
+beforeAll(() => setDebugLogSink(() => {}));
+
+const list = ['a', 'b', 'c'].map(track);
+const paths = (attached: { path: string }[]) => attached.map((a) => a.path);
+
+describe('playing a list', () => {
+  test('opening a list loads the chosen track through the streaming and plays it', async () => {
+    const h = engineHarness();
+    h.streaming.auto = plan({ url: '/b' });
+    await h.engine.open(list, 1);
+    await settle();
+    expect(h.engine.currentAudioBean?.title).toBe('b');
+    expect(h.engine.sourceFilePath).toBe('/music/b');
+    expect(h.engine.playerState).toBe('playing');
+    expect(h.el.paused).toBe(false);
+    expect(h.engine.discTurning).toBe(true);
+    expect(h.engine.duration).toBe(200_000);
+    expect(h.engine.durationText).toBe('0:03:20');
+  });
+
+  test('a resume while the source still loads starts the element once it is ready', async () => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    h.engine.audioListBean = list;
+    h.engine.updateCurrentAudioInfo();
+    await h.engine.play();
+    expect(h.el.plays).toBe(0);
+    expect(h.engine.playerState).toBe('playing');
+    h.streaming.pending[0].resolve(plan());
+    await settle();
+    expect(h.el.plays).toBe(1);
+  });
+
+  test('a pause before the source is ready keeps it silent', async () => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    await h.engine.pause();
+    h.streaming.pending[0].resolve(plan());
+    await settle();
+    expect(h.el.plays).toBe(0);
+    expect(h.engine.playerState).toBe('paused');
+  });
+
+  test('a track chosen while the previous one still loads wins; the late answer is dropped', async () => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    await h.engine.playAudio(2);
+    h.streaming.pending[1].resolve(plan({ url: '/c' }));
+    await settle();
+    h.streaming.pending[0].resolve(plan({ url: '/a' }));
+    await settle();
+    expect(paths(h.streaming.attached)).toEqual(['/c']);
+    expect(h.engine.currentAudioBean?.title).toBe('c');
+  });
+
+  test.each([
+    ['next from the last wraps to the first', 2, 'next', 0],
+    ['next from the first', 0, 'next', 1],
+    ['previous from the first stays on it', 0, 'previous', 0],
+    ['previous from the last', 2, 'previous', 1],
+    ['a jump outside the list keeps the track', 1, 'jump 7', 1],
+    ['a jump into the list', 1, 'jump 2', 2],
+  ] as const)('%s', async (_name, from, action, to) => {
+    const h = engineHarness();
+    await h.engine.open(list, from);
+    await settle();
+    const loads = h.streaming.attached.length;
+    h.updates.length = 0;
+    if (action === 'next') await h.engine.nextAudio();
+    else if (action === 'previous') await h.engine.preAudio();
+    else await h.engine.playAudio(Number(action.slice(5)));
+    await settle();
+    expect(h.engine.currentIndex).toBe(to);
+    // The track is loaded again even when the index stayed: it plays from its start.
+    expect(h.streaming.attached.length).toBe(loads + 1);
+    expect(h.streaming.attached[loads - 1].destroyed).toBe(true);
+    expect(h.engine.playerState).toBe('playing');
+    // Views of the title hear of the change before the controls.
+    const model = h.updates.indexOf('idPlayingModel');
+    expect(model).toBeGreaterThanOrEqual(0);
+    expect(h.updates.indexOf('idPlayStatus', model + 1)).toBeGreaterThan(model);
+  });
+
+  test('changing the play mode does not touch the playing track', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.engine.toggleRepeatMode();
+    h.engine.toggleRepeatMode();
+    expect(h.engine.repeatMode).toBe(false);
+    expect(h.streaming.attached).toHaveLength(1);
+    expect(h.el.paused).toBe(false);
+  });
+});
+
+describe('the end of a track', () => {
+  test('random mode draws the next track, the current one among the choices', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.randoms.push(0.99);
+    h.el.end();
+    await settle();
+    expect(h.engine.currentIndex).toBe(2);
+    expect(h.engine.playerState).toBe('playing');
+    expect(h.el.plays).toBe(2);
+  });
+
+  test('one track in random mode starts again', async () => {
+    const h = engineHarness();
+    await h.engine.open([track('solo')], 0);
+    await settle();
+    h.randoms.push(0.5);
+    h.el.end();
+    await settle();
+    expect(h.engine.currentIndex).toBe(0);
+    expect(h.streaming.attached).toHaveLength(2);
+    expect(h.el.plays).toBe(2);
+  });
+
+  test('repeat mode plays the same track again from its start', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 1);
+    await settle();
+    h.engine.toggleRepeatMode();
+    h.el.tick(199);
+    h.el.end();
+    expect(h.engine.position).toBe(0);
+    await settle();
+    expect(h.engine.currentIndex).toBe(1);
+    expect(h.streaming.attached).toHaveLength(2);
+    expect(h.engine.playerState).toBe('playing');
+  });
+
+  test('"until the end" stops the sound at the end of this track and is used up', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.engine.sleepTimer.choose(0, 0, () => undefined);
+    h.el.end();
+    await settle();
+    expect(h.engine.playerState).toBe('stopped');
+    expect(h.streaming.attached).toHaveLength(1);
+    expect(h.engine.sleepTimer.index).toBe(-1);
+  });
+});
+
+describe('position and progress', () => {
+  test('reports move the slider and the texts; the slider is back at its start at the end', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.updates.length = 0;
+    h.el.tick(65.4);
+    expect(h.updates).toEqual(['idPlaySlider', 'idPlayingModel']);
+    expect(h.engine.positionText).toBe('0:01:05');
+    expect(h.engine.getProgressRatio()).toBeCloseTo(65.4 / 200);
+    h.el.tick(200);
+    expect(h.engine.getProgressRatio()).toBe(0);
+  });
+
+  test('seeking waits for a duration and stays inside the track', async () => {
+    const h = engineHarness();
+    h.streaming.auto = plan({ duration: 0 });
+    await h.engine.open(list, 0);
+    await settle();
+    h.engine.seekTo(10);
+    expect(h.el.currentTime).toBe(0);
+    h.el.duration = 30;
+    h.el.dispatchEvent(new Event('durationchange'));
+    h.engine.seekTo(45);
+    expect(h.el.currentTime).toBe(30);
+    h.engine.seekTo(-3);
+    expect(h.el.currentTime).toBe(0);
+  });
+
+  test("a transcoded track's length comes from the device, not from what the element has so far", async () => {
+    const h = engineHarness();
+    h.streaming.auto = plan({ mode: 'transcode', duration: 240 });
+    await h.engine.open(list, 0);
+    await settle();
+    h.el.duration = 12;
+    h.el.dispatchEvent(new Event('durationchange'));
+    expect(h.engine.durationText).toBe('0:04:00');
+  });
+});
+
+describe('files the browser decodes as they are', () => {
+  const direct = { directUrl: (path: string) => (path.endsWith('.wma') ? undefined : `http://device${path}`) };
+
+  test('play from their own bytes at once, without waiting for the device', async () => {
+    const h = engineHarness(direct);
+    h.streaming.auto = undefined;
+    await h.engine.open(list, 0);
+    expect(h.el.src).toBe('http://device/music/a');
+    expect(h.el.plays).toBe(1);
+    expect(h.streaming.pending).toHaveLength(0);
+    h.el.duration = 61;
+    h.el.dispatchEvent(new Event('durationchange'));
+    expect(h.engine.durationText).toBe('0:01:01');
+  });
+
+  test('one the element refuses goes through the device quietly', async () => {
+    const h = engineHarness(direct);
+    h.el.playError = new DOMException('no decoder', 'NotSupportedError');
+    await h.engine.open(list, 0);
+    h.el.refuse();
+    await settle();
+    expect(h.toasts).toEqual([]);
+    expect(paths(h.streaming.attached)).toEqual(['/f']);
+    expect(h.el.plays).toBe(2);
+    expect(h.el.paused).toBe(false);
+  });
+
+  test('refused and unreadable for the device too: one toast', async () => {
+    const h = engineHarness(direct);
+    h.streaming.unreadable.add('/music/b');
+    await h.engine.open(list, 1);
+    h.el.refuse();
+    await settle();
+    expect(h.toasts).toEqual([AudioTexts.unreadable]);
+    expect(h.engine.playerState).toBe('paused');
+  });
+});
+
+describe('failures', () => {
+  test('a file the device cannot read: a toast, the play button back, and the next track still plays', async () => {
+    const h = engineHarness();
+    h.streaming.unreadable.add('/music/a');
+    await h.engine.open(list, 0);
+    await settle();
+    expect(h.toasts).toEqual([AudioTexts.unreadable]);
+    expect(h.engine.playerState).toBe('paused');
+    await h.engine.nextAudio();
+    await settle();
+    expect(h.engine.playerState).toBe('playing');
+    expect(h.el.paused).toBe(false);
+  });
+
+  test('a stream that breaks while playing gives one toast', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.streaming.attached[0].fail();
+    expect(h.toasts).toEqual([AudioTexts.unreadable]);
+    expect(h.engine.playerState).toBe('paused');
+  });
+
+  test('an element that refuses to decode gives the toast; an interrupted start does not', async () => {
+    const h = engineHarness();
+    h.el.playError = new DOMException('interrupted', 'AbortError');
+    await h.engine.open(list, 0);
+    await settle();
+    expect(h.toasts).toEqual([]);
+    h.el.playError = new DOMException('no decoder', 'NotSupportedError');
+    await h.engine.playAudio(1);
+    await settle();
+    expect(h.toasts).toEqual([AudioTexts.unreadable]);
+    expect(h.engine.playerState).toBe('paused');
+  });
+});
+
+describe('release', () => {
+  test('destroy lets go of the stream, the listeners and the timer, more than once, and plays nothing after', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.engine.sleepTimer.choose(1, 30, () => undefined);
+    h.engine.destroy();
+    h.engine.destroy();
+    expect(h.streaming.attached[0].destroyed).toBe(true);
+    expect(h.el.listenerCount).toBe(0);
+    expect(h.timers.running.size).toBe(0);
+    expect(h.el.paused).toBe(true);
+    expect(h.engine.sourceFilePath).toBe('');
+    await h.engine.play();
+    await h.engine.open(list, 1);
+    expect(h.el.plays).toBe(1);
+  });
+
+  test('a stream that throws on release does not stop the rest', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.streaming.attached.length = 0;
+    const el = h.el;
+    (h.engine as unknown as { _attachment: { destroy(): void } })._attachment.destroy = () => {
+      throw new Error('gone');
+    };
+    expect(() => h.engine.destroy()).not.toThrow();
+    expect(el.listenerCount).toBe(0);
+  });
+});

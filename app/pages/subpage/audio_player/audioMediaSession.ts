@@ -1,0 +1,80 @@
+/**
+ * The system's media controls for the music: the track's title with the disc as its picture,
+ * play/pause, previous/next and seeking. The video page takes the same controls while it is open
+ * and clears them when it goes, so the engine takes them back each time it starts playing.
+ */
+import { debugLog } from '../../../../platform';
+
+/** What the engine offers the controls. */
+export interface MediaSessionTarget {
+  play(): unknown;
+  pause(): unknown;
+  nextAudio(): unknown;
+  preAudio(): unknown;
+  /** Seconds from the track's start. */
+  seekTo(seconds: number): void;
+  /** Seconds, for the step actions. */
+  readonly positionSeconds: number;
+}
+
+export interface AudioMediaSession {
+  claim(): void;
+  show(title: string, playing: boolean): void;
+  release(): void;
+}
+
+const kStepSeconds = 10;
+
+export function bindAudioMediaSession(
+  target: MediaSessionTarget,
+  session: MediaSession | undefined,
+  artworkUrl: () => string,
+  Metadata: typeof MediaMetadata | undefined,
+): AudioMediaSession {
+  const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
+    ['play', () => void target.play()],
+    ['pause', () => void target.pause()],
+    ['previoustrack', () => void target.preAudio()],
+    ['nexttrack', () => void target.nextAudio()],
+    ['seekto', (d) => d.seekTime !== undefined && target.seekTo(d.seekTime)],
+    ['seekbackward', (d) => target.seekTo(Math.max(0, target.positionSeconds - (d.seekOffset ?? kStepSeconds)))],
+    ['seekforward', (d) => target.seekTo(target.positionSeconds + (d.seekOffset ?? kStepSeconds))],
+  ];
+  let claimed = false;
+
+  const set = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+    try {
+      session?.setActionHandler(action, handler);
+    } catch (e) {
+      debugLog(`audio engine: media session action ${action} not supported`, e);
+    }
+  };
+
+  return {
+    claim() {
+      if (!session) return;
+      claimed = true;
+      for (const [action, handler] of handlers) set(action, handler);
+    },
+    show(title, playing) {
+      if (!session || !claimed) return;
+      try {
+        if (Metadata) session.metadata = new Metadata({ title, artwork: [{ src: artworkUrl(), type: 'image/svg+xml', sizes: '512x512' }] });
+        session.playbackState = playing ? 'playing' : 'paused';
+      } catch (e) {
+        debugLog('audio engine: media session not updated', e);
+      }
+    },
+    release() {
+      if (!session || !claimed) return;
+      claimed = false;
+      for (const [action] of handlers) set(action, null);
+      try {
+        session.metadata = null;
+        session.playbackState = 'none';
+      } catch {
+        // Already gone with the page.
+      }
+    },
+  };
+}
