@@ -2,6 +2,7 @@
 import { debugLog, platform } from '../../../../platform';
 import { SettingsKeys } from '../../../config';
 import { SpUtil } from '../../../utils/SpUtil';
+import { openCastPage } from '../widget/MediaCastPage';
 import type { PhotosPreViewServices } from './PhotosPreViewLogic';
 
 export function appPhotosPreViewServices(): PhotosPreViewServices {
@@ -11,8 +12,9 @@ export function appPhotosPreViewServices(): PhotosPreViewServices {
       clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
     },
     readInterval: () => SpUtil.getString(SettingsKeys.pptContent),
-    // The cast page comes with casting; until then the icon is there and does nothing.
-    openCast: (filePath) => debugLog('image preview: no cast page yet for', filePath),
+    openCast: (filePath) => {
+      openCastPage(filePath).catch((e: unknown) => debugLog('image preview: the cast page did not open', e));
+    },
     back: () => platform().navigator.back(),
     url: (path) => platform().bridge.url(path),
   };
