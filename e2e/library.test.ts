@@ -5,6 +5,8 @@ import { startDevice, type RunningDevice } from './device';
 import { consentGiven, copyLibrary, grantAll, longPress, scanned } from './library';
 
 let device: RunningDevice;
+/** The settings keys where the app remembers having asked for a permission. */
+const kPermissionPrefix = 'Permission.';
 let lib: string;
 
 /** A device on a fresh copy of the demo library, consent given; a.mp4 is newer than B.mp4. */
@@ -120,9 +122,13 @@ test('refused once, then asked again: the settings dialog leads to the app setti
   const videos = tab(page, '视频');
   await videos.getByText('授权', { exact: true }).tap();
   await page.getByRole('button', { name: '不允许', exact: true }).tap();
-  // The refusal has been taken once the prompt is gone; a tap before that would land on it.
   await expect(page.getByRole('button', { name: '不允许', exact: true })).toBeHidden();
   await expect(videos.getByText('未授权媒体权限')).toBeVisible();
+  // The request has ended once the app has stored that it asked; asked again before that, the
+  // prompt comes back instead of the settings dialog.
+  await expect
+    .poll(async () => Object.keys((await device.call<{ entries: Record<string, unknown> }>('kv.load')).entries).some((k) => k.startsWith(kPermissionPrefix)))
+    .toBe(true);
 
   await videos.getByText('授权', { exact: true }).tap();
   await expect(page.getByText('权限设置')).toBeVisible();
