@@ -137,3 +137,19 @@ async function pullDown(page: Page, from: import('@playwright/test').Locator): P
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+test('the menu card 播放记录 leads to the history, and a tap on a video there plays it', async ({ page }) => {
+  await openDevice();
+  await openApp(page);
+  const videos = await cameraVideos();
+  await played(page, [videos[0]]);
+
+  await page.getByRole('tab', { name: '菜单' }).tap();
+  await page.getByRole('tabpanel', { name: '菜单' }).getByRole('button', { name: /播放记录/ }).tap();
+  const view = page.locator('[data-route="/VideosPlayHistoryView"]');
+  await view.locator('.play-history__name', { hasText: videos[0].title }).tap();
+
+  const player = page.locator('[data-route="/VideoPlayerViewPage"]');
+  const video = player.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
+});
