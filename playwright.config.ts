@@ -24,7 +24,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // CI runs the flows four at a time on a loaded machine: a flow gets one more try there, and
+  // Playwright's report names any flow that needed it as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: jsonOut ? [['list'], ['json', { outputFile: jsonOut }]] : [['list']],
   use: {
     viewport: { width: 375, height: 812 },

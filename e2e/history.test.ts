@@ -87,6 +87,8 @@ test('the videos opened today are listed under 今天, survive a restart, and �
   await page.screenshot({ path: testInfo.outputPath('history-clear-dialog.png') });
   await dialog.getByText('再想想', { exact: true }).tap();
   await expect(dialog).toHaveCount(0);
+  // The closed dialog stays in the page for its fade; the next one is opened once it has gone.
+  await expect(page.locator('.nav-leave-active')).toHaveCount(0);
   await expect(view.locator('.play-history__name')).toHaveCount(2);
 
   await view.getByRole('button', { name: '清空' }).tap();

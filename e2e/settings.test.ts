@@ -167,6 +167,8 @@ test('a scan size of 大于1M takes an album of small files off the home tab; �
     await dialog.getByRole('radio', { name: option }).tap();
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect(dialog).toHaveCount(0);
+    // The closed dialog stays in the page for its fade; the next one is opened once it has gone.
+    await expect(page.locator('.nav-leave-active')).toHaveCount(0);
     await expect(playSettings(page).getByText(option, { exact: true })).toBeVisible();
   };
   const backToVideos = async () => {

@@ -96,6 +96,8 @@ test('a card opens the private folder list of its kind; a delete there shows in 
   await menuCard(page, '加密空间').tap();
   await drawWithFinger(page, kPattern);
   await expect(cards(page)).toHaveText([/视频\s*1项/, /图片\s*0项/, /音频\s*0项/]);
+  // The check page slides away over the private space; the card is tapped once it has gone.
+  await expect(page.locator('.nav-leave-active')).toHaveCount(0);
   await cards(page).filter({ hasText: '视频' }).getByRole('button').tap();
   const list = page.locator('[data-route="/VideosView"]');
   await expect(list.getByRole('heading', { name: '加密空间视频列表' })).toBeVisible();
