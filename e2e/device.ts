@@ -28,7 +28,8 @@ export interface DeviceStart {
 export async function startDevice(start: DeviceStart = {}): Promise<RunningDevice> {
   const dataDir = start.dataDir ?? mkdtempSync(join(tmpdir(), 'pmp-e2e-'));
   const ownsData = !start.dataDir;
-  const args = ['node_modules/tsx/dist/cli.mjs', 'device/cli.ts', '--data', dataDir, '--port', '0', '--test-controls', '--no-build'];
+  // One process: tsx's own command would run the device as its child, which a SIGKILL would orphan.
+  const args = ['--import', 'tsx', 'device/cli.ts', '--data', dataDir, '--port', '0', '--test-controls', '--no-build'];
   // Without a library of its own a flow gets an empty one, not the machine's folders or the demo.
   const emptyMedia = start.media ? undefined : mkdtempSync(join(tmpdir(), 'pmp-e2e-media-'));
   for (const m of start.media ?? [emptyMedia!]) args.push('--media', m);
