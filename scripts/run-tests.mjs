@@ -43,10 +43,10 @@ if (wanted('unit')) {
   }
 }
 
-if (wanted('e2e')) {
-  console.log('\n== browser flows ==');
-  const out = join(work, 'playwright.json');
-  const code = await run(bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out, PW_JSON: '1' });
+/** Runs Playwright through `cmd` and adds up its JSON report; a run that failed without a report counts once. */
+async function playwright(name, cmd, args) {
+  const out = join(work, `${name}.json`);
+  const code = await run(cmd, args, { PLAYWRIGHT_JSON_OUTPUT_NAME: out, PW_JSON: '1' });
   if (existsSync(out)) {
     const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
@@ -57,19 +57,15 @@ if (wanted('e2e')) {
   }
 }
 
+if (wanted('e2e')) {
+  console.log('\n== browser flows ==');
+  await playwright('playwright', bin('playwright'), ['test']);
+}
+
 if (wanted('cast')) {
   // The casting flows announce a stand-in receiver by DNS-SD: only inside a private network namespace.
   console.log('\n== casting flows (private network namespace) ==');
-  const out = join(work, 'playwright-cast.json');
-  const code = await run('scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out, PW_JSON: '1' });
-  if (existsSync(out)) {
-    const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
-    passed += (s.expected ?? 0) + (s.flaky ?? 0);
-    failed += s.unexpected ?? 0;
-    if (code !== 0 && !s.unexpected) failed += 1;
-  } else if (code !== 0) {
-    failed += 1;
-  }
+  await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts']);
 }
 
 rmSync(work, { recursive: true, force: true });
