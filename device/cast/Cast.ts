@@ -105,6 +105,8 @@ export class Cast {
         return none;
       }
       const served = await this.servedFormOf(opened, fileType);
+      // The device may have closed while the file was probed; no server is started after that.
+      if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
       if (!this.server) {
         try {
           this.server = await CastFileServer.open({ port: this.o.filePort, limits: this.o.fileServerLimits, log: this.o.log });
