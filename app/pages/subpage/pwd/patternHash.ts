@@ -62,6 +62,15 @@ const defaultPbkdf2: Pbkdf2Sha256 = async (password, salt, iterations) => {
 };
 
 /**
+ * Readies the derivation a page will use, ahead of the first drawing: without WebCrypto, the
+ * pure-JS code is loaded and its worker started and warmed up.
+ */
+export function preparePatternHash(options: PatternHashOptions = {}): void {
+  if (options.derive || globalThis.crypto?.subtle) return;
+  import('./workerPbkdf2').then(({ warmUpWorkerPbkdf2 }) => warmUpWorkerPbkdf2()).catch(() => {});
+}
+
+/**
  * `getRandomValues` is there in insecure contexts too; without it there is no salt worth the name,
  * and nothing weaker stands in for it.
  */

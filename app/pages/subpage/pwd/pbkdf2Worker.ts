@@ -11,8 +11,8 @@ const scope = self as unknown as WorkerScope;
 
 scope.onmessage = ({ data }) => {
   try {
-    scope.postMessage({ digest: jsPbkdf2Sync(data.password, data.salt, data.iterations) });
+    scope.postMessage({ id: data.id, digest: jsPbkdf2Sync(data.password, data.salt, data.iterations) });
   } catch (e) {
-    scope.postMessage({ error: e instanceof Error ? e.message : String(e) });
+    scope.postMessage({ id: data.id, error: e instanceof Error ? e.message : String(e) });
   }
 };
