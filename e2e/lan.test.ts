@@ -113,3 +113,30 @@ for (const [setOn, checkOn] of [
     await unlock(page);
   });
 }
+
+test('the page links a web-app manifest that the browser loads over the LAN with the session cookie, and its icons', async ({ page }) => {
+  await openApp(page, 'lan');
+  const cdp = await page.context().newCDPSession(page);
+  // What the browser itself fetched for the page's <link rel="manifest">.
+  const manifest = await cdp.send('Page.getAppManifest');
+  await cdp.detach();
+  expect(manifest.url).toBe(`http://${new URL(lanAddress()).host}/manifest.webmanifest`);
+  expect(manifest.errors).toEqual([]);
+  // Empty when the fetch went without the cookie and was refused.
+  expect(manifest.data, 'the manifest the browser fetched').toBeTruthy();
+  const data = JSON.parse(manifest.data!);
+  expect(data).toMatchObject({ name: '私密播放器', display: 'standalone', start_url: '/', theme_color: '#FF5888' });
+  // The page's own bar stays white with dark icons (the start-up's overlay style); the accent is the app's colour outside it.
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff');
+
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const answers = await page.evaluate(async (srcs) => {
+    const out: string[] = [];
+    for (const src of srcs) {
+      const r = await fetch(src);
+      out.push(`${src} ${r.status} ${r.headers.get('content-type')}`);
+    }
+    return out;
+  }, [...data.icons.map((i: { src: string }) => i.src), touchIcon!]);
+  expect(answers).toEqual([...data.icons.map((i: { src: string }) => `${i.src} 200 image/png`), `${touchIcon} 200 image/png`]);
+});
