@@ -110,8 +110,8 @@ async function browserCheck(stored: string, runs: number, lan: boolean): Promise
     });
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
-    const lanUrl = device.lanUrls.find((u) => new URL(u).hostname === '10.77.0.1');
-    if (lan && !lanUrl) throw new Error(`no LAN address printed: ${device.lanUrls.join(', ')}`);
+    const lanUrl = device.lanUrls[0];
+    if (lan && !lanUrl?.startsWith('http://10.77.0.')) throw new Error(`no LAN address of the namespace printed: ${device.lanUrls.join(', ')}`);
     await page.goto(lan ? lanUrl! : device.url);
     await page.getByRole('tablist', { name: '主菜单' }).waitFor({ state: 'visible' });
     // The figure is only worth its name where the browser itself withholds WebCrypto.

@@ -33,10 +33,10 @@ const kPattern = [0, 1, 2, 5, 8];
 const kWrong = [0, 4, 8, 5, 2];
 type Side = 'loopback' | 'lan';
 
-/** The printed address of the namespace's first address, as a phone's camera would open it from the QR code. */
+/** The first address printed, the one its QR code holds, as a phone's camera would open it. */
 function lanAddress(): string {
-  const url = device.lanUrls.find((u) => new URL(u).hostname === '10.77.0.1');
-  if (!url) throw new Error(`no LAN address printed: ${device.lanUrls.join(', ')}`);
+  const url = device.lanUrls[0];
+  if (!url?.startsWith('http://10.77.0.')) throw new Error(`no LAN address of the namespace printed: ${device.lanUrls.join(', ')}`);
   return url;
 }
 
