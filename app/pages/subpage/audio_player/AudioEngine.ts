@@ -101,6 +101,10 @@ export class AudioEngine implements Controller {
   // Each load gets a number; the answer of a superseded load is dropped.
   private _loadGeneration = 0;
   private _wantsPlay = false;
+  // A plan is on its way from the device: a resume waits for it instead of loading again.
+  private _planPending = false;
+  // Tracks that failed one after another since one last played; the whole list failed stops the skipping.
+  private _failedInRow = 0;
   private _session: AudioMediaSession | undefined;
   private _closed = false;
 
@@ -153,6 +157,11 @@ export class AudioEngine implements Controller {
     this.update(playStatus);
     // While the source still loads, the load starts the element once it is ready.
     if (this._attachment) await this._startElement();
+    // Nothing loaded or loading (the track failed): the play button tries it again.
+    else if (!this._planPending && this.currentAudioBean) {
+      this._failedInRow = 0;
+      this.updateCurrentAudioInfo();
+    }
   }
 
   async pause(): Promise<void> {
@@ -166,13 +175,15 @@ export class AudioEngine implements Controller {
 
   /** The next track; after the last comes the first. */
   async nextAudio(): Promise<void> {
+    this._failedInRow = 0;
     await this.pause();
-    this.currentIndex = this.currentIndex + 1 >= this.audioListBean.length ? 0 : this.currentIndex + 1;
+    this.currentIndex = this._nextIndex();
     await this._playCurrent();
   }
 
   /** The previous track; the first stays the first. */
   async preAudio(): Promise<void> {
+    this._failedInRow = 0;
     await this.pause();
     this.currentIndex = Math.max(0, this.currentIndex - 1);
     await this._playCurrent();
@@ -180,6 +191,7 @@ export class AudioEngine implements Controller {
 
   /** Jumps to a track of the list; an index outside it plays the current track again from its start. */
   async playAudio(index: number): Promise<void> {
+    this._failedInRow = 0;
     await this.pause();
     if (Number.isInteger(index) && index >= 0 && index < this.audioListBean.length) this.currentIndex = index;
     await this._playCurrent();
@@ -209,6 +221,7 @@ export class AudioEngine implements Controller {
   /** Hands over a new play list and plays its track at `index` from the start. */
   async open(list: readonly PhotoVideoAudioBean[], index: number): Promise<void> {
     if (this._closed) return;
+    this._failedInRow = 0;
     this.audioListBean = [...list];
     this.currentIndex = Number.isInteger(index) && index >= 0 && index < list.length ? index : 0;
     this.updateCurrentAudioInfo();
@@ -226,6 +239,12 @@ export class AudioEngine implements Controller {
   toggleRepeatMode(): void {
     this.repeatMode = !this.repeatMode;
     this.update(playStatus);
+  }
+
+  /** Until the sleep timer stops the music: its delay, or for "播完" what is left of this track. */
+  get sleepTimeLeftMs(): number | undefined {
+    if (!this.sleepTimer.stopsAtTrackEnd) return this.sleepTimer.remainingMs;
+    return this.duration === undefined ? undefined : Math.max(0, this.duration - (this.position ?? 0));
   }
 
   getProgressRatio(): number {
@@ -276,6 +295,10 @@ export class AudioEngine implements Controller {
     await this.play();
   }
 
+  private _nextIndex(): number {
+    return this.currentIndex + 1 >= this.audioListBean.length ? 0 : this.currentIndex + 1;
+  }
+
   private _randomIndex(): number {
     const n = this.audioListBean.length;
     return Math.min(n - 1, Math.floor(this._deps.random() * n));
@@ -286,6 +309,7 @@ export class AudioEngine implements Controller {
     const el = this.player;
     el.pause();
     this._releaseAttachment();
+    this._planPending = false;
     this._planDurationMs = 0;
     this.duration = undefined;
     this.position = 0;
@@ -324,13 +348,18 @@ export class AudioEngine implements Controller {
     const el = this.player;
     const streaming = this._deps.streaming();
     let plan;
+    this._planPending = true;
     try {
       plan = await streaming.plan({ path });
     } catch (e) {
-      if (generation === this._loadGeneration) this._fail(e);
+      if (generation === this._loadGeneration) {
+        this._planPending = false;
+        this._fail(e);
+      }
       return;
     }
     if (generation !== this._loadGeneration || this._closed) return;
+    this._planPending = false;
     if (plan.duration > 0) {
       this._planDurationMs = plan.duration * 1000;
       this.duration = this._planDurationMs;
@@ -375,11 +404,27 @@ export class AudioEngine implements Controller {
     }
   }
 
-  /** A file that cannot be played: a short toast; the engine stays as usable as before. */
+  /**
+   * A track that cannot be played: a toast for it, and while the music was meant to play, the next
+   * track as next would play it. Once every track of the list has failed in a row, it stops.
+   */
   private _fail(error: unknown): void {
     debugLog('audio engine: the track cannot be played', error instanceof BridgeError ? error.message : error);
     this._deps.toast(AudioTexts.unreadable);
+    const generation = this._loadGeneration;
+    const goOn = this._wantsPlay && ++this._failedInRow < this.audioListBean.length;
+    // What is left of the failed source goes; a later play loads the track afresh.
+    this._releaseAttachment();
     this._stopWanting();
+    if (goOn) void this._skipFailed(generation);
+  }
+
+  private async _skipFailed(generation: number): Promise<void> {
+    // After the failing call has returned: a failure may be reported from inside the attach.
+    await Promise.resolve();
+    if (this._closed || generation !== this._loadGeneration) return;
+    this.currentIndex = this._nextIndex();
+    await this._playCurrent();
   }
 
   private _stopWanting(): void {
@@ -413,6 +458,11 @@ export class AudioEngine implements Controller {
         return;
       case 'ended':
         void this._onEnded();
+        return;
+      case 'playing':
+        this._failedInRow = 0;
+        this.discTurning = !el.paused && !el.ended;
+        this.update(playStatus);
         return;
       default: {
         this.discTurning = !el.paused && !el.ended;
