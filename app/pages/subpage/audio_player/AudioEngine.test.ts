@@ -151,6 +151,21 @@ describe('the end of a track', () => {
     expect(h.streaming.attached).toHaveLength(1);
     expect(h.engine.sleepTimer.index).toBe(-1);
   });
+
+  test('stopped at its end, the position text and the slider both stand at the start, and are told so', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.engine.sleepTimer.choose(0, 0, () => undefined);
+    h.el.tick(150);
+    h.updates.length = 0;
+    h.el.end();
+    // The element may report its position once more after it ended.
+    h.el.tick(200);
+    await settle();
+    expect(h.updates).toContain('idPlaySlider');
+    expect([h.engine.positionText, h.engine.getProgressRatio()]).toEqual(['0:00:00', 0]);
+  });
 });
 
 describe('position and progress', () => {
@@ -333,6 +348,88 @@ describe('failures', () => {
     await settle();
     expect(h.toasts).toEqual([AudioTexts.unreadable]);
     expect(h.engine.currentAudioBean?.title).toBe('c');
+  });
+});
+
+describe('the system media controls', () => {
+  class FakeMetadata {
+    constructor(readonly init: { title: string; artist: string; album: string }) {}
+  }
+  function controls() {
+    const handlers = new Map<string, ((d: object) => void) | null>();
+    const session = {
+      metadata: null as FakeMetadata | null,
+      playbackState: 'none',
+      setActionHandler: (action: string, handler: ((d: object) => void) | null) => void handlers.set(action, handler),
+    };
+    const shown = () => {
+      const m = session.metadata?.init;
+      return m && { title: m.title, artist: m.artist, album: m.album };
+    };
+    return { session, handlers, shown };
+  }
+  const tagged: Record<string, { artist?: string; album?: string }> = { '/music/a': { artist: 'Ann', album: 'First' }, '/music/b': {} };
+
+  test('carry the title and, once read, the artist and album of the track now playing', async () => {
+    const c = controls();
+    let answerA!: (t: object) => void;
+    const h = engineHarness({
+      mediaSession: () => c.session as unknown as MediaSession,
+      mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
+      readTags: (path) => (path === '/music/a' ? new Promise((r) => (answerA = r)) : Promise.resolve(tagged[path] ?? {})),
+    });
+    await h.engine.open(list, 0);
+    await settle();
+    expect(c.shown()).toEqual({ title: 'a', artist: '', album: '' });
+    answerA(tagged['/music/a']);
+    await settle();
+    expect(c.shown()).toEqual({ title: 'a', artist: 'Ann', album: 'First' });
+    expect(c.session.playbackState).toBe('playing');
+    // A track without tags shows none of the one before.
+    await h.engine.nextAudio();
+    await settle();
+    expect(c.shown()).toEqual({ title: 'b', artist: '', album: '' });
+  });
+
+  test("tags read too late for their track are dropped; a failed read leaves the title alone", async () => {
+    const c = controls();
+    let late!: (t: object) => void;
+    const h = engineHarness({
+      mediaSession: () => c.session as unknown as MediaSession,
+      mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
+      readTags: (path) => (path === '/music/a' ? new Promise((r) => (late = r)) : Promise.reject(new Error('gone'))),
+    });
+    await h.engine.open(list, 0);
+    await h.engine.nextAudio();
+    late(tagged['/music/a']);
+    await settle();
+    expect(c.shown()).toEqual({ title: 'b', artist: '', album: '' });
+  });
+
+  test('taken back after another page cleared them: the paused track and its actions return', async () => {
+    const c = controls();
+    const h = engineHarness({
+      mediaSession: () => c.session as unknown as MediaSession,
+      mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
+      readTags: async (path) => tagged[path] ?? {},
+    });
+    h.engine.takeBackMediaControls();
+    expect(c.handlers.size).toBe(0);
+    await h.engine.open(list, 0);
+    await settle();
+    await h.engine.pause();
+    // The video page's own controls, then its leaving.
+    for (const action of c.handlers.keys()) c.handlers.set(action, null);
+    c.session.metadata = null;
+    c.session.playbackState = 'none';
+    h.engine.takeBackMediaControls();
+    expect(c.shown()).toEqual({ title: 'a', artist: 'Ann', album: 'First' });
+    expect(c.session.playbackState).toBe('paused');
+    expect([...c.handlers].filter(([, f]) => f === null)).toEqual([]);
+    c.handlers.get('play')!({});
+    await settle();
+    expect(h.engine.playerState).toBe('playing');
+    expect(h.el.paused).toBe(false);
   });
 });
 

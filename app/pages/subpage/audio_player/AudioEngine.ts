@@ -1,6 +1,6 @@
 import { BridgeError } from '../../../../bridge';
 import { createEventHook, debugLog, platform } from '../../../../platform';
-import type { Controller, EventHookSubscription } from '../../../../platform';
+import type { Controller, EventHookSubscription, MediaTags } from '../../../../platform';
 import { createVideoStreaming } from '../../../../platform/video';
 import type { StreamAttachment, VideoStreaming } from '../../../../platform/video';
 import type { PhotoVideoAudioBean } from '../../../bean';
@@ -39,6 +39,8 @@ export interface AudioEngineDeps {
   artworkUrl(): string;
   /** The address of a file's own bytes where the browser decodes it as it is; undefined asks the device first. */
   directUrl(path: string): string | undefined;
+  /** The artist and album of a file's own tags, for the system's media controls. */
+  readTags(path: string): Promise<MediaTags>;
 }
 
 let appStreaming: VideoStreaming | undefined;
@@ -53,6 +55,7 @@ const kAppDeps: AudioEngineDeps = {
   mediaMetadata: () => (typeof MediaMetadata === 'undefined' ? undefined : MediaMetadata),
   artworkUrl: () => new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href,
   directUrl: (path) => (isDirectAudio(path) ? platform().bridge.url(directAudioPath(path)) : undefined),
+  readTags: (path) => platform().mediaInfo.tags(path),
 };
 
 /** An element fed with a file's own bytes before the device has looked at it. */
@@ -106,6 +109,8 @@ export class AudioEngine implements Controller {
   // Tracks that failed one after another since one last played; the whole list failed stops the skipping.
   private _failedInRow = 0;
   private _session: AudioMediaSession | undefined;
+  // The current track's tags once the device has read them.
+  private _tags: MediaTags = {};
   private _closed = false;
 
   constructor(deps: Partial<AudioEngineDeps> = {}) {
@@ -228,6 +233,16 @@ export class AudioEngine implements Controller {
     await this.play();
   }
 
+  /**
+   * The system's media controls are the music's again (the video page let go of them): its track,
+   * its state and its actions, as they were. Nothing while no track was ever chosen.
+   */
+  takeBackMediaControls(): void {
+    if (this._closed || !this.currentAudioBean) return;
+    this._mediaSession().claim();
+    this._showInMediaSession();
+  }
+
   /** Seconds from the track's start; ignored while no duration is known. */
   seekTo(seconds: number): void {
     if (this._closed || !this._attachment || this.duration === undefined || !Number.isFinite(seconds)) return;
@@ -315,6 +330,8 @@ export class AudioEngine implements Controller {
     this.position = 0;
     this.update(playSlider);
     this.update(playingModel);
+    this._tags = {};
+    void this._readTags(path, generation);
     const direct = this._deps.directUrl(path);
     if (direct !== undefined) this._guess(path, direct, generation);
     else await this._loadPlanned(path, generation);
@@ -374,6 +391,19 @@ export class AudioEngine implements Controller {
     this.update(playSlider);
     this.update(playingModel);
     if (this._wantsPlay) await this._startElement();
+  }
+
+  private async _readTags(path: string, generation: number): Promise<void> {
+    let tags: MediaTags;
+    try {
+      tags = await this._deps.readTags(path);
+    } catch (e) {
+      debugLog('audio engine: the track\'s tags were not read', e);
+      return;
+    }
+    if (generation !== this._loadGeneration || this._closed) return;
+    this._tags = tags;
+    this._showInMediaSession();
   }
 
   private _releaseAttachment(): void {
@@ -452,7 +482,8 @@ export class AudioEngine implements Controller {
       }
       case 'timeupdate':
         if (!this._attachment) return;
-        this.position = el.currentTime * 1000;
+        // An ended element stands at its end; the track is back at its start for the views.
+        this.position = el.ended ? 0 : el.currentTime * 1000;
         this.update(playSlider);
         this.update(playingModel);
         return;
@@ -476,6 +507,8 @@ export class AudioEngine implements Controller {
     this.position = 0;
     this.discTurning = false;
     this.update(playStatus);
+    // The position text and the slider are drawn from the same report, so both go back to the start.
+    this.update(playSlider);
     this.update(playingModel);
     if (this.sleepTimer.takeTrackEnd()) {
       this._wantsPlay = false;
@@ -514,6 +547,6 @@ export class AudioEngine implements Controller {
   }
 
   private _showInMediaSession(): void {
-    this._session?.show(this.currentAudioBean?.title ?? '', this.isPlaying);
+    this._session?.show({ title: this.currentAudioBean?.title ?? '', ...this._tags }, this.isPlaying);
   }
 }

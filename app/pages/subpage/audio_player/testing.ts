@@ -183,6 +183,7 @@ export function engineHarness(deps: Partial<AudioEngineDeps> = {}): EngineHarnes
     mediaMetadata: () => undefined,
     artworkUrl: () => 'http://127.0.0.1/disc.svg',
     directUrl: () => undefined,
+    readTags: async () => ({}),
     ...deps,
   });
   const updates: AudioUpdateId[] = [];
