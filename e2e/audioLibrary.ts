@@ -4,11 +4,16 @@
  * "tone.wma" is a format the browser cannot decode, so it plays transcoded. The folder also holds
  * a short video, "clip.mp4", which only the videos tab lists. A second folder "Broken" holds
  * "gone.ogg", which a flow deletes once it is listed, and, older, "fine.mp3".
+ *
+ * A second library holds one folder "Formats": a file of every sound format the device lists that
+ * this machine's ffmpeg can write, and files named like sound that hold none.
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ffmpegBinary } from '../device/media';
+import { kSoundFixtures, makeSoundFixtures } from '../device/media/sound-fixtures';
 
 const kCache = join(process.cwd(), '.e2e-cache', 'audio-library-v4');
 
@@ -60,5 +65,37 @@ export function copyAudioLibrary(): string {
   const now = Date.now() / 1000;
   kTracks.forEach((name, i) => utimesSync(join(lib, 'Songs', name), now - 60 * (i + 1), now - 60 * (i + 1)));
   utimesSync(join(lib, 'Broken', 'fine.mp3'), now - 600, now - 600);
+  return lib;
+}
+
+const kFormatsCache = join(process.cwd(), '.e2e-cache', 'sound-formats-v1');
+
+/** Named like sound, holding none: never listed. */
+export const kNotSounds: readonly [string, string][] = [
+  ['words.ac3', 'only words, no sound at all'],
+  ['words.mp3', 'only words, no sound at all'],
+  ['empty.flac', ''],
+];
+
+/** A fresh copy of the formats library; the list shows the formats newest first in `kSoundFixtures` order. */
+export async function copySoundFormatsLibrary(): Promise<string> {
+  if (!existsSync(join(kFormatsCache, '.complete'))) {
+    mkdirSync(join(kFormatsCache, '..'), { recursive: true });
+    const tmp = mkdtempSync(kFormatsCache + '-tmp-');
+    mkdirSync(join(tmp, 'Formats'));
+    // Long enough that none ends (and draws another) while a flow looks at it.
+    await makeSoundFixtures(join(tmp, 'Formats'), 15, ffmpegBinary());
+    for (const [name, text] of kNotSounds) writeFileSync(join(tmp, 'Formats', name), text);
+    writeFileSync(join(tmp, '.complete'), '');
+    try {
+      renameSync(tmp, kFormatsCache);
+    } catch {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  }
+  const lib = mkdtempSync(join(tmpdir(), 'pmp-formats-'));
+  cpSync(kFormatsCache, lib, { recursive: true, filter: (src) => !src.endsWith('.complete') });
+  const now = Date.now() / 1000;
+  kSoundFixtures.forEach(({ name }, i) => utimesSync(join(lib, 'Formats', name), now - 60 * (i + 1), now - 60 * (i + 1)));
   return lib;
 }
