@@ -40,6 +40,9 @@ describe('mediaInfo.get', () => {
     expect([r.status, r.result]).toEqual([200, {}]);
   });
 
+});
+
+describe.each(['mediaInfo.get', 'mediaInfo.tags'])('%s', (method) => {
   test.each([
     ['a file outside the sandbox', () => join(t.device.paths.device, 'x.mp4'), 'PATH_OUTSIDE_SANDBOX'],
     ['a climb out of it', () => `${docs}/../../../../etc/passwd`, 'PATH_OUTSIDE_SANDBOX'],
@@ -47,7 +50,7 @@ describe('mediaInfo.get', () => {
     ['a directory', () => docs, 'IS_A_DIRECTORY'],
     ['no path', () => undefined, 'BAD_REQUEST'],
   ])('%s is a clear error', async (_name, path, code) => {
-    const r = await t.call('mediaInfo.get', { path: path() });
+    const r = await t.call(method, { path: path() });
     expect(r.error?.code).toBe(code);
   });
 });
@@ -77,15 +80,6 @@ describe('mediaInfo.tags', () => {
     expect([r.status, r.result]).toEqual([200, {}]);
   });
 
-  test.each([
-    ['a file outside the sandbox', () => join(t.device.paths.device, 'x.mp3'), 'PATH_OUTSIDE_SANDBOX'],
-    ['a climb out of it', () => `${docs}/../../../../etc/passwd`, 'PATH_OUTSIDE_SANDBOX'],
-    ['a missing file', () => join(docs, 'none.mp3'), 'NOT_FOUND'],
-    ['a directory', () => docs, 'IS_A_DIRECTORY'],
-  ])('%s is a clear error', async (_name, path, code) => {
-    const r = await t.call('mediaInfo.tags', { path: path() });
-    expect(r.error?.code).toBe(code);
-  });
 });
 
 describe('fs.listDetailed beside the media information', () => {

@@ -368,16 +368,19 @@ describe('the system media controls', () => {
     };
     return { session, handlers, shown };
   }
+  /** An engine whose controls are `c`, its tags read by `readTags`. */
+  const withControls = (c: ReturnType<typeof controls>, readTags: (path: string) => Promise<object>) =>
+    engineHarness({
+      mediaSession: () => c.session as unknown as MediaSession,
+      mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
+      readTags,
+    });
   const tagged: Record<string, { artist?: string; album?: string }> = { '/music/a': { artist: 'Ann', album: 'First' }, '/music/b': {} };
 
   test('carry the title and, once read, the artist and album of the track now playing', async () => {
     const c = controls();
     let answerA!: (t: object) => void;
-    const h = engineHarness({
-      mediaSession: () => c.session as unknown as MediaSession,
-      mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
-      readTags: (path) => (path === '/music/a' ? new Promise((r) => (answerA = r)) : Promise.resolve(tagged[path] ?? {})),
-    });
+    const h = withControls(c, (path) => (path === '/music/a' ? new Promise((r) => (answerA = r)) : Promise.resolve(tagged[path] ?? {})));
     await h.engine.open(list, 0);
     await settle();
     expect(c.shown()).toEqual({ title: 'a', artist: '', album: '' });
@@ -394,11 +397,7 @@ describe('the system media controls', () => {
   test("tags read too late for their track are dropped; a failed read leaves the title alone", async () => {
     const c = controls();
     let late!: (t: object) => void;
-    const h = engineHarness({
-      mediaSession: () => c.session as unknown as MediaSession,
-      mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
-      readTags: (path) => (path === '/music/a' ? new Promise((r) => (late = r)) : Promise.reject(new Error('gone'))),
-    });
+    const h = withControls(c, (path) => (path === '/music/a' ? new Promise((r) => (late = r)) : Promise.reject(new Error('gone'))));
     await h.engine.open(list, 0);
     await h.engine.nextAudio();
     late(tagged['/music/a']);
@@ -408,11 +407,7 @@ describe('the system media controls', () => {
 
   test('taken back after another page cleared them: the paused track and its actions return', async () => {
     const c = controls();
-    const h = engineHarness({
-      mediaSession: () => c.session as unknown as MediaSession,
-      mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
-      readTags: async (path) => tagged[path] ?? {},
-    });
+    const h = withControls(c, async (path) => tagged[path] ?? {});
     h.engine.takeBackMediaControls();
     expect(c.handlers.size).toBe(0);
     await h.engine.open(list, 0);
