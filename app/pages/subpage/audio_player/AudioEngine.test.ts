@@ -394,6 +394,26 @@ describe('the system media controls', () => {
     expect(c.shown()).toEqual({ title: 'b', artist: '', album: '' });
   });
 
+  test('the tags are asked for once the track can play, and once per track', async () => {
+    const asked: string[] = [];
+    const h = withControls(controls(), async (path) => {
+      asked.push(path);
+      return {};
+    });
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    await settle();
+    // The device serves the track's bytes first.
+    expect(asked).toEqual([]);
+    h.streaming.pending[0].resolve(plan());
+    await settle();
+    expect(asked).toEqual(['/music/a']);
+    await h.engine.pause();
+    await h.engine.play();
+    await settle();
+    expect(asked).toEqual(['/music/a']);
+  });
+
   test("tags read too late for their track are dropped; a failed read leaves the title alone", async () => {
     const c = controls();
     let late!: (t: object) => void;

@@ -64,7 +64,7 @@ interface GuessedAttachment {
   destroy(): void;
 }
 
-const kElementEvents = ['loadedmetadata', 'durationchange', 'timeupdate', 'play', 'playing', 'pause', 'ended'] as const;
+const kElementEvents = ['loadedmetadata', 'durationchange', 'timeupdate', 'canplay', 'play', 'playing', 'pause', 'ended'] as const;
 
 /**
  * The application's one audio engine over one audio element: the play list, the current track, the
@@ -111,6 +111,8 @@ export class AudioEngine implements Controller {
   private _session: AudioMediaSession | undefined;
   // The current track's tags once the device has read them.
   private _tags: MediaTags = {};
+  // The path whose tags are still to be asked for: once its track can play, so the device serves its bytes first.
+  private _tagsToRead: string | undefined;
   private _closed = false;
 
   constructor(deps: Partial<AudioEngineDeps> = {}) {
@@ -331,7 +333,7 @@ export class AudioEngine implements Controller {
     this.update(playSlider);
     this.update(playingModel);
     this._tags = {};
-    void this._readTags(path, generation);
+    this._tagsToRead = path;
     const direct = this._deps.directUrl(path);
     if (direct !== undefined) this._guess(path, direct, generation);
     else await this._loadPlanned(path, generation);
@@ -391,6 +393,13 @@ export class AudioEngine implements Controller {
     this.update(playSlider);
     this.update(playingModel);
     if (this._wantsPlay) await this._startElement();
+  }
+
+  private _askTags(): void {
+    const path = this._tagsToRead;
+    if (path === undefined || !this._attachment) return;
+    this._tagsToRead = undefined;
+    void this._readTags(path, this._loadGeneration);
   }
 
   private async _readTags(path: string, generation: number): Promise<void> {
@@ -490,7 +499,11 @@ export class AudioEngine implements Controller {
       case 'ended':
         void this._onEnded();
         return;
+      case 'canplay':
+        this._askTags();
+        return;
       case 'playing':
+        this._askTags();
         this._failedInRow = 0;
         this.discTurning = !el.paused && !el.ended;
         this.update(playStatus);
