@@ -66,6 +66,46 @@ describe('NavigatorView', () => {
     expect(wrapper.find('.nav-page').classes()).not.toContain('nav-covered');
   });
 
+  describe('a page drawn after its binding', () => {
+    const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    function lateSetup() {
+      const nav = createNavigator({
+        routes: [
+          { name: '/main', page: Counter },
+          { name: '/AudioPlayerViewPage', page: Counter, binding: () => undefined, drawAfterBinding: true },
+        ],
+      });
+      const wrapper = mount(NavigatorView, { props: { navigator: nav } });
+      return { nav, wrapper };
+    }
+    const texts = (wrapper: ReturnType<typeof lateSetup>['wrapper']) => wrapper.findAll('.nav-layer').map((l) => l.text());
+
+    it('joins the drawn stack one task after its push, while the stack has it at once', async () => {
+      const { nav, wrapper } = lateSetup();
+      void nav.push('/main', { title: 'main' });
+      await nextTick();
+      void nav.push('/AudioPlayerViewPage', { title: 'music' });
+      await nextTick();
+      expect(nav.current?.name).toBe('/AudioPlayerViewPage');
+      expect(texts(wrapper)).toEqual(['main:0']);
+      await task();
+      await nextTick();
+      expect(texts(wrapper)).toEqual(['main:0', 'music:0']);
+    });
+
+    it('is drawn at once when anything else changes before that task', async () => {
+      const { nav, wrapper } = lateSetup();
+      void nav.push('/main', { title: 'main' });
+      await nextTick();
+      void nav.push('/AudioPlayerViewPage', { title: 'music' });
+      await nextTick();
+      void nav.showDialog(Dialog);
+      await nextTick();
+      expect(wrapper.findAll('.nav-layer')).toHaveLength(3);
+      expect(wrapper.find('.dialog-body').exists()).toBe(true);
+    });
+  });
+
   it('renders a page given by a loader once it has loaded', async () => {
     const { nav, wrapper } = setup();
     void nav.push('/lazy', { title: 'lazy' });
