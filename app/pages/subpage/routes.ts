@@ -7,5 +7,5 @@ export const kFolderListRoutes: readonly RouteDef[] = Object.freeze([
   { name: Routes.videosView, page: () => import('./videos/VideosView.vue') },
   { name: Routes.photosView, page: () => import('./photos/PhotosView.vue') },
   { name: Routes.audiosView, page: () => import('./audios/AudiosListView.vue') },
-  { name: Routes.audioPlayerViewPage, page: () => import('./audio_player/MPMusicPlayerPage.vue'), binding: MusicPlayerBinding },
+  { name: Routes.audioPlayerViewPage, page: () => import('./audio_player/MPMusicPlayerPage.vue'), binding: MusicPlayerBinding, drawAfterBinding: true },
 ]);
