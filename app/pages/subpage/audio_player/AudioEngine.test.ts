@@ -394,6 +394,22 @@ describe('the system media controls', () => {
     expect(c.shown()).toEqual({ title: 'b', artist: '', album: '' });
   });
 
+  test('pausing and playing the same track changes the play state and keeps its picture and texts', async () => {
+    const c = controls();
+    const h = withControls(c, async (path) => tagged[path] ?? {});
+    await h.engine.open(list, 0);
+    await settle();
+    const first = c.session.metadata;
+    await h.engine.pause();
+    expect(c.session.playbackState).toBe('paused');
+    await h.engine.play();
+    await settle();
+    expect(c.session.playbackState).toBe('playing');
+    // A new metadata object makes the system fetch the picture again.
+    expect(c.session.metadata).toBe(first);
+    expect(c.shown()).toEqual({ title: 'a', artist: 'Ann', album: 'First' });
+  });
+
   test('the tags are asked for once the track can play, and once per track', async () => {
     const asked: string[] = [];
     const h = withControls(controls(), async (path) => {

@@ -53,7 +53,9 @@ const kAppDeps: AudioEngineDeps = {
   timers: kGlobalTimers,
   mediaSession: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaSession),
   mediaMetadata: () => (typeof MediaMetadata === 'undefined' ? undefined : MediaMetadata),
-  artworkUrl: () => new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href,
+  // The system's controls fetch the picture themselves, as a plain resource; under an address of
+  // their own that copy never takes the place of the picture the music page draws.
+  artworkUrl: () => `${new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href}?for=media-controls`,
   directUrl: (path) => (isDirectAudio(path) ? platform().bridge.url(directAudioPath(path)) : undefined),
   readTags: (path) => platform().mediaInfo.tags(path),
 };
