@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { createNavigator } from './navigator';
 import NavigatorView from './NavigatorView.vue';
@@ -66,36 +66,55 @@ describe('NavigatorView', () => {
     expect(wrapper.find('.nav-page').classes()).not.toContain('nav-covered');
   });
 
-  describe('a page drawn after its binding', () => {
-    const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-    function lateSetup() {
+  describe('a page drawn when its route says', () => {
+    function lateSetup(ready: () => Promise<unknown>) {
       const nav = createNavigator({
         routes: [
           { name: '/main', page: Counter },
-          { name: '/AudioPlayerViewPage', page: Counter, binding: () => undefined, drawAfterBinding: true },
+          { name: '/AudioPlayerViewPage', page: Counter, drawWhen: ready },
         ],
       });
       const wrapper = mount(NavigatorView, { props: { navigator: nav } });
-      return { nav, wrapper };
-    }
-    const texts = (wrapper: ReturnType<typeof lateSetup>['wrapper']) => wrapper.findAll('.nav-layer').map((l) => l.text());
-
-    it('joins the drawn stack one task after its push, while the stack has it at once', async () => {
-      const { nav, wrapper } = lateSetup();
       void nav.push('/main', { title: 'main' });
+      return { nav, wrapper, texts: () => wrapper.findAll('.nav-layer').map((l) => l.text()) };
+    }
+    /** A promise the test settles. */
+    function gate() {
+      let open!: () => void;
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      return { promise, open };
+    }
+    afterEach(() => vi.useRealTimers());
+
+    it('is on the stack at once and drawn once its promise settles, a task after the push at the soonest', async () => {
+      vi.useFakeTimers();
+      const g = gate();
+      const { nav, texts } = lateSetup(() => g.promise);
       await nextTick();
       void nav.push('/AudioPlayerViewPage', { title: 'music' });
       await nextTick();
       expect(nav.current?.name).toBe('/AudioPlayerViewPage');
-      expect(texts(wrapper)).toEqual(['main:0']);
-      await task();
-      await nextTick();
-      expect(texts(wrapper)).toEqual(['main:0', 'music:0']);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(texts()).toEqual(['main:0']);
+      g.open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(texts()).toEqual(['main:0', 'music:0']);
     });
 
-    it('is drawn at once when anything else changes before that task', async () => {
-      const { nav, wrapper } = lateSetup();
-      void nav.push('/main', { title: 'main' });
+    it.each([
+      ['never settles', () => new Promise<void>(() => {})],
+      ['rejects', () => Promise.reject(new Error('gone'))],
+    ])('is drawn all the same when its promise %s', async (_label, ready) => {
+      vi.useFakeTimers();
+      const { nav, texts } = lateSetup(ready);
+      await nextTick();
+      void nav.push('/AudioPlayerViewPage', { title: 'music' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(texts()).toEqual(['main:0', 'music:0']);
+    });
+
+    it('is drawn at once when anything else changes while it waits', async () => {
+      const { nav, wrapper } = lateSetup(() => new Promise<void>(() => {}));
       await nextTick();
       void nav.push('/AudioPlayerViewPage', { title: 'music' });
       await nextTick();

@@ -111,7 +111,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }
     route.component ??= pageComponent(route.def);
     const entry = makeEntry('page', name, args ?? {}, route.component, {}, PAGE_OPTIONS);
-    return route.def.drawAfterBinding ? Object.freeze({ ...entry, drawAfterBinding: true }) : entry;
+    const { drawWhen } = route.def;
+    return drawWhen ? Object.freeze({ ...entry, drawWhen }) : entry;
   }
 
   function bind(entry: NavEntry): void {

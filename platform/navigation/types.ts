@@ -10,11 +10,11 @@ export interface RouteDef {
   /** Run when the route is pushed, before the page is built (registers its controller lazily). */
   binding?: () => void;
   /**
-   * The page is drawn one task after its push. For a page whose binding starts work that the
-   * browser itself begins only in a task of its own (a media element's load): that work then starts
-   * before the page's build takes the thread.
+   * The page is drawn once this settles (one task after its push at the soonest, a short limit
+   * after it at the latest), instead of at once. For a page whose binding starts work that the
+   * page's build would hold up on the same thread (a media element starting its sound).
    */
-  drawAfterBinding?: boolean;
+  drawWhen?: () => Promise<unknown>;
 }
 
 export interface OverlayOptions {
@@ -35,8 +35,8 @@ export interface NavEntry {
   readonly component: Component;
   readonly props: Record<string, unknown>;
   readonly options: Required<OverlayOptions>;
-  /** A page drawn one task after its push (`RouteDef.drawAfterBinding`). */
-  readonly drawAfterBinding?: boolean;
+  /** A page drawn once this settles (`RouteDef.drawWhen`). */
+  readonly drawWhen?: () => Promise<unknown>;
 }
 
 /**

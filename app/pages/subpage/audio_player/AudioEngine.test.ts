@@ -464,6 +464,56 @@ describe('the system media controls', () => {
   });
 });
 
+describe('waiting for the sound', () => {
+  /** Whether `whenSounding` has settled yet. */
+  function watch(p: Promise<void>) {
+    const state = { settled: false };
+    void p.then(() => (state.settled = true));
+    return state;
+  }
+
+  test('settles once the element plays, not while the track loads', async () => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    const sound = watch(h.engine.whenSounding());
+    await settle();
+    expect(sound.settled).toBe(false);
+    h.streaming.pending[0].resolve(plan());
+    await settle();
+    expect(sound.settled).toBe(true);
+  });
+
+  test.each([
+    ['a pause', (h: ReturnType<typeof engineHarness>) => void h.engine.pause()],
+    ['the track failing', (h: ReturnType<typeof engineHarness>) => h.streaming.pending[0].reject(new Error('unreadable'))],
+    ['the release of the engine', (h: ReturnType<typeof engineHarness>) => h.engine.destroy()],
+  ])('settles on %s while the track still loads', async (_label, act) => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open([track('a')], 0);
+    const sound = watch(h.engine.whenSounding());
+    act(h);
+    await settle();
+    expect(sound.settled).toBe(true);
+  });
+
+  test('settles at once while nothing is meant to play, and while the music already sounds', async () => {
+    const microtasks = async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
+    const h = engineHarness();
+    const idle = watch(h.engine.whenSounding());
+    await microtasks();
+    expect(idle.settled).toBe(true);
+    await h.engine.open(list, 0);
+    await settle();
+    const sounding = watch(h.engine.whenSounding());
+    await microtasks();
+    expect(sounding.settled).toBe(true);
+  });
+});
+
 describe('release', () => {
   test('destroy lets go of the stream, the listeners and the timer, more than once, and plays nothing after', async () => {
     const h = engineHarness();

@@ -116,6 +116,9 @@ export class AudioEngine implements Controller {
   // The path whose tags are still to be asked for: once its track can play, so the device serves its bytes first.
   private _tagsToRead: string | undefined;
   private _closed = false;
+  // The current track's element reported `playing` and has not stopped since.
+  private _sounding = false;
+  private _soundWaiters: (() => void)[] = [];
 
   constructor(deps: Partial<AudioEngineDeps> = {}) {
     this._deps = { ...kAppDeps, ...deps };
@@ -176,10 +179,20 @@ export class AudioEngine implements Controller {
   async pause(): Promise<void> {
     if (this._closed) return;
     this._wantsPlay = false;
+    this._settleSoundWaiters();
     this._player?.pause();
     this.playerState = 'paused';
     this._showInMediaSession();
     this.update(playStatus);
+  }
+
+  /**
+   * Settles once the music sounds, or as soon as it will not start by itself: nothing is meant to
+   * play, the track failed, a pause came, the engine was released. Never rejects.
+   */
+  whenSounding(): Promise<void> {
+    if (this._closed || !this._wantsPlay || this._sounding) return Promise.resolve();
+    return new Promise((resolve) => this._soundWaiters.push(resolve));
   }
 
   /** The next track; after the last comes the first. */
@@ -291,6 +304,7 @@ export class AudioEngine implements Controller {
     this.playerState = 'stopped';
     this.discTurning = false;
     this._wantsPlay = false;
+    this._settleSoundWaiters();
     this.sleepTimer.destroy();
     const quietly = (what: string, fn: () => void) => {
       try {
@@ -326,6 +340,7 @@ export class AudioEngine implements Controller {
   private async _load(path: string): Promise<void> {
     const generation = ++this._loadGeneration;
     const el = this.player;
+    this._sounding = false;
     el.pause();
     this._releaseAttachment();
     this._planPending = false;
@@ -468,8 +483,13 @@ export class AudioEngine implements Controller {
     await this._playCurrent();
   }
 
+  private _settleSoundWaiters(): void {
+    for (const settle of this._soundWaiters.splice(0)) settle();
+  }
+
   private _stopWanting(): void {
     this._wantsPlay = false;
+    this._settleSoundWaiters();
     this.playerState = 'paused';
     this.discTurning = false;
     this._showInMediaSession();
@@ -499,6 +519,7 @@ export class AudioEngine implements Controller {
         this.update(playingModel);
         return;
       case 'ended':
+        this._sounding = false;
         void this._onEnded();
         return;
       case 'canplay':
@@ -507,10 +528,13 @@ export class AudioEngine implements Controller {
       case 'playing':
         this._askTags();
         this._failedInRow = 0;
+        this._sounding = true;
+        this._settleSoundWaiters();
         this.discTurning = !el.paused && !el.ended;
         this.update(playStatus);
         return;
       default: {
+        if (type === 'pause') this._sounding = false;
         this.discTurning = !el.paused && !el.ended;
         this.update(playStatus);
       }
