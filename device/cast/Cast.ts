@@ -11,7 +11,8 @@ import {
   type CastSessionEvent,
 } from '../../bridge';
 import type { Log } from '../log';
-import { resolveSource, streamArgs, type Streaming } from '../streaming';
+import { kInputPath } from '../child-input';
+import { openSource, resolveSource, streamArgs, type Streaming } from '../streaming';
 import { CastFileServer, type ServedFile } from './CastFileServer';
 import { CastSession } from './CastSession';
 import { fileTypeOf, receiverConversion, receiverPlays } from './receiver-formats';
@@ -119,8 +120,15 @@ export class Cast {
       return asIs;
     }
     if (receiverPlays(planned.probe)) return asIs;
-    const args = streamArgs(planned.source.path, planned.probe, receiverConversion(planned.probe), 0);
-    return { kind: 'mp4', start: async () => this.o.streaming.pool.start(args) };
+    const args = streamArgs(kInputPath, planned.probe, receiverConversion(planned.probe), 0);
+    // Each request reads the file opened and checked for it; a full pool is waited out for a while.
+    return {
+      kind: 'mp4',
+      start: async () => {
+        const { file } = await openSource({ path: real }, this.o.streaming.o);
+        return this.o.streaming.pool.startWhenFree({ args, input: { fh: file.fh, owned: true } });
+      },
+    };
   }
 
   /** Closes the file server when it still serves `handle`; a later serving has taken it over otherwise. */
