@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
@@ -45,8 +45,17 @@ async function playsPast(video: Locator, seconds: number): Promise<void> {
 
 /** The ffmpeg processes whose arguments name a file under `dir`. */
 function ffmpegsReading(dir: string): string[] {
-  const lines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
-  return lines.filter((l) => /\bffmpeg\b/.test(l) && l.includes(dir));
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  // The device hands ffmpeg the opened file as its descriptor 3; that is where the file shows.
+  return lines.filter((l) => /\bffmpeg\b/.test(l) && inputOf(Number.parseInt(l, 10)).includes(dir));
+}
+
+function inputOf(pid: number): string {
+  try {
+    return readlinkSync(`/proc/${pid}/fd/3`);
+  } catch {
+    return '';
+  }
 }
 
 /** Taps the progress slider at a fraction of its width. */
