@@ -164,6 +164,8 @@ export class FfmpegPool {
   }
 
   private tryStart(o: StartOptions): RunningStream | undefined {
+    // A lent handle its owner closed meanwhile (a serving that ended while this waited).
+    if (o.input.fh.fd < 0) throw new Error('The input file is closed.');
     if (o.session !== undefined) for (const e of this.entries) if (e.session === o.session) this.kill(e, 'superseded by the same player');
     while (this.entries.size >= this.o.max) {
       const idlest = this.idlest();

@@ -8,13 +8,14 @@ import {
   BridgeError, StreamPaths, type AccessState, type ScreenshotResult, type StreamPlan, type StreamSource,
 } from '../../bridge';
 import type { Log } from '../log';
+import type { OpenedFile } from '../open-file';
 import type { PathGuard } from '../path-guard';
 import { kInputPath } from '../child-input';
 import { decideStream, type StreamDecision } from './decide';
 import { kEncodeSettings, streamArgs, type EncodeSettings } from './ffmpegArgs';
 import { FfmpegPool, type RunningStream } from './FfmpegPool';
 import { saveScreenshot, screenshotsFolder } from './gallery';
-import { Prober, ProbeError, type MediaProbe } from './probe';
+import { Prober, ProbeError, type MediaProbe, type ProbeInput } from './probe';
 import { openSource, type LibraryItemRef, type OpenedSource, type ResolvedSource } from './sources';
 import { findSubtitles, SubtitleConverter, toTracks } from './subtitles';
 
@@ -80,16 +81,7 @@ export class Streaming {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
     const source = await openSource(q, this.o);
     try {
-      let probe: MediaProbe;
-      try {
-        probe = await this.prober.probe({ fh: source.file.fh, path: source.path, version: source.version });
-      } catch (e) {
-        if (e instanceof ProbeError) {
-          this.o.log.info(`cannot probe ${source.path}: ${e.message}`);
-          throw new BridgeError('MEDIA_UNREADABLE');
-        }
-        throw e;
-      }
+      const probe = await this.probeFile({ fh: source.file.fh, path: source.path, version: source.version });
       return { source, probe, decision: decideStream(probe) };
     } catch (e) {
       await source.file.fh.close().catch(() => undefined);
@@ -111,6 +103,29 @@ export class Streaming {
   async decide(q: StreamSource): Promise<Planned> {
     const { source: { file: _file, ...source }, probe, decision } = await this.withOpened(q, async (p) => p);
     return { source, probe, decision };
+  }
+
+  /**
+   * Probes a file already opened, through its descriptor, so what is probed is what was opened
+   * (the name may point elsewhere by now); a file ffprobe cannot read is MEDIA_UNREADABLE.
+   */
+  async probeOpened(opened: Pick<OpenedFile, 'fh' | 'stats'>): Promise<MediaProbe> {
+    if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
+    const st = opened.stats;
+    // The file's identity keeps the cache honest without a name.
+    return this.probeFile({ fh: opened.fh, path: `inode:${st.dev}-${st.ino}`, version: `${st.size}-${Math.floor(st.mtimeMs)}` });
+  }
+
+  private async probeFile(input: ProbeInput): Promise<MediaProbe> {
+    try {
+      return await this.prober.probe(input);
+    } catch (e) {
+      if (e instanceof ProbeError) {
+        this.o.log.info(`cannot probe ${input.path}: ${e.message}`);
+        throw new BridgeError('MEDIA_UNREADABLE');
+      }
+      throw e;
+    }
   }
 
   async plan(q: StreamSource): Promise<StreamPlan> {
