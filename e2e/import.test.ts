@@ -43,13 +43,13 @@ async function openImport(page: Page) {
   return view;
 }
 
-/** Chooses the two Camera images on the image tab (each is listed for every album it lies in). */
+/** Chooses the two Camera images on the image tab. */
 async function chooseTwoImages(page: Page) {
   const view = page.locator('[data-route="/ImportListView"]');
   await view.getByRole('tab', { name: '图片' }).tap();
   const images = view.getByRole('list', { name: '图片' });
   for (const name of ['IMG_0001.jpg', 'IMG_0002.png']) {
-    const mark = images.getByRole('checkbox', { name }).first();
+    const mark = images.getByRole('checkbox', { name });
     await mark.tap();
     await expect(mark).toHaveAttribute('aria-checked', 'true');
   }
@@ -110,4 +110,21 @@ test('the close mark starts nothing; "删除源文件" imports, then the system 
   await expect.poll(() => ['IMG_0001.jpg', 'IMG_0002.png'].filter((n) => existsSync(join(lib!, 'Camera', n)))).toEqual([]);
   expect(existsSync(join(lib!, 'Camera', 'a.mp4'))).toBe(true);
   expect(privateFiles()).toEqual(['IMG_0001.jpg', 'IMG_0002.png']);
+});
+
+test('each file of the library shows once in its kind tab, and "最近" lists them all', async ({ page }) => {
+  const view = await openImport(page);
+  const kinds: [tab: string, names: string[]][] = [
+    ['视频', ['B.mp4', 'a.mp4', 'clip.mp4', 'Short film.mp4', 'Trailer.mkv']],
+    ['图片', ['IMG_0001.jpg', 'IMG_0002.png', 'poster.jpg']],
+    ['音频', ['chime.mp3', 'Evening tone.m4a', 'Morning tone.mp3']],
+  ];
+  for (const [tab, names] of kinds) {
+    await view.getByRole('tab', { name: tab }).tap();
+    const list = view.getByRole('list', { name: tab });
+    await expect(list.getByRole('checkbox')).toHaveCount(names.length);
+    for (const name of names) await expect(list.getByRole('checkbox', { name, exact: true })).toHaveCount(1);
+  }
+  await view.getByRole('tab', { name: '最近' }).tap();
+  await expect(view.getByRole('list', { name: '最近' }).getByRole('checkbox')).toHaveCount(11);
 });
