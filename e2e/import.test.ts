@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, copyLibrary, grantAll, scanned } from './library';
+import { consentGiven, copyLibrary, grantAll, longPress, scanned } from './library';
 
 let device: RunningDevice | undefined;
 let lib: string | undefined;
@@ -127,4 +127,41 @@ test('each file of the library shows once in its kind tab, and "最近" lists th
   }
   await view.getByRole('tab', { name: '最近' }).tap();
   await expect(view.getByRole('list', { name: '最近' }).getByRole('checkbox')).toHaveCount(11);
+});
+
+test('imported with "删除源文件", then "移出": the file is back in its album with its bytes, and the private list no longer shows it', async ({ page }) => {
+  const source = join(lib!, 'Camera', 'IMG_0001.jpg');
+  const original = readFileSync(source);
+  const view = await openImport(page);
+  await view.getByRole('tab', { name: '图片' }).tap();
+  await view.getByRole('list', { name: '图片' }).getByRole('checkbox', { name: 'IMG_0001.jpg' }).tap();
+  await view.getByRole('button', { name: '批量导入' }).tap();
+  await page.getByText('删除源文件', { exact: true }).tap();
+  await expect(page.getByText('导入完成')).toBeVisible();
+  await page.getByRole('button', { name: '允许', exact: true }).tap();
+  await expect.poll(() => existsSync(source)).toBe(false);
+
+  await view.getByRole('button', { name: '返回' }).tap();
+  await expect(privateSpace(page).getByRole('button', { name: /图片/ })).toContainText(/图片\s*1项/);
+  await privateSpace(page).getByRole('button', { name: /图片/ }).tap();
+  const list = page.locator('[data-route="/PhotosView"]');
+  const item = list.getByRole('button', { name: 'IMG_0001.jpg', exact: true });
+  await longPress(page, item);
+  await item.tap();
+  await list.getByText('移出', { exact: true }).tap();
+  await expect(page.getByText('确定移出所选文件么')).toBeVisible();
+  await page.getByText('确定', { exact: true }).tap();
+  await expect(item).toHaveCount(0);
+  expect(privateFiles()).toEqual([]);
+  expect(readFileSync(source).equals(original)).toBe(true);
+
+  // The library lists it again at once: its album on the home tab counts it and shows it.
+  await list.getByRole('button', { name: '返回' }).tap();
+  await expect(privateSpace(page).getByRole('button', { name: /图片/ })).toContainText(/图片\s*0项/);
+  await privateSpace(page).getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('tablist', { name: '主菜单' }).getByText('图片', { exact: true }).tap();
+  const images = page.getByRole('tabpanel', { name: '图片' });
+  await expect(images.getByText('Camera', { exact: true }).locator('xpath=..')).toContainText('2');
+  await images.getByText('Camera', { exact: true }).tap();
+  await expect(page.locator('[data-route="/PhotosView"]').getByRole('button', { name: 'IMG_0001.jpg', exact: true })).toBeVisible();
 });
