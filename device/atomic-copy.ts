@@ -79,8 +79,8 @@ export const copyInChunks: CopyBytes = fromRegularFile(async (src, to) => {
   }
 });
 
-/** Linux names open files under /proc/self/fd, which is how `cp` reaches the two handles. */
-const copyExclusive: CopyBytes = existsSync('/proc/self/fd') ? copyByKernel : copyInChunks;
+/** The copy this machine does best: by the kernel where it names open files (how `cp` reaches the two handles), else in chunks. */
+export const copyExclusive: CopyBytes = existsSync('/proc/self/fd') ? copyByKernel : copyInChunks;
 
 /** The source's bytes as they are at the start, several chunks at once. */
 async function copyByChunks(src: FileHandle, dst: FileHandle): Promise<void> {
