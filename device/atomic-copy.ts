@@ -60,10 +60,13 @@ export const copyByKernel: CopyBytes = fromRegularFile(async (src, to) => {
   }
 });
 
-/** Whether the system's `cp` copied `src` into `dst`. */
+/**
+ * Whether the system's `cp` copied `src` into `dst`. Holes are written out as the kernel's copy
+ * did, so a copy takes the time and the space its length says.
+ */
 function copyWithCp(src: FileHandle, dst: FileHandle): Promise<boolean> {
   return new Promise((resolve) => {
-    const child = spawn('cp', ['--', '/proc/self/fd/3', '/proc/self/fd/4'], { stdio: ['ignore', 'ignore', 'ignore', src.fd, dst.fd], windowsHide: true });
+    const child = spawn('cp', ['--sparse=never', '--', '/proc/self/fd/3', '/proc/self/fd/4'], { stdio: ['ignore', 'ignore', 'ignore', src.fd, dst.fd], windowsHide: true });
     child.once('error', () => resolve(false));
     child.once('close', (code) => resolve(code === 0));
   });
