@@ -61,12 +61,14 @@ export const copyByKernel: CopyBytes = fromRegularFile(async (src, to) => {
 });
 
 /**
- * Whether the system's `cp` copied `src` into `dst`. Holes are written out as the kernel's copy
- * did, so a copy takes the time and the space its length says.
+ * Whether the system's `cp` copied `src` into `dst`. It is started through `setpriv` so that it is
+ * killed with the device (a copy must not go on writing after a crash). Holes are written out as
+ * the kernel's copy did, so a copy takes the time and the space its length says.
  */
 function copyWithCp(src: FileHandle, dst: FileHandle): Promise<boolean> {
   return new Promise((resolve) => {
-    const child = spawn('cp', ['--sparse=never', '--', '/proc/self/fd/3', '/proc/self/fd/4'], { stdio: ['ignore', 'ignore', 'ignore', src.fd, dst.fd], windowsHide: true });
+    const cp = ['cp', '--sparse=never', '--', '/proc/self/fd/3', '/proc/self/fd/4'];
+    const child = spawn('setpriv', ['--pdeathsig', 'KILL', '--', ...cp], { stdio: ['ignore', 'ignore', 'ignore', src.fd, dst.fd], windowsHide: true });
     child.once('error', () => resolve(false));
     child.once('close', (code) => resolve(code === 0));
   });
