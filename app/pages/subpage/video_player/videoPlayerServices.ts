@@ -31,7 +31,7 @@ export interface VideoPlayerServices {
   /** The photos permission (storage before Android 13); a refusal for good offers the settings. */
   requestCapturePermission(onOpenSettings: (model: OpenSettingModel) => void): Promise<boolean>;
   saveToGallery(name: string, jpeg: Uint8Array): Promise<GalleryResult>;
-  /** Closes the player page, wherever it stands in the stack. */
+  /** Closes the player page, wherever it stands in the stack, with whatever stands over it. */
   leave(): void;
 }
 
