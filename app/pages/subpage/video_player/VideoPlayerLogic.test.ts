@@ -218,8 +218,9 @@ describe('picture-in-picture', () => {
   test('unavailable: the button toasts, the automatic entry stays quiet', async () => {
     const h = harness();
     h.view.pictureInPictureAvailable = () => false;
+    h.view.isPageHidden = () => true;
     const { logic } = await opened(0, h);
-    logic.onLifecycleChange('inactive');
+    logic.onLifecycleChange('paused');
     await settle();
     expect(h.toasts).toEqual([]);
     await logic.enterPictureInPicture();
@@ -227,19 +228,28 @@ describe('picture-in-picture', () => {
   });
 
   test.each([
-    ['"mini_play" off', { miniPlay: false }, false],
-    ['paused', {}, true],
-  ])('going inactive with %s does not enter it', async (_, options, pause) => {
-    const { logic, h } = await opened(0, harness(options));
+    ['"mini_play" off, page hidden', { miniPlay: false }, false, 'paused', true],
+    ['the video paused, page hidden', {}, true, 'paused', true],
+    ['inactive (a prompt of the app over the page)', {}, false, 'inactive', false],
+    ['paused but still visible (the system settings over the page)', {}, false, 'paused', false],
+  ])('%s: no automatic entry', async (_, options, pause, state, hidden) => {
+    const h = harness(options);
+    h.view.isPageHidden = () => hidden;
+    const { logic } = await opened(0, h);
     if (pause) await logic.playPause();
-    logic.onLifecycleChange('inactive');
+    logic.onLifecycleChange(state);
     await settle();
     expect(h.view.enterPictureInPicture).not.toHaveBeenCalled();
   });
 
-  test('going inactive while playing enters it, and entering hides the controls', async () => {
-    const { logic, h } = await opened(0);
+  test('the page hidden while playing enters it, and entering hides the controls', async () => {
+    const h = harness();
+    h.view.isPageHidden = () => true;
+    const { logic } = await opened(0, h);
     logic.onLifecycleChange('inactive');
+    await settle();
+    expect(h.view.enterPictureInPicture).not.toHaveBeenCalled();
+    logic.onLifecycleChange('paused');
     await settle();
     expect(h.view.enterPictureInPicture).toHaveBeenCalled();
     logic.onPictureInPicture(true);

@@ -308,7 +308,9 @@ export class VideoPlayerLogic extends AdBaseController {
   }
 
   onLifecycleChange(state: string): void {
-    if (state === 'inactive') void this.autoPictureInPicture();
+    // Only a page really gone from the screen: a prompt of the app's own over it (the capture's
+    // permission, the system settings) leaves the page visible.
+    if (state === 'paused' && this._view?.isPageHidden()) void this.autoPictureInPicture();
     // Hidden or not, the position is worth keeping when the app leaves the screen.
     if (state !== 'resumed') this._keepPosition();
   }

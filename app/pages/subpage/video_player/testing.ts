@@ -125,6 +125,7 @@ export function harness(options: { duration?: (path: string) => number; unreadab
     showMenu: (r) => void menus.push(r),
     closeMenu: vi.fn(),
     pictureInPictureAvailable: () => true,
+    isPageHidden: () => false,
     enterPictureInPicture: vi.fn(async () => {}),
     captureJpeg: vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff])),
     setLandscape: vi.fn(async () => 'rotated' as const),

@@ -54,6 +54,7 @@ export function useVideoPlayerPage(): VideoPlayerPage {
       menu = undefined;
     },
     pictureInPictureAvailable: () => document.pictureInPictureEnabled === true && !video.value?.disablePictureInPicture,
+    isPageHidden: () => document.visibilityState === 'hidden',
     enterPictureInPicture: async () => {
       if (!video.value) throw new Error('No player element.');
       await video.value.requestPictureInPicture();

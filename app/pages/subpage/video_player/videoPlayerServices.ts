@@ -47,6 +47,8 @@ export interface VideoPlayerView {
   showMenu(request: MenuRequest): void;
   closeMenu(): void;
   pictureInPictureAvailable(): boolean;
+  /** The page is off the screen (document visibility hidden), not merely covered by a prompt. */
+  isPageHidden(): boolean;
   enterPictureInPicture(): Promise<void>;
   /** The frame on screen as JPEG bytes. */
   captureJpeg(): Promise<Uint8Array>;
