@@ -3,9 +3,9 @@
  * lifecycle, the surface the controller drives (element, menus, picture-in-picture, frame,
  * orientation), media keys, and the release of all of it when the page goes.
  */
-import { onMounted, onScopeDispose, shallowRef } from 'vue';
+import { onMounted, onScopeDispose, shallowRef, watch } from 'vue';
 import type { ShallowRef } from 'vue';
-import { debugLog, platform, useController, useRouteArgs, useRouteEntry, type NavEntry } from '../../../../platform';
+import { debugLog, platform, setFrameTurned, useController, useRouteArgs, useRouteEntry, type NavEntry } from '../../../../platform';
 import { useBasePackageState } from '../../../common';
 import { PlaySpeedMenu } from '../widget';
 import { appVideoPlayerServices, videoStreaming } from './appVideoPlayerServices';
@@ -77,7 +77,24 @@ export function useVideoPlayerPage(): VideoPlayerPage {
 
   useVideoMediaSession(logic, { isTop: () => navigator.current === entry });
 
+  // Drawn turned, the whole frame turns, so the menus, toasts and the cast page over the player
+  // lie the way the user holds the phone.
+  watch(
+    () => logic.state.rotated,
+    (rotated) => setFrameTurned(rotated),
+  );
+  // The system back key in landscape turns the page upright first (a menu over it closes before).
+  const stopBack = entry
+    ? navigator.interceptBack(entry, () => {
+        if (!logic.state.isLandscape) return false;
+        logic.back();
+        return true;
+      })
+    : undefined;
+
   onScopeDispose(() => {
+    stopBack?.();
+    if (logic.state.rotated) setFrameTurned(false);
     const el = video.value;
     el?.removeEventListener('enterpictureinpicture', onPipEnter);
     el?.removeEventListener('leavepictureinpicture', onPipLeave);
