@@ -218,6 +218,18 @@ describe('a video that cannot be played', () => {
     expect(h.players).toHaveLength(5);
   });
 
+  test('play on it tries the same video again', async () => {
+    const { logic, h } = await opened(1, harness({ autoPlayNext: false }));
+    h.players[0].breakOff();
+    await logic.playPause();
+    expect(h.players.map((p) => [p.filePath, p.destroyed])).toEqual([
+      ['/media/b.mp4', true],
+      ['/media/b.mp4', false],
+    ]);
+    expect(logic.state.failed).toBe(false);
+    expect(h.players[1].play).toHaveBeenCalled();
+  });
+
   test('a step by the user ends the pending move on', async () => {
     const { logic, h } = await opened(0, harness({ unreadable: ['/media/a.mp4'] }));
     await logic.toggleVideo();

@@ -208,6 +208,12 @@ export class VideoPlayerLogic extends AdBaseController {
   }
 
   async playPause(): Promise<void> {
+    if (this.state.failed) {
+      // On a video that could not be played the button tries it again.
+      this._failuresInARow = 0;
+      await this.initializePlayer();
+      return;
+    }
     const player = this._player;
     if (!player?.value.isInitialized) return;
     try {
