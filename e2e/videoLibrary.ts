@@ -4,14 +4,14 @@
  * clip.avi (MPEG-4 Part 2 + MP3, 12 s) and long.avi (the same, 3 minutes). Beside it: "Single"
  * (one.mp4, 30 s, alone in its folder), "Broken" (truncated.mp4, the first tenth of a 20-second
  * file; corrupt.mp4, whose middle fifth is overwritten with noise; then fine.mp4) and "Colours"
- * (white.mp4 and cyan.mp4, a whole picture of one bright colour).
+ * (white.mp4 and cyan.mp4, a picture of one bright colour the shape of the screen).
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const kCache = join(process.cwd(), '.e2e-cache', 'video-library-v3');
+const kCache = join(process.cwd(), '.e2e-cache', 'video-library-v4');
 
 const source = (seconds: number, size = '320x240') => [
   '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`,
@@ -21,7 +21,8 @@ const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '
 
 const mpeg4 = ['-c:v', 'mpeg4', '-q:v', '5', '-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'avi'];
 
-const colour = (name: string) => ['-f', 'lavfi', '-i', `color=${name}:size=320x240:rate=25:duration=30`, '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30'];
+// As tall as the phone's screen, so the picture reaches under both bars.
+const colour = (name: string) => ['-f', 'lavfi', '-i', `color=${name}:size=360x780:rate=25:duration=30`, '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30'];
 
 /** Newest first in the list: the order the flows rely on. */
 export const kClips = ['long.mp4', 'short.mp4', 'clip.mkv', 'clip.avi', 'long.avi'] as const;
