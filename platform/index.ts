@@ -30,7 +30,7 @@ export { createAppProcess } from './process';
 export type { AppProcess, BrowserAppProcess } from './process';
 export { createPackageInfoSource } from './package-info';
 export type { PackageInfoSource } from './package-info';
-export { APP_FRAME_ID, computeUnits, useScreen } from './screen';
+export { APP_FRAME_ID, computeUnits, setFrameTurned, useScreen } from './screen';
 export type { ScreenState, SizeUnits } from './screen';
 export { createEventHook } from './events';
 export type { EventHook, EventHookListener, EventHookOn, EventHookOptions, EventHookSubscription } from './events';

@@ -63,9 +63,10 @@ if (wanted('e2e')) {
 }
 
 if (wanted('cast')) {
-  // The casting flows announce a stand-in receiver by DNS-SD: only inside a private network namespace.
+  // The casting flows announce a stand-in receiver by DNS-SD, and the cast page over the player
+  // searches the network as it opens: only inside a private network namespace.
   console.log('\n== casting flows (private network namespace) ==');
-  await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts', 'e2e/lan.test.ts']);
+  await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts', 'e2e/videoPlayerCast.test.ts', 'e2e/lan.test.ts']);
 }
 
 rmSync(work, { recursive: true, force: true });

@@ -57,6 +57,8 @@ export class MseStream {
     private readonly el: HTMLMediaElement,
     readonly plan: StreamPlan,
     private readonly deps: MseStreamDeps,
+    /** Where the first request starts (a resumed video), in seconds. */
+    private readonly startAt = 0,
   ) {
     this.source = new deps.MediaSource();
     this.objectUrl = deps.createObjectURL(this.source);
@@ -69,6 +71,11 @@ export class MseStream {
   /** The request running now: where it started (tests and diagnostics). */
   get loadingFrom(): number | undefined {
     return this.load?.start;
+  }
+
+  /** A request runs and is not holding back for room: more bytes are on their way. */
+  get loading(): boolean {
+    return this.load !== undefined && this.wake === undefined && !this.failed;
   }
 
   private listen(target: EventTarget, type: string, fn: () => void): void {
@@ -89,7 +96,7 @@ export class MseStream {
       this.fail(new BridgeError('MEDIA_UNREADABLE', `This browser cannot play ${this.plan.mimeType}.`));
       return;
     }
-    void this.start(this.el.currentTime || 0);
+    void this.start(this.el.currentTime || Math.max(0, this.startAt));
   }
 
   private seeking(): void {

@@ -107,7 +107,7 @@ function fakeDevice() {
   return { requests, fetch: fetch as unknown as typeof globalThis.fetch };
 }
 
-function mse(p = plan(), over: Partial<MseStreamDeps> = {}) {
+function mse(p = plan(), over: Partial<MseStreamDeps> = {}, startAt?: number) {
   const dev = fakeDevice();
   const el = new FakeElement();
   const errors: BridgeError[] = [];
@@ -115,7 +115,7 @@ function mse(p = plan(), over: Partial<MseStreamDeps> = {}) {
   const stream = new MseStream(el as unknown as HTMLMediaElement, p, {
     fetch: dev.fetch, url, MediaSource: FakeMediaSource as unknown as typeof MediaSource,
     createObjectURL: () => 'blob:ms', revokeObjectURL: (u) => revoked.push(u), session: 'player-1', onError: (e) => errors.push(e), ...over,
-  });
+  }, startAt);
   const source = FakeMediaSource.last;
   return { dev, el, errors, revoked, stream, source, sb: () => source.buffer! };
 }
@@ -149,6 +149,34 @@ describe('fragmented MP4 behind Media Source', () => {
     await vi.waitFor(() => expect(dev.requests).toHaveLength(2));
     expect(Object.fromEntries(dev.requests[1].url.searchParams)).toMatchObject({ start: '70.000', session: 'player-1' });
     expect(sb().aborts).toBeGreaterThanOrEqual(1);
+  });
+
+  test('a resumed video: the first request starts at its position, and the seek there asks nothing again', async () => {
+    const { dev, el, source } = mse(plan(), {}, 42.5);
+    source.open();
+    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    expect(dev.requests[0].url.searchParams.get('start')).toBe('42.500');
+    el.seek(42.5);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(dev.requests).toHaveLength(1);
+    expect(dev.requests[0].signal.aborted).toBe(false);
+  });
+
+  test('loading while a request brings bytes; not while it holds back for room, nor after the end', async () => {
+    const { dev, el, source, sb, stream } = mse();
+    source.open();
+    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    expect(stream.loading).toBe(true);
+    sb().buffered.list = [[0, 90]];
+    dev.requests[0].push([1]);
+    await vi.waitFor(() => expect(stream.loading).toBe(false));
+    el.currentTime = 60;
+    el.dispatchEvent(new Event('timeupdate'));
+    sb().buffered.list = [[30, 90]];
+    await vi.waitFor(() => expect(stream.loading).toBe(true));
+    dev.requests[0].end();
+    await vi.waitFor(() => expect(source.readyState).toBe('ended'));
+    expect(stream.loading).toBe(false);
   });
 
   test('a stream broken off after it gave bytes resumes where the buffer ends', async () => {

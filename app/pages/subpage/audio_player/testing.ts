@@ -114,6 +114,7 @@ export class FakeStreaming {
     (el as unknown as FakeAudioElement).src = p.url;
     return {
       plan: p,
+      loading: false,
       destroy: () => {
         record.destroyed = true;
       },

@@ -191,6 +191,10 @@ export class RecordingNavigator implements Navigator {
     return false;
   }
 
+  interceptBack(): () => void {
+    return () => {};
+  }
+
   isRegistered(): boolean {
     return true;
   }

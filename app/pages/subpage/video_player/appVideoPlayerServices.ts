@@ -74,8 +74,10 @@ export function appVideoPlayerServices(entry: NavEntry | undefined): VideoPlayer
     leave: () => {
       const { navigator } = platform();
       if (!entry || !navigator.stack.includes(entry)) return;
-      if (navigator.current === entry) navigator.back();
-      else navigator.remove(entry);
+      // What stands over the player (a menu, the cast page) goes with it, top first: nothing of
+      // the player may stay behind over the page it uncovers.
+      for (const above of navigator.stack.slice(navigator.stack.indexOf(entry) + 1).reverse()) navigator.remove(above);
+      navigator.back();
     },
   };
 }
