@@ -9,7 +9,7 @@ import { isAbsolute, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError, type DetailedFileEntry, type FileEntry, type FileType } from '../bridge';
-import { onDestroy, type Handlers } from './area';
+import { areaMeta, onDestroy, type Handlers } from './area';
 import { bridgeMethods } from './bridge-route';
 import { copyIntoPlace, renameWithoutReplacing, type CopyBytes } from './atomic-copy';
 import { errnoOf, toBridgeError } from './fs-errors';
@@ -234,5 +234,5 @@ export const filesPlugin = fp(
       'fs.listDetailed': async ({ path, withDuration }) => ({ entries: await listDetailed(guard, path, withDuration ? durations : undefined) }),
     });
   },
-  { name: 'files', fastify: '5.x' },
+  areaMeta('files'),
 );

@@ -1,7 +1,7 @@
 /** The `kv.*` bridge methods over the settings file in the support directory. */
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { onDestroy } from './area';
+import { areaMeta, onDestroy } from './area';
 import { bridgeMethods } from './bridge-route';
 import { ownOps, SettingsFile } from './settings-file';
 
@@ -15,5 +15,5 @@ export const settingsPlugin = fp(
       'kv.apply': async ({ ops }) => ({ applied: await store.apply(ownOps(ops)) }),
     });
   },
-  { name: 'settings', fastify: '5.x' },
+  areaMeta('settings'),
 );

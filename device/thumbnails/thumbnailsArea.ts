@@ -10,7 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError, ItemIdParams, LibraryThumbnailQuery, MediaPaths, SandboxStillQuery, type AssetType } from '../../bridge';
-import { onDestroy } from '../area';
+import { areaMeta, earlierArea, onDestroy } from '../area';
 import { bridgeErrorHandler } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { checkRegularFile } from '../open-file';
@@ -67,7 +67,7 @@ export const thumbnailsPlugin = fp(
     fastify.decorate('thumbnailer', thumbnailer);
     onDestroy(fastify, 'thumbnails', () => thumbnailer.destroy().catch(() => undefined));
     // Without the media library every library thumbnail is "not in the library".
-    const media = fastify.hasDecorator('media') ? fastify.media : undefined;
+    const media = options.lookup ? undefined : earlierArea(fastify, 'thumbnails', 'media');
     const lookup: LibraryLookup | undefined = options.lookup ?? (media ? (id) => media.visibleItem(id) : undefined);
 
     const serve = async (req: FastifyRequest, reply: FastifyReply, version: string | undefined, source: ThumbSource, params: ThumbParams) => {
@@ -100,7 +100,7 @@ export const thumbnailsPlugin = fp(
       });
     });
   },
-  { name: 'thumbnails', fastify: '5.x' },
+  areaMeta('thumbnails', { bridge: false }),
 );
 
 async function sourceOf(path: string, type: ThumbSourceType): Promise<ThumbSource> {
