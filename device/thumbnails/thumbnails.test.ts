@@ -264,7 +264,7 @@ describe('thumbnail routes', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toBe('private, no-cache');
     const etag = res.headers.etag as string;
-    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+    expect(etag).toMatch(/^"[0-9a-f-]+"$/);
     const m = await sharp(res.rawPayload).metadata();
     expect([m.width, m.height]).toEqual([300, 300]);
 

@@ -13,6 +13,7 @@ import { BridgeError, ItemIdParams, LibraryThumbnailQuery, MediaPaths, SandboxSt
 import { areaMeta, earlierArea, onDestroy } from '../area';
 import { bridgeErrorHandler } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
+import { describeError } from '../log';
 import { checkRegularFile } from '../open-file';
 import { Kind, extensionOf, kindOfExtension } from '../media/kinds';
 import { ffmpegBinary } from '../media/tools';
@@ -40,9 +41,19 @@ export interface ThumbnailsPluginOptions {
   sharpLimit?: number;
 }
 
+/** What other areas ask of the thumbnails (`fastify.thumbnails`). */
+export interface ThumbnailsArea {
+  /**
+   * Drops the thumbnails and stills made of the files at these real paths, which are gone or
+   * leave the private space; resolves once nothing of them is left in the cache. Never rejects.
+   */
+  forget(paths: readonly string[]): Promise<void>;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     thumbnailer: Thumbnailer;
+    thumbnails: ThumbnailsArea;
   }
 }
 
@@ -65,6 +76,10 @@ export const thumbnailsPlugin = fp(
       log,
     });
     fastify.decorate('thumbnailer', thumbnailer);
+    fastify.decorate('thumbnails', {
+      forget: (gone) =>
+        thumbnailer.forget(gone).catch((e: unknown) => log.warn(`thumbnails: cannot drop the pictures of removed files: ${describeError(e)}`)),
+    } satisfies ThumbnailsArea);
     onDestroy(fastify, 'thumbnails', () => thumbnailer.destroy().catch(() => undefined));
     // Without the media library every library thumbnail is "not in the library".
     const media = options.lookup ? undefined : earlierArea(fastify, 'thumbnails', 'media');
