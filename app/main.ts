@@ -14,6 +14,8 @@ import { GlobalConfig } from './config';
 import { eventBus } from './eventbus';
 import { AppPages } from './routes/app_pages';
 import { SpUtil } from './utils/SpUtil';
+// Straight to the module: the history's barrel also carries its page's controller.
+import { videoResumeStore } from './pages/subpage/history/videoResumeStore';
 
 /** What browser flows may inspect; it holds paths and flags only, never a secret. */
 export interface AppDiagnostics {
@@ -127,7 +129,12 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
     BrickKit.instance.imageDir = `${config.assetPath}/images`;
     (options.installPlatform ?? installBrowserPlatform)();
     await SpUtil.init();
-    await GlobalConfig.initDecument();
+    // The resume positions' store opens beside the documents directory's request; without it
+    // videos only start from the beginning.
+    await Promise.all([
+      GlobalConfig.initDecument(),
+      videoResumeStore.open().catch((e: unknown) => debugLog('resume positions: the store did not open', e)),
+    ]);
   } catch (e) {
     debugLog('start-up stopped before the application root', e);
     root.dataset.startup = 'failed';

@@ -218,6 +218,25 @@ describe('a damaged settings file', () => {
   });
 });
 
+describe('the resume positions', () => {
+  test('live in a file of their own: a position never rewrites the settings file, and both come back after a restart', async () => {
+    t = await testDevice();
+    await t.call('kv.apply', { ops: [set('privacy_accept', { type: 'bool', value: true })] });
+    const settingsBefore = await stat(t.device.paths.settingsFile);
+    for (let i = 1; i <= 5; i++) {
+      const r = await t.call('positions.apply', { ops: [{ op: 'remove', key: '/m/a.mp4' }, set('/m/a.mp4', { type: 'int', value: i * 5000 })] });
+      expect(r.status).toBe(200);
+    }
+    expect((await stat(t.device.paths.settingsFile)).mtimeMs).toBe(settingsBefore.mtimeMs);
+    await t.restart();
+    expect((await t.call('positions.load')).result.entries).toEqual({ '/m/a.mp4': { type: 'int', value: 25_000 } });
+    expect((await t.call('kv.load')).result.entries).toEqual({ privacy_accept: { type: 'bool', value: true } });
+    await t.call('positions.apply', { ops: [{ op: 'clear' }] });
+    await t.restart();
+    expect((await t.call('positions.load')).result.entries).toEqual({});
+  });
+});
+
 describe('the gesture pattern and the previous generation', () => {
   const pattern = (value: string) => set('gesturePassword', str(value));
   const kPlain = '0, 1, 2, 5, 8';
