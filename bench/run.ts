@@ -19,7 +19,9 @@ function line(name: string, value: string, budget: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
 }
 
+// The product for the start-up figures; the test build, with its diagnostics, for the benchmarks that drive pages through them.
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'diagnostics', '--logLevel', 'warn'], { stdio: 'inherit' });
 
 const s = await runStartupBench();
 line('first route JavaScript (gzip)', `${s.firstRouteJsGzipKB} KB`, '< 250 KB');

@@ -19,7 +19,7 @@ import { filesPlugin } from './files';
 import { createLog, describeError, hidingPaths, type Log } from './log';
 import type { DeviceOptions } from './options';
 import { PathGuard } from './path-guard';
-import { kAppDistDir, kAssetsDir } from './repo';
+import { appDistDir, kAssetsDir } from './repo';
 import { PrivateSpace } from './private-space';
 import { prepareSandbox, type DevicePaths } from './sandbox';
 import { createGate, lanAddresses, newAccessToken, setSecurityHeaders } from './security';
@@ -30,7 +30,7 @@ export interface BuildOptions extends DeviceOptions {
   /** Areas beyond the foundation, joined in order; default `defaultAreas(opts)`. */
   areas?: Area[];
   log?: Log;
-  /** The built app; default dist/app of the repository. */
+  /** The built app; default dist/app of the repository (dist/app-test with test controls). */
   appDir?: string;
   /** The asset bundle; default assets/ of the repository. */
   assetsDir?: string;
@@ -107,7 +107,7 @@ export async function build(options: BuildOptions): Promise<Device> {
     await app.register(configChannelPlugin);
     await app.register(assetsPlugin, { dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') });
     for (const join of areas ?? defaultAreas(opts, { onScanStatus })) await join(app);
-    await registerAppStatic(app, appDir ?? kAppDistDir);
+    await registerAppStatic(app, appDir ?? appDistDir(opts.testControls));
     await app.ready();
 
     let listening = false;
