@@ -9,6 +9,8 @@ import { kDemoLibrary } from './library';
  */
 export default function globalSetup(): void {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'diagnostics', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // The product too, for the flows that check what a user gets.
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (!existsSync(`${kDemoLibrary}/.complete`)) {
     mkdirSync(kDemoLibrary, { recursive: true });
     execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/make-demo-library.ts', kDemoLibrary], { stdio: 'inherit' });
