@@ -99,7 +99,7 @@ describe('what the device made of private files goes with them', () => {
     const moved = join(t.device.paths.temporary, 'out.mp4');
     await copyFile(join(space.encry, 'clip.mp4'), moved);
     await rm(join(space.encry, 'clip.mp4'));
-    await t.device.app.thumbnails.forget([join(space.encry, 'clip.mp4')]);
+    await t.device.app.thumbnails.forget(join(space.encry, 'clip.mp4'));
     expect(await cachedPictures()).toBe(2);
   });
 

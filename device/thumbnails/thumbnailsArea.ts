@@ -47,7 +47,7 @@ export interface ThumbnailsArea {
    * Drops the thumbnails and stills made of the files at these real paths, which are gone or
    * leave the private space; resolves once nothing of them is left in the cache. Never rejects.
    */
-  forget(paths: readonly string[]): Promise<void>;
+  forget(paths: string | readonly string[]): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -78,7 +78,7 @@ export const thumbnailsPlugin = fp(
     fastify.decorate('thumbnailer', thumbnailer);
     fastify.decorate('thumbnails', {
       forget: (gone) =>
-        thumbnailer.forget(gone).catch((e: unknown) => log.warn(`thumbnails: cannot drop the pictures of removed files: ${describeError(e)}`)),
+        thumbnailer.forget(typeof gone === 'string' ? [gone] : gone).catch((e: unknown) => log.warn(`thumbnails: cannot drop the pictures of removed files: ${describeError(e)}`)),
     } satisfies ThumbnailsArea);
     onDestroy(fastify, 'thumbnails', () => thumbnailer.destroy().catch(() => undefined));
     // Without the media library every library thumbnail is "not in the library".
