@@ -41,7 +41,7 @@ export type { Permissions } from './permissions';
 export { createMediaLibrary, fetchImageBytes } from './media-library';
 export type { MediaLibrary, ThumbnailOptions } from './media-library';
 export { createMediaInfo } from './media-info';
-export type { MediaInfo, MediaInformation } from './media-info';
+export type { MediaInfo, MediaInformation, MediaTags } from './media-info';
 export { createVideoThumbnails } from './thumbnails';
 export type { VideoStillOptions, VideoThumbnails } from './thumbnails';
 export type { SystemUi, SystemUiEvent, SystemUiKind } from './system-ui';

@@ -73,7 +73,7 @@ if (wanted('e2e')) {
 if (wanted('cast')) {
   // The casting flows announce a stand-in receiver by DNS-SD: only inside a private network namespace.
   console.log('\n== casting flows (private network namespace) ==');
-  await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts']);
+  await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts', 'e2e/lan.test.ts']);
 }
 
 rmSync(work, { recursive: true, force: true });

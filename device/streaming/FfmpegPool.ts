@@ -35,6 +35,9 @@ interface Entry {
 
 const kStderrTail = 2000;
 
+/** The path under which ffmpeg opens the descriptor `start` hands it. */
+export const kInheritedInput = '/proc/self/fd/3';
+
 export class FfmpegPool {
   private readonly entries = new Set<Entry>();
   private destroyed = false;
@@ -51,14 +54,20 @@ export class FfmpegPool {
     return [...this.entries].map((e) => e.child.pid).filter((p): p is number => p !== undefined);
   }
 
-  start(args: string[], session?: string): RunningStream {
+  /**
+   * Runs ffmpeg with `args`. `inputFd`, an open descriptor of this process, becomes the child's
+   * descriptor 3 (`kInheritedInput`), so ffmpeg reads the file that was opened, whatever its name
+   * names by now.
+   */
+  start(args: string[], session?: string, inputFd?: number): RunningStream {
     if (this.destroyed) throw new Error('The stream pool is closed.');
     if (session !== undefined) for (const e of this.entries) if (e.session === session) this.kill(e, 'superseded by the same player');
     while (this.entries.size >= this.o.max) {
       const idlest = [...this.entries].sort((x, y) => x.lastActive - y.lastActive)[0];
       this.kill(idlest, 'making room for a new viewer');
     }
-    const child = spawn(this.o.binary, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const stdio: ['ignore', 'pipe', 'pipe', ...number[]] = inputFd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'pipe', 'pipe', inputFd];
+    const child = spawn(this.o.binary, args, { stdio, windowsHide: true }) as ChildProcessByStdio<null, Readable, Readable>;
     const entry: Entry = { child, session, lastActive: Date.now(), ended: false };
     this.entries.add(entry);
 

@@ -8,6 +8,7 @@ import {
   BridgeError, StreamPaths, type AccessState, type ScreenshotResult, type StreamPlan, type StreamSource,
 } from '../../bridge';
 import type { Log } from '../log';
+import type { OpenedFile } from '../open-file';
 import type { PathGuard } from '../path-guard';
 import { decideStream, type StreamDecision } from './decide';
 import { kEncodeSettings, streamArgs, type EncodeSettings } from './ffmpegArgs';
@@ -75,6 +76,26 @@ export class Streaming {
       throw e;
     }
     return { source, probe, decision: decideStream(probe) };
+  }
+
+  /**
+   * Probes a file already opened, through its descriptor, so what is probed is what was opened
+   * (the name may point elsewhere by now); a file ffprobe cannot read is MEDIA_UNREADABLE.
+   */
+  async probeOpened(opened: Pick<OpenedFile, 'fh' | 'stats'>): Promise<MediaProbe> {
+    if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
+    const st = opened.stats;
+    // Another process reaches this process's descriptor by its /proc name; the identity keeps the cache honest.
+    const path = `/proc/${process.pid}/fd/${opened.fh.fd}`;
+    try {
+      return await this.prober.probe(path, `${st.dev}-${st.ino}-${st.size}-${Math.floor(st.mtimeMs)}`);
+    } catch (e) {
+      if (e instanceof ProbeError) {
+        this.o.log.info(`cannot probe an opened file: ${e.message}`);
+        throw new BridgeError('MEDIA_UNREADABLE');
+      }
+      throw e;
+    }
   }
 
   async plan(q: StreamSource): Promise<StreamPlan> {

@@ -6,4 +6,4 @@ export { parseProbe, type MediaProbe, type ProbedStream } from './probe';
 export { kEncodedAudioCodecs, kEncodedVideoCodecs } from './decide';
 export { streamArgs } from './ffmpegArgs';
 export { resolveSource, type ResolvedSource } from './sources';
-export type { RunningStream } from './FfmpegPool';
+export { kInheritedInput, type RunningStream } from './FfmpegPool';

@@ -146,8 +146,8 @@ describe('the check page', () => {
 
   test('a hash that fails is told and the page stays', async () => {
     const page = open('/SECUREPASSWORDPAGE', { fromType: 2 });
-    const broken = { importKey: () => Promise.reject(new Error('no WebCrypto here')) } as unknown as SubtleCrypto;
-    const flow = new PatternCheckFlow({ ...page.ctx, hash: { ...hash, subtle: broken } }, 2);
+    const broken = () => Promise.reject(new Error('the digest could not be derived'));
+    const flow = new PatternCheckFlow({ ...page.ctx, hash: { ...hash, derive: broken } }, 2);
     await flow.onComplete(five);
     expect(toast).toHaveBeenCalledWith('手势密码验证失败');
     expect(await page.settled()).toBe('open');
@@ -204,8 +204,8 @@ describe('the set page', () => {
 
   test('a hash that fails is told and nothing is saved', async () => {
     const page = open('/SECUREPASSWORDSETPAGE', { fromType: 0 });
-    const broken = { importKey: () => Promise.reject(new Error('no WebCrypto here')) } as unknown as SubtleCrypto;
-    const flow = new PatternSetFlow({ ...page.ctx, hash: { ...hash, subtle: broken } });
+    const broken = () => Promise.reject(new Error('the digest could not be derived'));
+    const flow = new PatternSetFlow({ ...page.ctx, hash: { ...hash, derive: broken } });
     await flow.onComplete(five);
     await flow.onComplete(five);
     expect(toast).toHaveBeenCalledWith('手势密码保存失败');

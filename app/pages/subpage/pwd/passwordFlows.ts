@@ -6,7 +6,7 @@ import { ref } from 'vue';
 import { debugLog, type NavEntry, type Navigator } from '../../../../platform';
 import { Routes } from '../../../routes';
 import { patternText } from './patternGrid';
-import { checkPattern, hashPattern, type PatternHashOptions } from './patternHash';
+import { checkPattern, hashPattern, preparePatternHash, type PatternHashOptions } from './patternHash';
 import { kMinPatternPoints, PwdFromType, PwdTexts } from './pwdTexts';
 
 /** Where the stored value under "gesturePassword" is read and written. */
@@ -50,6 +50,7 @@ export class PatternCheckFlow {
     readonly fromType: number,
   ) {
     this._savedPattern = _ctx.store.read();
+    preparePatternHash(_ctx.hash);
   }
 
   async onComplete(ids: readonly number[]): Promise<void> {
@@ -88,7 +89,9 @@ export class PatternSetFlow {
   readonly firstPattern = ref('');
   private _saving = false;
 
-  constructor(private readonly _ctx: PasswordPageContext) {}
+  constructor(private readonly _ctx: PasswordPageContext) {
+    preparePatternHash(_ctx.hash);
+  }
 
   async onComplete(ids: readonly number[]): Promise<void> {
     if (this._saving) return;

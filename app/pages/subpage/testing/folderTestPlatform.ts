@@ -192,6 +192,7 @@ export function installFolderTestPlatform(options: FolderTestPlatformOptions = {
       if (d instanceof Error) throw d;
       return d === undefined ? {} : { durationMs: d };
     }),
+    tags: vi.fn<MediaInfo['tags']>(async () => ({})),
   };
   const videoThumbnails: VideoThumbnails = {
     url: (path: string, o: VideoStillOptions = {}) =>

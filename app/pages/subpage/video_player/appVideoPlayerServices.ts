@@ -27,6 +27,12 @@ function pauseAudioEngine(): void {
   if (typeof engine.pause === 'function') void Promise.resolve(engine.pause()).catch((e: unknown) => debugLog('video player: audio pause failed', e));
 }
 
+/** The system's media controls, back to the music (paused by the player) once the player let go of them. */
+export function returnMediaControlsToMusic(): void {
+  const { registry } = platform();
+  if (registry.isRegistered(HomeViewPageLogic)) registry.find(HomeViewPageLogic).audioEngine.takeBackMediaControls();
+}
+
 async function requestCapturePermission(onOpenSettings: (model: PermissionModel) => void): Promise<boolean> {
   const permission = (await PermissionUtil.isAndroid13Above()) ? 'photos' : 'storage';
   let granted = false;

@@ -8,7 +8,7 @@ import type { ShallowRef } from 'vue';
 import { debugLog, platform, useController, useRouteArgs, useRouteEntry, type NavEntry } from '../../../../platform';
 import { useBasePackageState } from '../../../common';
 import { PlaySpeedMenu } from '../widget';
-import { appVideoPlayerServices, videoStreaming } from './appVideoPlayerServices';
+import { appVideoPlayerServices, returnMediaControlsToMusic, videoStreaming } from './appVideoPlayerServices';
 import { captureJpeg } from './frameCapture';
 import { HtmlVideoPlayer } from './HtmlVideoPlayer';
 import { setLandscape } from './screenOrientation';
@@ -74,7 +74,7 @@ export function useVideoPlayerPage(): VideoPlayerPage {
     logic.start(view);
   });
 
-  useVideoMediaSession(logic, { isTop: () => navigator.current === entry });
+  useVideoMediaSession(logic, { isTop: () => navigator.current === entry, onReleased: returnMediaControlsToMusic });
 
   onScopeDispose(() => {
     const el = video.value;
