@@ -9,7 +9,7 @@ import type { BridgeArgs, BridgeMethodName, BridgeResult } from '../bridge';
 import { describeError, type Log } from './log';
 import type { DeviceOptions } from './options';
 import type { PathGuard } from './path-guard';
-import type { PrivateSpace } from './private-space';
+import type { PrivateFolders } from './private-folders';
 import type { DevicePaths } from './sandbox';
 import type { StreamHub } from './streams';
 
@@ -41,8 +41,8 @@ export interface DeviceContext {
   streams: StreamHub;
   /** Confines file calls; the media library adds its files with `guard.allowFile`. */
   guard: PathGuard;
-  /** The private space's folders: moves and removals of files there go through `privateSpace.leaving`. */
-  privateSpace: PrivateSpace;
+  /** The private space's folders: moves and removals of files there go through `privateFolders.leaving`. */
+  privateFolders: PrivateFolders;
   log: Log;
 }
 

@@ -17,7 +17,7 @@ import { Kind, extensionOf, ffprobeBinary, kindOfExtension } from './media';
 import { createDurationReader, type DurationReader } from './media-info';
 import { bridgeName, displayName, toFsPath } from './path-codec';
 import type { PathGuard } from './path-guard';
-import type { PrivateSpace } from './private-space';
+import type { PrivateFolders } from './private-folders';
 import { WorkPool } from './thumbnails';
 
 function typeOf(s: Stats | Dirent<string | Buffer>): FileType {
@@ -97,7 +97,7 @@ export async function listDetailed(guard: PathGuard, raw: string, durations?: Du
   return entries.filter((e) => e !== undefined).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-export function fileHandlers(guard: PathGuard, privateSpace: PrivateSpace, copyBytes?: CopyBytes): FileHandlers {
+export function fileHandlers(guard: PathGuard, privateFolders: PrivateFolders, copyBytes?: CopyBytes): FileHandlers {
   return {
     'fs.exists': async ({ path: raw }) => {
       let real: string;
@@ -185,7 +185,7 @@ export function fileHandlers(guard: PathGuard, privateSpace: PrivateSpace, copyB
         return {};
       }
       await op(rawFrom, () =>
-        privateSpace.leaving(from.real, async () => {
+        privateFolders.leaving(from.real, async () => {
           try {
             await renameWithoutReplacing(from.real, to.real);
           } catch (e) {
@@ -203,7 +203,7 @@ export function fileHandlers(guard: PathGuard, privateSpace: PrivateSpace, copyB
       const { real, isRoot } = await guard.resolve(raw, { access: 'write', entry: true });
       refuseRoot(isRoot, raw);
       await op(raw, () =>
-        privateSpace.leaving(real, async () => {
+        privateFolders.leaving(real, async () => {
           const s = await lstat(toFsPath(real));
           if (!s.isDirectory()) await unlink(toFsPath(real));
           // rm does not follow links inside the tree, so a link to elsewhere only loses the link.
@@ -224,7 +224,7 @@ export interface FilesPluginOptions {
 /** The file system area: the `fs.*` methods over the path guard of the device. */
 export const filesPlugin = fp(
   async function files(fastify: FastifyInstance, opts: FilesPluginOptions) {
-    const { guard, privateSpace, opts: options, log } = fastify.device;
+    const { guard, privateFolders, opts: options, log } = fastify.device;
     const abort = new AbortController();
     // A folder of long files listed at once must not start a probe per file.
     const pool = new WorkPool(Math.max(1, availableParallelism()));
@@ -235,7 +235,7 @@ export const filesPlugin = fp(
       pool.destroy();
     });
     await bridgeMethods(fastify, {
-      ...fileHandlers(guard, privateSpace, opts.copyBytes),
+      ...fileHandlers(guard, privateFolders, opts.copyBytes),
       'fs.listDetailed': async ({ path, withDuration }) => ({ entries: await listDetailed(guard, path, withDuration ? durations : undefined) }),
     });
   },

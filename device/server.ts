@@ -20,7 +20,7 @@ import { createLog, describeError, hidingPaths, type Log } from './log';
 import type { DeviceOptions } from './options';
 import { PathGuard } from './path-guard';
 import { appDistDir, kAssetsDir } from './repo';
-import { PrivateSpace } from './private-space';
+import { PrivateFolders } from './private-folders';
 import { prepareSandbox, type DevicePaths } from './sandbox';
 import { createGate, lanAddresses, newAccessToken, setSecurityHeaders } from './security';
 import { settingsPlugin } from './settings-area';
@@ -74,8 +74,8 @@ export async function build(options: BuildOptions): Promise<Device> {
   const channels = new Channels(streams);
   const guard = new PathGuard();
   guard.allow(paths.sandbox);
-  const privateSpace = new PrivateSpace(paths.documents, () => (app.hasDecorator('thumbnails') ? app.thumbnails.forget : undefined));
-  const ctx: DeviceContext = { opts, paths, channels, streams, guard, privateSpace, log };
+  const privateFolders = new PrivateFolders(paths.documents, () => (app.hasDecorator('thumbnails') ? app.thumbnails.forget : undefined));
+  const ctx: DeviceContext = { opts, paths, channels, streams, guard, privateFolders, log };
 
   // Open keep-alive connections and sockets must not hold a closing device open.
   const app = Fastify({

@@ -14,7 +14,7 @@ export const kPrivateFolders = ['encryfiles', 'del_encryfiles'] as const;
 /** Drops what the device made of the files at these real paths. */
 export type ForgetFiles = (realPaths: readonly string[]) => Promise<void>;
 
-export class PrivateSpace {
+export class PrivateFolders {
   readonly dirs: readonly string[];
 
   /** `forget` is asked at each use: the area that keeps pictures joins the device after the files. */
