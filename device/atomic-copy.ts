@@ -49,7 +49,8 @@ export const copyByKernel: CopyBytes = fromRegularFile(async (src, to) => {
 /** Where there is no /proc: the bytes pass through this process, in large chunks. */
 export const copyInChunks: CopyBytes = fromRegularFile((src, to) => copyByChunks(src, to));
 
-const copyExclusive: CopyBytes = existsSync('/proc/self/fd') ? copyByKernel : copyInChunks;
+/** The copy this machine does best: by the kernel where it names open files, else in chunks. */
+export const copyExclusive: CopyBytes = existsSync('/proc/self/fd') ? copyByKernel : copyInChunks;
 
 /** Reads the next chunk while the last one is written. */
 async function copyByChunks(src: FileHandle, to: string): Promise<void> {

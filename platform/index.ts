@@ -42,6 +42,8 @@ export { createMediaLibrary, fetchImageBytes } from './media-library';
 export type { MediaLibrary, ThumbnailOptions } from './media-library';
 export { createMediaInfo } from './media-info';
 export type { MediaInfo, MediaInformation, MediaTags } from './media-info';
+export { createPrivateSpace } from './private-space';
+export type { PrivateSpace } from './private-space';
 export { createVideoThumbnails } from './thumbnails';
 export type { VideoStillOptions, VideoThumbnails } from './thumbnails';
 export type { SystemUi, SystemUiEvent, SystemUiKind } from './system-ui';
