@@ -4,6 +4,9 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { area } from './area';
 import { makeTempDir, testDevice, type TestDevice } from './testing';
+import { kAllGranted } from './media/media-test-kit';
+import { mediaPlugin } from './media';
+import { privateSpacePlugin } from './private-space';
 import { thumbnailsPlugin } from './thumbnails';
 import { makeVideo } from './thumbnails/testMedia';
 
@@ -28,9 +31,18 @@ interface Space {
   other: string;
 }
 
-/** A device with the thumbnails over a private space of a video and a photo, each shown as the lists and the preview show them. */
-async function spaceWithPictures(): Promise<Space> {
-  t = await testDevice({ areas: [area(thumbnailsPlugin)] });
+/**
+ * A device with the thumbnails over a private space of a video and a photo, each shown as the lists
+ * and the preview show them; with `library`, the device has that media root and the areas that
+ * move files back into it.
+ */
+async function spaceWithPictures(library?: string): Promise<Space> {
+  t = library
+    ? await testDevice({
+        mediaDirs: [library],
+        areas: [area(mediaPlugin, { watch: false, ...kAllGranted }), area(thumbnailsPlugin), area(privateSpacePlugin)],
+      })
+    : await testDevice({ areas: [area(thumbnailsPlugin)] });
   const { documents, temporary } = t.device.paths;
   const space = { encry: join(documents, 'encryfiles'), removed: join(documents, 'del_encryfiles'), other: join(temporary, 'shared.mp4') };
   await mkdir(space.encry, { recursive: true });
@@ -66,7 +78,7 @@ async function call(method: string, args: unknown): Promise<void> {
 
 describe('what the device made of private files goes with them', () => {
   test.each<[string, (s: Space) => Promise<void>, number]>([
-    ['a file deleted from the private space for good (a move out)', (s) => call('fs.delete', { path: join(s.encry, 'clip.mp4') }), 2],
+    ['a file deleted from the private space for good', (s) => call('fs.delete', { path: join(s.encry, 'clip.mp4') }), 2],
     [
       'a file moved to the removed files',
       async (s) => {
@@ -92,6 +104,14 @@ describe('what the device made of private files goes with them', () => {
     // And not by chance of timing: a restart finds the same.
     await t.restart();
     expect(await cachedPictures()).toBe(left);
+  });
+
+  test('a file moved out back into the library', async () => {
+    const library = await makeTempDir('pmp-private-thumbs-lib-');
+    const space = await spaceWithPictures(library);
+    await call('privateSpace.moveOut', { path: join(space.encry, 'clip.mp4') });
+    expect(await readdir(space.encry)).toEqual(['photo.jpg']);
+    expect(await cachedPictures()).toBe(2);
   });
 
   test('another area drops them through the decoration, after a move of its own', async () => {
