@@ -34,6 +34,8 @@ export { APP_FRAME_ID, computeUnits, setFrameTurned, useScreen } from './screen'
 export type { ScreenState, SizeUnits } from './screen';
 export { createEventHook } from './events';
 export type { EventHook, EventHookListener, EventHookOn, EventHookOptions, EventHookSubscription } from './events';
+export { isAbortError, latestWins } from './latest-wins';
+export type { LatestTicket, LatestWins } from './latest-wins';
 export { debugLog, setDebugLogSink } from './log';
 export type { DebugLogSink } from './log';
 export { createPermissions, permissionsOfApiLevel } from './permissions';
