@@ -9,7 +9,7 @@ export { platform, setPlatform } from './current';
 export type { BrowserPlatform, BrowserPlatformOptions } from './boot';
 
 export { createBridgeClient } from './bridge-client';
-export type { BridgeClient, BridgeClientOptions, WebSocketCtor, WebSocketLike } from './bridge-client';
+export type { BridgeClient, BridgeClientOptions, CallOptions, WebSocketCtor, WebSocketLike } from './bridge-client';
 export { createNavigator, pageLoader, useNavigator, useRouteArgs, useRouteEntry } from './navigation';
 export type { EntryKind, HistoryWindow, NavEntry, Navigator, NavigatorOptions, OverlayOptions, RouteDef } from './navigation';
 export { createRegistry, useController } from './registry';
