@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BridgeError, type AccessState, type AssetItem } from '../../../../bridge';
+import { platform } from '../../../../platform';
 import { ThumbnailRef } from '../../../bean';
 import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
 import { ImportListViewLogic, type ImportViews } from './ImportListViewLogic';
@@ -159,9 +160,10 @@ describe('loading', () => {
 
   test('a load superseded while the library answers has its query aborted, and says nothing', async () => {
     library({ name: 'Recent', isAll: true, items: [video('new')] });
-    const answer = t.library.albums.bind(t.library);
+    const media = platform().mediaLibrary;
+    const answer = media.albums.bind(media);
     const signals: (AbortSignal | undefined)[] = [];
-    vi.spyOn(t.library, 'albums').mockImplementation((kind, filter, options) => {
+    vi.spyOn(media, 'albums').mockImplementation((kind, filter, options) => {
       const signal = options?.signal;
       signals.push(signal);
       if (signals.length > 1) return answer(kind, filter);
