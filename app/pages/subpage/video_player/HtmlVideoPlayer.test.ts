@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from 'vitest';
+import { isAbortError, latestWins } from '../../../../platform';
 import { BridgeError, type StreamPlan } from '../../../../bridge';
 import type { AttachOptions, VideoStreaming } from '../../../../platform/video';
 import { HtmlVideoPlayer, kStallSeconds, VideoUnreadableError, type PlayerClock } from './HtmlVideoPlayer';
@@ -46,7 +47,7 @@ const plan = (init: Partial<StreamPlan> = {}): StreamPlan => ({
   hasVideo: true, hasAudio: true, width: 320, height: 240, subtitles: [], ...init,
 });
 
-function streaming(answer: () => Promise<StreamPlan>) {
+function streaming(answer: VideoStreaming['plan']) {
   let options: AttachOptions | undefined;
   const detach = vi.fn();
   const feed = { loading: false };
@@ -93,7 +94,7 @@ function testClock() {
   };
 }
 
-function open(answer = async () => plan()) {
+function open(answer: VideoStreaming['plan'] = async () => plan()) {
   const el = new FakeVideo();
   const s = streaming(answer);
   const time = testClock();
@@ -162,6 +163,16 @@ describe('HtmlVideoPlayer', () => {
     await expect(ready).rejects.toBeInstanceOf(VideoUnreadableError);
     expect(detach).toHaveBeenCalled();
     expect(() => player.destroy()).not.toThrow();
+  });
+
+  test('superseded while opening: its plan request is aborted and it rejects as superseded, not unreadable', async () => {
+    const { player, client } = open((_source, { signal } = {}) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason))));
+    const loads = latestWins();
+    const ready = player.initialize({ signal: loads.start().signal }).catch((e: unknown) => e);
+    loads.start();
+    const error = await ready;
+    expect([isAbortError(error), error instanceof VideoUnreadableError]).toEqual([true, false]);
+    expect(vi.mocked(client.plan).mock.calls[0][1]?.signal?.aborted).toBe(true);
   });
 
   test('a kept position: the stream is asked from there and opening ends only once the element stands there', async () => {

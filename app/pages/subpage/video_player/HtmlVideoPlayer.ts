@@ -4,7 +4,7 @@
  * and the element's events become the player value the controller listens to. A video that breaks
  * off after it opened (data that cannot be decoded, a stall that never ends) reports `hasError`.
  */
-import { debugLog } from '../../../../platform';
+import { debugLog, isAbortError } from '../../../../platform';
 import type { MediaSourceRef, StreamAttachment, VideoStreaming } from '../../../../platform/video';
 import { kEmptyPlayerValue, type InitializeOptions, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
 
@@ -75,7 +75,9 @@ export class HtmlVideoPlayer implements VideoPlayerInstance {
   }
 
   async initialize(options: InitializeOptions = {}): Promise<void> {
-    const plan = await this._streaming.plan(this._source).catch((e: unknown) => {
+    const plan = await this._streaming.plan(this._source, { signal: options.signal }).catch((e: unknown) => {
+      // Superseded, not unreadable.
+      if (isAbortError(e)) throw e;
       throw new VideoUnreadableError('The device cannot stream this file.', { cause: e });
     });
     if (this._destroyed) throw new VideoUnreadableError('Released before it opened.');

@@ -43,6 +43,8 @@ describe('loading', () => {
     open();
     await next;
     expect(h.players.map((p) => p.destroyed)).toEqual([true, false]);
+    // Its opening was told at once, so its plan request ends.
+    expect(h.players.map((p) => p.initialize.mock.calls[0][0]?.signal?.aborted)).toEqual([true, false]);
     expect(h.players[0].play).not.toHaveBeenCalled();
     expect(h.services.recordHistory).toHaveBeenCalledTimes(1);
     expect(logic.current?.title).toBe('b.mp4');
