@@ -175,6 +175,24 @@ describe('HtmlVideoPlayer', () => {
     expect(vi.mocked(client.plan).mock.calls[0][1]?.signal?.aborted).toBe(true);
   });
 
+  test('listeners: each hears every change until it turns off, one that throws keeps no other from hearing, none after release', async () => {
+    const o = await playing();
+    const other = vi.fn();
+    const leaving = vi.fn();
+    o.player.onChange(() => {
+      throw new Error('a broken view');
+    });
+    o.player.onChange(other);
+    const { off } = o.player.onChange(leaving);
+    o.el.fire('pause');
+    off();
+    o.el.fire('play');
+    expect([o.seen.mock.calls.length, other.mock.calls.length, leaving.mock.calls.length]).toEqual([2, 2, 1]);
+    o.player.destroy();
+    o.el.fire('pause');
+    expect([o.seen.mock.calls.length, other.mock.calls.length]).toEqual([2, 2]);
+  });
+
   test('a kept position: the stream is asked from there and opening ends only once the element stands there', async () => {
     const { el, player, options } = open();
     const wanted = vi.fn((duration: number) => duration - 2);
