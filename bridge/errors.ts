@@ -1,6 +1,9 @@
 /**
  * The one catalogue of coded errors that cross the bridge. The device raises them, the platform
- * client turns an error reply back into a `BridgeError` with the same code.
+ * client turns an error reply back into a `BridgeError` with the same code. Each code has its HTTP
+ * status and says whether the user sees it: a user-visible code's message is the Chinese text the
+ * app shows (`userMessageOf`); every other message is a diagnostic line for the debug log. A code
+ * kept for a use to come, which nothing raises yet, is marked `reserved`.
  */
 export const ErrorCodes = {
   BAD_REQUEST: { status: 400, message: 'The request is malformed.', userVisible: false },
@@ -21,7 +24,7 @@ export const ErrorCodes = {
   TOO_LARGE: { status: 413, message: 'The request is too large.', userVisible: false },
   BUSY: { status: 503, message: 'The device is busy; try again shortly.', userVisible: false },
   INTERNAL: { status: 500, message: 'Internal error.', userVisible: false },
-} as const satisfies Record<string, { status: number; message: string; userVisible: boolean }>;
+} as const satisfies Record<string, { status: number; message: string; userVisible: boolean; reserved?: true }>;
 
 export type ErrorCode = keyof typeof ErrorCodes;
 
@@ -56,4 +59,13 @@ export class BridgeError extends Error {
     const code: ErrorCode = body.code in ErrorCodes ? body.code : 'INTERNAL';
     return new BridgeError(code, body.message);
   }
+}
+
+/**
+ * What the user is told of a failure: the catalogue's own text for a code the user sees, never the
+ * device's wording of it; undefined for anything else, which the caller says in its own words.
+ */
+export function userMessageOf(error: unknown): string | undefined {
+  if (!(error instanceof BridgeError) || !error.userVisible) return undefined;
+  return ErrorCodes[error.code].message;
 }

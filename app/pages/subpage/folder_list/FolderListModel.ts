@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { BridgeError } from '../../../../bridge';
+import { userMessageOf } from '../../../../bridge';
 import { debugLog, latestWins, platform } from '../../../../platform';
 import { sortBySortBeans, standardSortBeans, type PhotoVideoAudioBean, type SortBean } from '../../../bean';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
@@ -212,7 +212,7 @@ export class FolderListModel {
     }
     if (moved > 0) this._announce();
     if (failure !== undefined && !this._destroyed) {
-      platform().overlay.toast(failure instanceof BridgeError && failure.userVisible ? failure.message : FolderListTexts.moveOutFailed);
+      platform().overlay.toast(userMessageOf(failure) ?? FolderListTexts.moveOutFailed);
     }
   }
 

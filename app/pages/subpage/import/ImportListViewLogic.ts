@@ -1,4 +1,4 @@
-import { BridgeError, type AlbumInfo, type AssetItem } from '../../../../bridge';
+import { userMessageOf, type AlbumInfo, type AssetItem } from '../../../../bridge';
 import { debugLog, latestWins, platform } from '../../../../platform';
 import { MediaKind, PhotoVideoAudioBean, ThumbnailRef, formatDuration } from '../../../bean';
 import { AdBaseController } from '../../../common';
@@ -52,8 +52,9 @@ function requestTypeOf(item: AssetItem): number {
 /** The text the user sees when copying `path` failed. */
 export function importFailureText(path: string, e: unknown): string {
   if (e instanceof SourceMissingError) return e.message;
-  // The device's own message where it has one for the user (a full disk), else a plain failure.
-  if (e instanceof BridgeError && e.userVisible) return `${e.message}: ${path}`;
+  // The catalogue's text where the user is meant to see the reason (a full disk), else a plain failure.
+  const shown = userMessageOf(e);
+  if (shown !== undefined) return `${shown}: ${path}`;
   return `${ImportTexts.copyFailed}${path}`;
 }
 
