@@ -8,3 +8,4 @@ export { default as HeaderActions } from './HeaderActions.vue';
 export { default as ListBody } from './ListBody.vue';
 export { default as MediaPicture } from './MediaPicture.vue';
 export { default as MediaRow } from './MediaRow.vue';
+export { default as PageFrame } from './PageFrame.vue';
