@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, kDemoLibrary, longPress, scanned } from './library';
+import { consentGiven, grantAll, kDemoLibrary, longPress, rowTitles, scanned } from './library';
 import { cleared, drawWithFinger, drawWithMouse } from './pattern';
 import { copyVideoLibrary } from './videoLibrary';
 
@@ -201,5 +201,5 @@ test('a video played in the private space leaves no trace outside it: no history
   await privateSpace(page).getByRole('button', { name: '返回' }).tap();
   await menuCard(page, '播放记录').tap();
   const history = page.locator('[data-route="/VideosPlayHistoryView"]');
-  await expect(history.locator('.play-history__name')).toHaveText(['long.mp4']);
+  await expect.poll(() => rowTitles(history)).toEqual(['long.mp4']);
 });
