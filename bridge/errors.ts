@@ -20,6 +20,8 @@ export const ErrorCodes = {
   MEDIA_UNREADABLE: { status: 422, message: 'The media file cannot be read.', userVisible: false },
   TOO_LARGE: { status: 413, message: 'The request is too large.', userVisible: false },
   BUSY: { status: 503, message: 'The device is busy; try again shortly.', userVisible: false },
+  /** The machine has no ffmpeg (or ffprobe) for what was asked: a remux, a transcode, a video frame. */
+  FFMPEG_MISSING: { status: 501, message: '本机未安装 ffmpeg，无法播放此格式', userVisible: true },
   INTERNAL: { status: 500, message: 'Internal error.', userVisible: false },
 } as const satisfies Record<string, { status: number; message: string; userVisible: boolean }>;
 
@@ -53,4 +55,12 @@ export class BridgeError extends Error {
     const code: ErrorCode = body.code in ErrorCodes ? body.code : 'INTERNAL';
     return new BridgeError(code, body.message);
   }
+}
+
+/** The catalogue's text for the user when `error`, or an error it was caused by, is one meant for them. */
+export function userMessage(error: unknown): string | undefined {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    if (e instanceof BridgeError && e.userVisible) return ErrorCodes[e.code].message;
+  }
+  return undefined;
 }

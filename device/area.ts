@@ -11,6 +11,7 @@ import type { DeviceOptions } from './options';
 import type { PathGuard } from './path-guard';
 import type { DevicePaths } from './sandbox';
 import type { StreamHub } from './streams';
+import type { MediaTools } from './tools';
 
 export interface CallContext {
   /** The request's log, for diagnostic lines. Never log secrets. */
@@ -40,6 +41,8 @@ export interface DeviceContext {
   streams: StreamHub;
   /** Confines file calls; the media library adds its files with `guard.allowFile`. */
   guard: PathGuard;
+  /** The ffmpeg and ffprobe found at start; a missing one is undefined, and what needs it says so. */
+  tools: MediaTools;
   log: Log;
 }
 

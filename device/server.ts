@@ -24,6 +24,7 @@ import { prepareSandbox, type DevicePaths } from './sandbox';
 import { createGate, lanAddresses, newAccessToken, setSecurityHeaders } from './security';
 import { settingsPlugin } from './settings-area';
 import { StreamHub } from './streams';
+import { mediaTools } from './tools';
 
 export interface BuildOptions extends DeviceOptions {
   /** Areas beyond the foundation, joined in order; default `defaultAreas(opts)`. */
@@ -72,7 +73,7 @@ export async function build(options: BuildOptions): Promise<Device> {
   const channels = new Channels(streams);
   const guard = new PathGuard();
   guard.allow(paths.sandbox);
-  const ctx: DeviceContext = { opts, paths, channels, streams, guard, log };
+  const ctx: DeviceContext = { opts, paths, channels, streams, guard, tools: opts.tools ?? mediaTools(), log };
 
   // Open keep-alive connections and sockets must not hold a closing device open.
   const app = Fastify({

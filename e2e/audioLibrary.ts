@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requiredTool } from '../device/tools';
 
 const kCache = join(process.cwd(), '.e2e-cache', 'audio-library-v4');
 
@@ -33,8 +34,8 @@ function makeOnce(): void {
   const tmp = mkdtempSync(kCache + '-tmp-');
   const dir = join(tmp, 'Songs');
   mkdirSync(dir);
-  for (const name of kTracks) execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
-  execFileSync('ffmpeg', [
+  for (const name of kTracks) execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
+  execFileSync(requiredTool('ffmpeg'), [
     '-hide_banner', '-v', 'error', '-y',
     '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=10', ...tone(330, 10),
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart',

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requiredTool } from '../device/tools';
 
 const kCache = join(process.cwd(), '.e2e-cache', 'video-library-v2');
 
@@ -37,7 +38,7 @@ function makeOnce(): void {
   const dir = join(tmp, 'Clips');
   mkdirSync(dir);
   for (const name of kClips) {
-    execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
   }
   execFileSync('touch', [join(tmp, '.complete')]);
   try {

@@ -119,6 +119,7 @@ export class Cast {
       return asIs;
     }
     if (receiverPlays(planned.probe)) return asIs;
+    if (!this.o.streaming.canConvert) throw new BridgeError('FFMPEG_MISSING');
     const args = streamArgs(planned.source.path, planned.probe, receiverConversion(planned.probe), 0);
     return { kind: 'mp4', start: async () => this.o.streaming.pool.start(args) };
   }

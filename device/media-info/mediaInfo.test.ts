@@ -7,6 +7,7 @@ import { makeVideo } from '../thumbnails/testMedia';
 import { createDurationReader } from './durationReader';
 import { area } from '../area';
 import { mediaInfoPlugin } from './mediaInfoArea';
+import { requiredTool } from '../tools';
 
 const log = createLog({ level: 'error', write: () => undefined });
 
@@ -83,7 +84,7 @@ describe('duration reader', () => {
   });
 
   test('a file larger than the in-memory limit is parsed from disk', async () => {
-    const read = createDurationReader({ ffprobe: 'ffprobe', log });
+    const read = createDurationReader({ ffprobe: requiredTool('ffprobe'), log });
     const { stat } = await import('node:fs/promises');
     const path = join(docs, 'two.mp4');
     // The size decides the method only; the real size is small, so claim a large one.

@@ -8,5 +8,4 @@ export { createMetadataReader, kBufferLimit, type MediaFacts, type MetadataReade
 export { FfprobePool } from './ffprobe';
 export { ParserPool } from './parser-pool';
 export { kTrashManifest, type TrashEntry } from './trash';
-export { ffmpegBinary, ffprobeBinary } from './tools';
 export { Kind, extensionOf, kindOfExtension } from './kinds';

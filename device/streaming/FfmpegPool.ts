@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
+import { BridgeError } from '../../bridge';
 
 export interface RunningStream {
   readonly pid: number | undefined;
@@ -20,7 +21,8 @@ export interface RunningStream {
 }
 
 export interface FfmpegPoolOptions {
-  binary: string;
+  /** Undefined on a machine without ffmpeg: every start is refused with FFMPEG_MISSING. */
+  binary: string | undefined;
   /** ffmpeg processes at once. */
   max: number;
   log?: { info(m: string): void; warn(m: string): void };
@@ -53,6 +55,7 @@ export class FfmpegPool {
 
   start(args: string[], session?: string): RunningStream {
     if (this.destroyed) throw new Error('The stream pool is closed.');
+    if (!this.o.binary) throw new BridgeError('FFMPEG_MISSING');
     if (session !== undefined) for (const e of this.entries) if (e.session === session) this.kill(e, 'superseded by the same player');
     while (this.entries.size >= this.o.max) {
       const idlest = [...this.entries].sort((x, y) => x.lastActive - y.lastActive)[0];

@@ -18,8 +18,9 @@ import { resolveSource, type LibraryItemRef, type ResolvedSource } from './sourc
 import { findSubtitles, SubtitleConverter, toTracks } from './subtitles';
 
 export interface StreamingOptions {
-  ffmpeg: string;
-  ffprobe: string;
+  /** Undefined on a machine without it: only files that play as they are can be played. */
+  ffmpeg: string | undefined;
+  ffprobe: string | undefined;
   /** Finds a library item by id. */
   lookup(id: string): LibraryItemRef | undefined | Promise<LibraryItemRef | undefined>;
   /** The library item of an indexed file (its kind's permission then decides, not the library's access). */
@@ -60,6 +61,11 @@ export class Streaming {
     this.subtitles = new SubtitleConverter({ binary: o.ffmpeg, concurrency: 2, timeoutMs: 60_000 });
   }
 
+  /** Whether remuxes, transcodes and subtitle conversions can run here (the machine has ffmpeg). */
+  get canConvert(): boolean {
+    return this.o.ffmpeg !== undefined;
+  }
+
   /** Resolves the file, probes it and decides; a file ffprobe cannot read is MEDIA_UNREADABLE. */
   async decide(q: StreamSource): Promise<Planned> {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
@@ -79,7 +85,10 @@ export class Streaming {
 
   async plan(q: StreamSource): Promise<StreamPlan> {
     const { source, probe, decision } = await this.decide(q);
-    const refs = probe.streams.some((s) => s.type === 'video' && !s.attachedPic) ? await findSubtitles(source.path, probe) : [];
+    // Said before the player starts: without ffmpeg the element would wait for bytes that never come.
+    if (decision.mode !== 'direct' && !this.canConvert) throw new BridgeError('FFMPEG_MISSING');
+    const hasPicture = probe.streams.some((s) => s.type === 'video' && !s.attachedPic);
+    const refs = hasPicture && this.canConvert ? await findSubtitles(source.path, probe) : [];
     return {
       mode: decision.mode,
       duration: probe.duration,

@@ -5,9 +5,11 @@
  */
 import { execFile } from 'node:child_process';
 import { open } from 'node:fs/promises';
+import { BridgeError } from '../../bridge';
 import { Limiter } from '../media/limiter';
 import { decideStream } from './decide';
 import { readMp4Tracks } from './mp4Tracks';
+import { sniffedProbe } from './sniff';
 
 export interface ProbedStream {
   /** The stream's index in the file (ffmpeg's `0:<index>`). */
@@ -142,7 +144,8 @@ async function readHead(path: string, bytes: number): Promise<Uint8Array> {
 }
 
 export interface ProberOptions {
-  binary: string;
+  /** Undefined on a machine without ffprobe: only what is read here can be told. */
+  binary: string | undefined;
   concurrency: number;
   timeoutMs: number;
   /** File versions remembered. */
@@ -183,13 +186,20 @@ export class Prober {
     if (this.destroyed) throw new ProbeError('The prober is closed.');
     const head = await readHead(path, 64).catch(() => new Uint8Array());
     // An MP4 the browser plays as it is needs no ffprobe; anything else, or any doubt, does.
+    let quick: MediaProbe | undefined;
     if (Buffer.from(head.subarray(4, 8)).toString('latin1') === 'ftyp') {
-      const quick = await readMp4File(path).catch(() => undefined);
+      quick = await readMp4File(path).catch(() => undefined);
       if (quick && decideStream(quick).mode === 'direct') return quick;
+    }
+    const binary = this.o.binary;
+    if (!binary) {
+      const known = quick ?? sniffedProbe(head, ebmlDocType(head));
+      if (known) return known;
+      throw new BridgeError('FFMPEG_MISSING', 'This file can be read only with ffprobe.');
     }
     const stdout = await new Promise<string>((resolve, reject) => {
       const child = execFile(
-        this.o.binary,
+        binary,
         ['-v', 'error', '-print_format', 'json', '-show_entries', kEntries, '--', path],
         { timeout: this.o.timeoutMs, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, windowsHide: true },
         (err, out, errOut) => {

@@ -13,6 +13,7 @@ import { screenshotsFolder } from './gallery';
 import type { Streaming } from './Streaming';
 import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streamingArea';
 import { hasEncoder, streamingFixtures } from './testFixtures';
+import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
 
@@ -67,7 +68,7 @@ function alive(pid: number): boolean {
 async function probeBytes(bytes: Buffer): Promise<string[]> {
   const file = join(await makeTempDir('pmp-stream-out-'), 'out.mp4');
   await writeFile(file, bytes);
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
+  const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
   return stdout.trim().split('\n');
 }
 
@@ -222,17 +223,17 @@ describe('fragmented MP4 on the file\'s clock', () => {
     const res = await d.get(`${StreamPaths.data}?id=${d.idOf('transcode.avi')}&start=5`);
     const file = join(await makeTempDir('pmp-stream-out-'), 'k.mp4');
     await writeFile(file, Buffer.from(await res.arrayBuffer()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
+    const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
     expect(stdout.split('\n').filter((f) => f.startsWith('K'))).toHaveLength(2);
   });
 
   test('a picture larger than 1080p is encoded down to fit, keeping its shape', async () => {
     const file = join(d.t.device.paths.documents, 'big.avi');
-    await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
+    await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
     const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
     const out = join(await makeTempDir('pmp-stream-out-'), 'big.mp4');
     await writeFile(out, Buffer.from(await res.arrayBuffer()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
+    const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
     expect(stdout.trim()).toBe('1920,1080');
   });
 

@@ -82,7 +82,7 @@ interface Conversion {
 }
 
 export interface SubtitleConverterOptions {
-  binary: string;
+  binary: string | undefined;
   concurrency: number;
   timeoutMs: number;
 }
@@ -134,6 +134,8 @@ export class SubtitleConverter {
   private async convert(videoPath: string, key: string, probe: MediaProbe, signal: AbortSignal): Promise<string> {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
     if (signal.aborted) throw new BridgeError('BAD_REQUEST', 'Nobody waits for these subtitles any more.');
+    const binary = this.o.binary;
+    if (!binary) throw new BridgeError('FFMPEG_MISSING');
     const args = ['-hide_banner', '-nostdin', '-v', 'error'];
     if (key.startsWith('side-')) {
       const path = sideCarPath(videoPath, key.slice(5) as SideCarExtension);
@@ -149,7 +151,7 @@ export class SubtitleConverter {
     args.push('-f', 'webvtt', 'pipe:1');
     return new Promise((resolve, reject) => {
       const child = execFile(
-        this.o.binary,
+        binary,
         args,
         { timeout: this.o.timeoutMs, killSignal: 'SIGKILL', maxBuffer: kMaxVttBytes, windowsHide: true, encoding: 'utf8', signal },
         (err, out) => {

@@ -8,6 +8,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
 
@@ -40,7 +41,7 @@ const kCache = join(tmpdir(), 'pmp-streaming-fixtures-v1');
 
 /** Whether this ffmpeg has an encoder (libx265 is not everywhere). */
 export async function hasEncoder(name: string): Promise<boolean> {
-  const { stdout } = await run('ffmpeg', ['-hide_banner', '-encoders']);
+  const { stdout } = await run(requiredTool('ffmpeg'), ['-hide_banner', '-encoders']);
   return new RegExp(`\\s${name}\\s`).test(stdout);
 }
 
@@ -56,7 +57,7 @@ export async function streamingFixtures(): Promise<string> {
       if (existsSync(out) || (name === 'hevc.mp4' && !x265)) return;
       const tmp = join(dir, `.tmp-${process.pid}-${name}`);
       try {
-        await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...recipe(out, dir), '-f', formatOf(name), tmp], { timeout: 120_000 });
+        await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...recipe(out, dir), '-f', formatOf(name), tmp], { timeout: 120_000 });
         await rename(tmp, out);
       } finally {
         await rm(tmp, { force: true });

@@ -21,7 +21,8 @@ export class FrameError extends Error {
 }
 
 export interface FfmpegFramesOptions {
-  binary: string;
+  /** Undefined on a machine without ffmpeg: no frame can be taken. */
+  binary: string | undefined;
   timeoutMs?: number;
 }
 
@@ -60,15 +61,17 @@ export class FfmpegFrames implements FrameSource {
 
   frame(path: string, params: ThumbParams, signal: AbortSignal): Promise<Buffer> {
     const timeout = this.options.timeoutMs ?? kDefaultTimeoutMs;
+    const binary = this.options.binary;
+    if (!binary) return Promise.reject(new FrameError('This machine has no ffmpeg.', true));
     return new Promise((resolve, reject) => {
       execFile(
-        this.options.binary,
+        binary,
         ffmpegFrameArgs(path, params),
         { encoding: 'buffer', maxBuffer: kMaxFrameBytes, timeout, killSignal: 'SIGKILL', signal, windowsHide: true },
         (err, stdout, stderr) => {
           if (err) {
             const e = err as NodeJS.ErrnoException & { killed?: boolean };
-            if (e.code === 'ENOENT') reject(new FrameError(`ffmpeg was not found at "${this.options.binary}".`, true));
+            if (e.code === 'ENOENT') reject(new FrameError(`ffmpeg was not found at "${binary}".`, true));
             else if (e.name === 'AbortError') reject(new FrameError('The frame was cancelled.'));
             else if (e.killed) reject(new FrameError(`ffmpeg took longer than ${timeout} ms.`));
             else reject(new FrameError(`ffmpeg could not decode a frame: ${lastLine(stderr)}`));

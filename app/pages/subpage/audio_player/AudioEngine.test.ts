@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, test } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { AudioTexts } from './audioTexts';
 import { engineHarness, plan, settle, track } from './testing';
@@ -243,6 +244,16 @@ describe('failures', () => {
     await settle();
     expect(h.engine.playerState).toBe('playing');
     expect(h.el.paused).toBe(false);
+  });
+
+  test('a file only ffmpeg could convert, on a device without it: the catalogue\'s text as the toast', async () => {
+    const h = engineHarness();
+    h.streaming.unreadable.add('/music/a');
+    h.streaming.failure = new BridgeError('FFMPEG_MISSING');
+    await h.engine.open(list, 0);
+    await settle();
+    expect(h.toasts).toEqual(['本机未安装 ffmpeg，无法播放此格式']);
+    expect(h.engine.playerState).toBe('paused');
   });
 
   test('a stream that breaks while playing gives one toast', async () => {

@@ -1,4 +1,4 @@
-import { BridgeError } from '../../../../bridge';
+import { BridgeError, userMessage } from '../../../../bridge';
 import { createEventHook, debugLog, platform } from '../../../../platform';
 import type { Controller, EventHookSubscription } from '../../../../platform';
 import { createVideoStreaming } from '../../../../platform/video';
@@ -378,7 +378,7 @@ export class AudioEngine implements Controller {
   /** A file that cannot be played: a short toast; the engine stays as usable as before. */
   private _fail(error: unknown): void {
     debugLog('audio engine: the track cannot be played', error instanceof BridgeError ? error.message : error);
-    this._deps.toast(AudioTexts.unreadable);
+    this._deps.toast(userMessage(error) ?? AudioTexts.unreadable);
     this._stopWanting();
   }
 

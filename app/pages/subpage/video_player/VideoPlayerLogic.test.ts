@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { VideoPlayerLogic } from './VideoPlayerLogic';
 import { harness, settle, video, type Harness } from './testing';
@@ -31,6 +32,15 @@ describe('loading', () => {
     expect(logic.state.loadFailed).toBe(true);
     expect(h.toasts).toEqual(['无法播放该视频']);
     expect(h.services.recordHistory).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the device cannot convert it (no ffmpeg): the catalogue\'s text', new BridgeError('FFMPEG_MISSING'), '本机未安装 ffmpeg，无法播放此格式'],
+    ['an error the user is not meant to read: the player\'s own text', new BridgeError('MEDIA_UNREADABLE', 'ffprobe: moov atom not found'), '无法播放该视频'],
+  ])('a file that does not open because %s', async (_, cause, toast) => {
+    const failure = new Error('The device cannot stream this file.', { cause });
+    const { h } = await opened(0, harness({ unreadable: ['/media/a.mp4'], failure }));
+    expect(h.toasts).toEqual([toast]);
   });
 
   test('a quick next drops the load it overtook and releases its instance', async () => {

@@ -4,6 +4,7 @@
  * orientation, picture-in-picture, frame capture, resume positions). The page only draws it.
  */
 import { reactive } from 'vue';
+import { userMessage } from '../../../../bridge';
 import { debugLog } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
@@ -156,7 +157,7 @@ export class VideoPlayerLogic extends AdBaseController {
       debugLog(`video player: ${record.filePath} did not open`, e);
       if (!player.value.isInitialized) {
         this.state.loadFailed = true;
-        this._services.toast(VideoPlayerTexts.unreadable);
+        this._services.toast(userMessage(e) ?? VideoPlayerTexts.unreadable);
         return;
       }
     }
