@@ -195,7 +195,7 @@ export class Prober {
     if (!binary) {
       const known = quick ?? sniffedProbe(head, ebmlDocType(head));
       if (known) return known;
-      throw new BridgeError('FFMPEG_MISSING', 'This file can be read only with ffprobe.');
+      throw new BridgeError('FFMPEG_MISSING');
     }
     const stdout = await new Promise<string>((resolve, reject) => {
       const child = execFile(

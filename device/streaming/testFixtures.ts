@@ -29,6 +29,7 @@ export const kFixtures = {
   'ac3.mkv': () => [...picture(3), ...tone(3), ...x264, '-c:a', 'ac3', '-shortest'],
   'music.wma': () => [...tone(3), '-c:a', 'wmav2'],
   'song.mp3': () => [...tone(3), '-c:a', 'libmp3lame'],
+  'direct.webm': () => [...picture(3), ...tone(3), '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '200k', '-c:a', 'libopus', '-shortest'],
   'subs.mkv': (_out: string, dir: string) => [...picture(4), ...tone(4), '-i', join(dir, 'cue.srt'), '-map', '0:v', '-map', '1:a', '-map', '2:s', ...x264, '-c:a', 'aac', '-c:s', 'srt', '-metadata:s:s:0', 'language=chi', '-shortest'],
   // Long enough that its stream cannot finish into the socket buffers while a test holds it open.
   'long.avi': () => [...picture(120, '320x240', 10), '-c:v', 'mpeg4', '-q:v', '4'],
