@@ -4,7 +4,7 @@
  * video's own name in its own folder, and only as plain files (never through a link).
  */
 import { execFile } from 'node:child_process';
-import { lstat, open } from 'node:fs/promises';
+import { lstat, open, readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { BridgeError, type SubtitleTrack } from '../../bridge';
 import { Limiter } from '../media/limiter';
@@ -13,6 +13,8 @@ import type { MediaProbe } from './probe';
 
 export const kSideCarExtensions = ['srt', 'vtt', 'ass'] as const;
 export type SideCarExtension = (typeof kSideCarExtensions)[number];
+/** ffmpeg's name of each side-car's format, for text handed over on its input. */
+const kSideCarFormats: Record<SideCarExtension, string> = { srt: 'srt', vtt: 'webvtt', ass: 'ass' };
 
 /** Larger files are no subtitles of ours. */
 const kMaxSideCarBytes = 16 * 1024 * 1024;
@@ -137,12 +139,15 @@ export class SubtitleConverter {
     const binary = this.o.binary;
     if (!binary) throw new BridgeError('FFMPEG_MISSING');
     const args = ['-hide_banner', '-nostdin', '-v', 'error'];
+    let text: Buffer | undefined;
     if (key.startsWith('side-')) {
-      const path = sideCarPath(videoPath, key.slice(5) as SideCarExtension);
+      const ext = key.slice(5) as SideCarExtension;
+      const path = sideCarPath(videoPath, ext);
       if (!(await isPlainFile(path))) throw new BridgeError('NOT_FOUND', 'No such subtitle file.');
       const charset = await charsetOf(path);
-      if (charset) args.push('-sub_charenc', charset);
-      args.push('-i', path, '-map', '0:s:0');
+      // Decoded here and handed over as UTF-8: static ffmpeg builds crash on -sub_charenc.
+      if (charset) text = Buffer.from(new TextDecoder(charset).decode(await readFile(path)));
+      args.push(...(text ? ['-f', kSideCarFormats[ext], '-i', 'pipe:0'] : ['-i', path]), '-map', '0:s:0');
     } else {
       const stream = textSubtitleStreams(probe)[Number(key.slice(6))];
       if (!stream) throw new BridgeError('NOT_FOUND', 'The file has no such subtitle track.');
@@ -160,6 +165,9 @@ export class SubtitleConverter {
           else resolve(out);
         },
       );
+      // An ffmpeg that fails before reading it all closes its end early; the failure is its exit.
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(text);
       this.children.add(child);
     });
   }
