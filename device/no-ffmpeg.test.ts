@@ -62,6 +62,8 @@ describe('a device without ffmpeg', () => {
     expect([...items.keys()]).toEqual(expect.arrayContaining(['direct.mp4', 'direct.webm', 'remux.mkv', 'transcode.avi', 'song.mp3']));
     expect(items.get('direct.mp4')!.duration).toBeCloseTo(6, 0);
     expect(items.get('remux.mkv')!.duration).toBeCloseTo(6, 0);
+    expect(items.get('transcode.avi')!.duration).toBeCloseTo(6, 0);
+    expect(items.get('long.avi')!.duration).toBeCloseTo(120, 0);
   });
 
   test.each([

@@ -23,6 +23,8 @@ export interface DeviceStart {
   args?: string[];
   /** The device's diagnostic lines, kept to show when it misbehaves (default on; benchmarks turn it off). */
   debugLog?: boolean;
+  /** More of the device's environment (a machine without ffmpeg: `FFMPEG_PATH` naming nothing). */
+  env?: Record<string, string>;
 }
 
 export async function startDevice(start: DeviceStart = {}): Promise<RunningDevice> {
@@ -34,7 +36,7 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
   const emptyMedia = start.media ? undefined : mkdtempSync(join(tmpdir(), 'pmp-e2e-media-'));
   for (const m of start.media ?? [emptyMedia!]) args.push('--media', m);
   args.push(...(start.args ?? []));
-  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1' } });
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1', ...start.env } });
   let stderr = '';
   child.stderr?.on('data', (d) => (stderr += String(d)));
   const url = await new Promise<string>((resolve, reject) => {

@@ -45,6 +45,15 @@ describe('reading metadata', () => {
     else expect(facts.duration).toBeCloseTo(expected.duration, 0);
   });
 
+  const withoutFfprobe = createMetadataReader(new FfprobePool({ binary: undefined, concurrency: 1, timeoutMs: 10_000 }));
+  test.each(files)('%s, on a machine without ffprobe', async (name, _recipe, expected) => {
+    const ext = extensionOf(name);
+    const facts = await withoutFfprobe(join(dir, name), kindOfExtension(ext)!, ext, 1000);
+    expect([facts.width, facts.height]).toEqual([expected.width, expected.height]);
+    if (expected.duration === null) expect(facts.duration).toBeNull();
+    else expect(facts.duration).toBeCloseTo(expected.duration, 0);
+  });
+
   test.each([
     ['empty.mp4', ''],
     ['text.mkv', 'hello'],
