@@ -6,8 +6,10 @@ import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ErrorCodes, MediaPaths, StreamPaths } from '../bridge';
+import { createServer } from 'node:net';
+import { CastPaths, ErrorCodes, MediaPaths, StreamPaths } from '../bridge';
 import { area } from './area';
+import { castPlugin } from './cast';
 import { kRecentAlbumId, mediaPlugin, type MediaLibraryArea } from './media';
 import { mediaInfoPlugin } from './media-info';
 import { streamingPlugin } from './streaming';
@@ -28,6 +30,14 @@ async function call(method: string, args: unknown): Promise<{ status: number; re
   return { status: res.status, ...(await res.json()) };
 }
 
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
 beforeAll(async () => {
   lib = await makeTempDir('pmp-bare-lib-');
   // Made with this machine's ffmpeg; the device under test has none.
@@ -35,6 +45,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } }).jpeg().toFile(join(lib, 'photo.jpg'));
   t = await testDevice({
     port: 0,
+    castPort: await freePort(),
     mediaDirs: [lib],
     tools: kNoMediaTools,
     areas: [
@@ -42,6 +53,10 @@ beforeAll(async () => {
       area(thumbnailsPlugin),
       area(mediaInfoPlugin),
       area(streamingPlugin, { accessState: () => 'authorized' }),
+      area(castPlugin, {
+        // A test address stands for the phone's network; nothing is cast here.
+        overrides: { interfaces: () => ({ test0: [{ address: '10.77.0.1', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }) },
+      }),
     ],
   });
   media = t.device.app.media;
@@ -107,6 +122,17 @@ describe('a device without ffmpeg', () => {
     const picture = await get(MediaPaths.thumbnail(idOf('photo.jpg')));
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  test('casts a file the receiver plays as it is, and answers one it would have to convert with the clear error', async () => {
+    const serve = (name: string) =>
+      get(CastPaths.serve, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: join(lib, name) }) });
+    const direct = await serve('direct.mp4');
+    expect(direct.status).toBe(200);
+    await get(CastPaths.stop, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ handle: (await direct.json()).handle }) });
+    const converted = await serve('remux.mkv');
+    expect(converted.status).toBe(ErrorCodes.FFMPEG_MISSING.status);
+    expect((await converted.json()).error).toEqual(kMissing);
   });
 
   test('tells the lengths of files music-metadata reads, and answers the others without one', async () => {

@@ -114,6 +114,8 @@ export class Cast {
     try {
       planned = await this.o.streaming.decide({ path: real });
     } catch (e) {
+      // Without ffprobe nothing can be told of it, and without ffmpeg nothing converted.
+      if (e instanceof BridgeError && e.code === 'FFMPEG_MISSING') throw e;
       // A file ffprobe cannot read is offered as it is; the receiver may know it better.
       this.o.log.info(`cast: cannot probe the file (${(e as Error).message}); served as it is`);
       return asIs;
