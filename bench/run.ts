@@ -12,6 +12,7 @@ import { runPhotoPreviewBench } from './photoPreview.bench';
 import { runStartupBench } from './startup.bench';
 import { runCastBench } from './cast.bench';
 import { runStreamingBench } from './streaming.bench';
+import { runStreamPoolBench } from './stream-pool.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
 import { runVideoPlayerBench } from './videoPlayer.bench';
 
@@ -31,6 +32,7 @@ await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
 await runStreamingBench({ print: true });
+await runStreamPoolBench({ print: true });
 await runVideoPlayerBench({ print: true });
 await runImportBench({ print: true });
 await runMusicBench({ print: true });

@@ -20,8 +20,18 @@ export const CastNamespaces = {
   media: 'urn:x-cast:com.google.cast.media',
 } as const;
 
+/**
+ * Session and serving ids are chosen by the app, so it can listen to their stream before it asks:
+ * a session's events come on it, and a serving lasts only while its page listens.
+ */
+const kSessionId = /* @__PURE__ */ Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
+
 export const CastServeBody = /* @__PURE__ */ Type.Object(
-  { path: /* @__PURE__ */ Type.String({ minLength: 1, maxLength: 4096 }) },
+  {
+    path: /* @__PURE__ */ Type.String({ minLength: 1, maxLength: 4096 }),
+    /** The asking page's id: the file is served while the app listens to `CastStreams.serving(owner)`, and no longer. */
+    owner: kSessionId,
+  },
   { additionalProperties: false },
 );
 export type CastServeArgs = Static<typeof CastServeBody>;
@@ -29,7 +39,10 @@ export type CastServeArgs = Static<typeof CastServeBody>;
 export const CastServeResultSchema = /* @__PURE__ */ Type.Object({
   /** Names this serving to stop it; a later serving takes the server over and makes this one stale. */
   handle: /* @__PURE__ */ Type.String(),
-  /** Where the receiver fetches the file; null when no server runs (port taken, file missing, no network address). */
+  /**
+   * Where the receiver fetches the file ("http://<address>:<port>/<secret token>/<base name>");
+   * null when no server runs (port taken, file missing, no network address).
+   */
   mediaUrl: /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.String(), /* @__PURE__ */ Type.Null()]),
   /** What the receiver is served: the file's own type, or "video/mp4" when it is remuxed or transcoded for the receiver. */
   contentType: /* @__PURE__ */ Type.String(),
@@ -58,9 +71,6 @@ export const CastSearchResultSchema = /* @__PURE__ */ Type.Object({
   receivers: /* @__PURE__ */ Type.Array(CastReceiverSchema),
 });
 export type CastSearchResult = Static<typeof CastSearchResultSchema>;
-
-/** Session ids are chosen by the app, so it can listen to the session's stream before it starts. */
-const kSessionId = /* @__PURE__ */ Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
 
 export const CastConnectBody = /* @__PURE__ */ Type.Object(
   {
@@ -99,11 +109,13 @@ export type CastSessionEvent =
 
 export const CastStreams = {
   session: (id: string) => `cast.session:${id}`,
+  /** Carries nothing; the serving of `owner` ends when no app listens to it any more. */
+  serving: (owner: string) => `cast.serving:${owner}`,
 } as const;
 
 /** Under /api/, so the device answers them to its own pages only. */
 export const CastPaths = {
-  /** POST {path}: starts (or takes over) the file server for one file. */
+  /** POST {path, owner}: starts (or takes over) the file server for one file, while `owner`'s stream is listened to. */
   serve: '/api/cast/serve',
   /** POST {handle}: closes the file server when it still serves that handle. */
   stop: '/api/cast/stop',

@@ -27,6 +27,9 @@ export const ErrorCodes = {
 
 export type ErrorCode = keyof typeof ErrorCodes;
 
+/** A BUSY answer carries `Retry-After` with these seconds; a client waits that long before it asks again. */
+export const kBusyRetryAfterSeconds = 1;
+
 /** The JSON body of every failed bridge reply. */
 export interface BridgeErrorBody {
   code: ErrorCode;

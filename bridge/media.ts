@@ -162,6 +162,11 @@ export const MediaMethods = {
 
   /** Media information of a sandbox file: "durationMs" when known. */
   'mediaInfo.get': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ path: /* @__PURE__ */ Type.String() }), /* @__PURE__ */ Type.Object({ durationMs: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()) })),
+  /** The artist and album a file's own tags name, each absent when it has none. */
+  'mediaInfo.tags': /* @__PURE__ */ bridgeMethod(
+    /* @__PURE__ */ Type.Object({ path: /* @__PURE__ */ Type.String() }),
+    /* @__PURE__ */ Type.Object({ artist: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String()), album: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String()) }),
+  ),
 };
 
 /** Streams of the media library. */

@@ -2,6 +2,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { appBuildIsStale, buildApp } from './app-build';
+import { printLanQrCode } from './lan-qr';
 import { createLog, describeError } from './log';
 import { OptionsError, parseArgs, usage, type DeviceOptions } from './options';
 import { kAppDistDir, repoRoot } from './repo';
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   // The one place the access token is shown: the user needs it to open the app on a phone.
   process.stdout.write(startLine({ url, roots, dataDir: opts.dataDir, demo, demoDir: join(opts.dataDir, kDemoFolder), tools }) + '\n');
   for (const u of lanUrls) process.stdout.write(u + '\n');
+  printLanQrCode(lanUrls, process.stdout);
   progress.show();
   if (opts.lan && lanUrls.length === 0) log.warn('--lan: this machine has no network address besides loopback');
 }

@@ -54,8 +54,12 @@ beforeAll(async () => {
       area(mediaInfoPlugin),
       area(streamingPlugin, { accessState: () => 'authorized' }),
       area(castPlugin, {
-        // A test address stands for the phone's network; nothing is cast here.
-        overrides: { interfaces: () => ({ test0: [{ address: '10.77.0.1', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }) },
+        // A test address stands for the phone's network, and a page that listens; nothing is cast here.
+        overrides: {
+          interfaces: () => ({ test0: [{ address: '10.77.0.1', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }),
+          subscriberCount: () => 1,
+          whenUnsubscribed: () => () => undefined,
+        },
       }),
     ],
   });
@@ -126,7 +130,7 @@ describe('a device without ffmpeg', () => {
 
   test('casts a file the receiver plays as it is, and answers one it would have to convert with the clear error', async () => {
     const serve = (name: string) =>
-      get(CastPaths.serve, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: join(lib, name) }) });
+      get(CastPaths.serve, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: join(lib, name), owner: 'no-ffmpeg-page' }) });
     const direct = await serve('direct.mp4');
     expect(direct.status).toBe(200);
     await get(CastPaths.stop, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ handle: (await direct.json()).handle }) });

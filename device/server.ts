@@ -25,6 +25,7 @@ import { createGate, lanAddresses, newAccessToken, setSecurityHeaders } from './
 import { settingsPlugin } from './settings-area';
 import { StreamHub } from './streams';
 import { mediaTools } from './tools';
+import { webAppPlugin } from './web-app';
 
 export interface BuildOptions extends DeviceOptions {
   /** Areas beyond the foundation, joined in order; default `defaultAreas(opts)`. */
@@ -105,6 +106,7 @@ export async function build(options: BuildOptions): Promise<Device> {
     await app.register(channelsPlugin, { channels });
     await app.register(configChannelPlugin);
     await app.register(assetsPlugin, { dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') });
+    await app.register(webAppPlugin, { assetsDir: assetsDir ?? kAssetsDir, appName: opts.appName, log: log.child('web-app') });
     for (const join of areas ?? defaultAreas(opts, { onScanStatus })) await join(app);
     await registerAppStatic(app, appDir ?? kAppDistDir);
     await app.ready();

@@ -16,6 +16,7 @@ const isUnsubscribe = Compile(StreamUnsubscribeSchema);
 export class StreamHub {
   private readonly subscribers = new Map<string, Set<WebSocket>>();
   private readonly sockets = new Set<WebSocket>();
+  private readonly emptied = new Map<string, Set<() => void>>();
 
   constructor(private readonly log: Log) {}
 
@@ -31,6 +32,22 @@ export class StreamHub {
 
   subscriberCount(stream: string): number {
     return this.subscribers.get(stream)?.size ?? 0;
+  }
+
+  /**
+   * Calls `fn` once, when the last subscriber of `stream` leaves (it unsubscribes, or its socket
+   * closes); at once when there is none now. Answers the undo.
+   */
+  whenUnsubscribed(stream: string, fn: () => void): () => void {
+    let set = this.emptied.get(stream);
+    if (!set) this.emptied.set(stream, (set = new Set()));
+    set.add(fn);
+    const undo = () => {
+      set.delete(fn);
+      if (set.size === 0 && this.emptied.get(stream) === set) this.emptied.delete(stream);
+    };
+    if (this.subscriberCount(stream) === 0) queueMicrotask(() => this.fireEmptied(stream));
+    return undo;
   }
 
   /** Takes over one connected socket until it closes. */
@@ -80,13 +97,31 @@ export class StreamHub {
     }
     this.sockets.clear();
     this.subscribers.clear();
+    this.emptied.clear();
   }
 
   private drop(stream: string, ws: WebSocket): void {
     const set = this.subscribers.get(stream);
     if (!set) return;
     set.delete(ws);
-    if (set.size === 0) this.subscribers.delete(stream);
+    if (set.size === 0) {
+      this.subscribers.delete(stream);
+      this.fireEmptied(stream);
+    }
+  }
+
+  private fireEmptied(stream: string): void {
+    if (this.subscriberCount(stream) > 0) return;
+    const fns = this.emptied.get(stream);
+    if (!fns) return;
+    this.emptied.delete(stream);
+    for (const fn of fns) {
+      try {
+        fn();
+      } catch (e) {
+        this.log.warn(`streams: a listener of ${stream} emptying failed: ${(e as Error).message}`);
+      }
+    }
   }
 }
 

@@ -48,7 +48,10 @@ test.beforeEach(() => {
 });
 
 const castPage = (page: Page) => page.getByTestId('media-cast-page');
-const mediaUrl = (name: string) => `http://${phoneAddress(networkInterfaces())}:8080/${encodeURIComponent(name)}`;
+/** The URL the receiver is told: the phone's address, port 8080, a secret token, the encoded base name. */
+const mediaUrl = (name: string) =>
+  new RegExp(`^http://${phoneAddress(networkInterfaces())!.replaceAll('.', '\\.')}:8080/[A-Za-z0-9_-]{22}/${encodeURIComponent(name).replace(/[.()]/g, '\\$&')}$`);
+const answers = (url: string) => fetch(url, { method: 'HEAD' }).then((r) => r.status, () => 'refused');
 
 async function openFromDiagnostics(page: Page, name: string): Promise<void> {
   await page.goto(device.url);
@@ -77,21 +80,23 @@ test('from a playing video: 投屏 → the receiver → 设备已连接; LAUNCH,
   expect(receiver.received.indexOf(launch)).toBeLessThan(receiver.received.indexOf(load));
   expect(load.namespace).toBe(CastNamespaces.media);
   expect(load.payload).toMatchObject({
-    media: { contentId: mediaUrl('long.mp4'), streamType: 'BUFFERED', contentType: 'video/mp4', metadata: { metadataType: 0, title: '本地视频' } },
+    media: { contentId: expect.stringMatching(mediaUrl('long.mp4')), streamType: 'BUFFERED', contentType: 'video/mp4', metadata: { metadataType: 0, title: '本地视频' } },
     autoplay: true,
   });
+  const url = (load.payload.media as { contentId: string }).contentId;
+  const token = new URL(url).pathname.split('/')[1];
   const fetched = await receiver.waitForFetch();
   expect([200, 206]).toContain(fetched.status);
   expect(fetched.bytes).toBeGreaterThan(0);
 
-  // While the page is open the server answers that file and nothing else.
-  for (const other of ['/', '/short.mp4', '/Clips/long.mp4', '/long.mp4/..']) {
-    expect((await fetch(new URL(other, mediaUrl('long.mp4')))).status, other).toBe(404);
+  // While the page is open the server answers that file, under its token, and nothing else.
+  for (const other of ['/', '/long.mp4', `/${token}/short.mp4`, '/Clips/long.mp4', `/${token}/long.mp4/..`, `/${token.slice(0, -1)}A/long.mp4`]) {
+    expect((await fetch(new URL(other, url))).status, other).toBe(404);
   }
   // A tap outside the rows closes the page, and the server with it.
   await castPage(page).tap({ position: { x: 180, y: 600 } });
   await expect(castPage(page)).toBeHidden();
-  await expect.poll(() => fetch(mediaUrl('long.mp4')).then(() => 'answered', () => 'refused')).toBe('refused');
+  await expect.poll(() => answers(url)).toBe('refused');
 });
 
 const kKinds = [
@@ -104,7 +109,7 @@ for (const kind of kKinds) {
   test(`${kind.name} is loaded as ${kind.contentType} with metadata type ${kind.metadata.metadataType}`, async ({ page }) => {
     await openFromDiagnostics(page, kind.name);
     const { load } = await castToReceiver(page);
-    expect(load.payload.media).toMatchObject({ contentId: mediaUrl(kind.name), contentType: kind.contentType, metadata: kind.metadata });
+    expect(load.payload.media).toMatchObject({ contentId: expect.stringMatching(mediaUrl(kind.name)), contentType: kind.contentType, metadata: kind.metadata });
     const fetched = await receiver.waitForFetch();
     expect([200, 206]).toContain(fetched.status);
     expect(fetched.contentType).toBe(kind.contentType);
@@ -112,6 +117,24 @@ for (const kind of kKinds) {
     if (kind.name.endsWith('.mkv')) expect(fetched.head.subarray(4, 8).toString()).toBe('ftyp');
   });
 }
+
+test('the browser killed while the cast page is open: the file is no longer served', async ({ playwright, launchOptions }) => {
+  const server = await playwright.chromium.launchServer(launchOptions);
+  try {
+    const browser = await playwright.chromium.connect(server.wsEndpoint());
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await openFromDiagnostics(page, 'long.mp4');
+    const { load } = await castToReceiver(page);
+    const url = (load.payload.media as { contentId: string }).contentId;
+    expect(await answers(url)).toBe(200);
+    // No page is left to say stop; the device learns it from the stream socket breaking off.
+    await server.kill();
+    await expect.poll(() => answers(url)).toBe('refused');
+  } finally {
+    await server.close().catch(() => undefined);
+  }
+});
 
 test('the same receiver resolved twice gives one row', async ({ page }) => {
   const twin = await StandInReceiver.start('10.77.0.2');

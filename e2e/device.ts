@@ -9,6 +9,8 @@ import { join } from 'node:path';
 
 export interface RunningDevice {
   url: string;
+  /** With `lan`: the addresses it printed for other machines, token included, as a phone would open them. */
+  lanUrls: string[];
   dataDir: string;
   /** Calls a bridge method, as the app does. */
   call<T = unknown>(method: string, args?: unknown): Promise<T>;
@@ -25,6 +27,8 @@ export interface DeviceStart {
   debugLog?: boolean;
   /** More of the device's environment (a machine without ffmpeg: `FFMPEG_PATH` naming nothing). */
   env?: Record<string, string>;
+  /** Also serves the local network (--lan); only inside the private network namespace. */
+  lan?: boolean;
 }
 
 export async function startDevice(start: DeviceStart = {}): Promise<RunningDevice> {
@@ -35,17 +39,21 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
   // Without a library of its own a flow gets an empty one, not the machine's folders or the demo.
   const emptyMedia = start.media ? undefined : mkdtempSync(join(tmpdir(), 'pmp-e2e-media-'));
   for (const m of start.media ?? [emptyMedia!]) args.push('--media', m);
+  if (start.lan) args.push('--lan');
   args.push(...(start.args ?? []));
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1', ...start.env } });
   let stderr = '';
   child.stderr?.on('data', (d) => (stderr += String(d)));
+  const lanUrls: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`device did not start: ${stderr}`)), 30_000);
     child.stdout?.on('data', (d) => {
       out += String(d);
       const m = out.match(/http:\/\/127\.0\.0\.1:\d+\//);
-      if (m) {
+      // The LAN addresses follow the start line, one whole line each.
+      lanUrls.splice(0, lanUrls.length, ...out.match(/^http:\/\/\S+\?token=\S+(?=\n)/gm) ?? []);
+      if (m && (!start.lan || lanUrls.length > 0)) {
         clearTimeout(timer);
         resolve(m[0]);
       }
@@ -57,6 +65,7 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
   });
   return {
     url,
+    lanUrls,
     dataDir,
     async call<T>(method: string, a: unknown = {}): Promise<T> {
       const res = await fetch(new URL(`/api/call/${method}`, url), {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -159,4 +159,67 @@ test('a private-space photo opens in the preview from its list, drawn from the d
   const shown = await shownPicture(view);
   expect(new URL(shown.src).searchParams.get('path')).toBe(join(privateDir, 'secret.jpg'));
   expect([shown.width, shown.height]).toEqual([1080, 1440]);
+});
+
+test('an image that cannot be read is the black page with the placeholder, never a broken picture, and the slideshow goes past it', async ({ page }, testInfo) => {
+  lib = mkdtempSync(join(tmpdir(), 'pmp-photos-bad-'));
+  const album = join(lib, 'Odd');
+  mkdirSync(album);
+  const good = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#2080c0' } }).jpeg({ quality: 90 }).toBuffer();
+  // Newest first as the library lists them; what each page shows.
+  const files: [string, Buffer, 'picture' | 'placeholder'][] = [
+    ['good.jpg', good, 'picture'],
+    ['corrupt.jpg', Buffer.from('this is no picture at all, only words'.repeat(40)), 'placeholder'],
+    ['empty.jpg', Buffer.alloc(0), 'placeholder'],
+    // Cut inside its header: nothing of the picture can be had.
+    ['header.jpg', good.subarray(0, 120), 'placeholder'],
+    // Cut after its header: the part that is there is drawn, as a photo viewer draws it.
+    ['half.jpg', good.subarray(0, good.length >> 1), 'picture'],
+  ];
+  const now = Date.now() / 1000;
+  for (const [i, [name, bytes]] of files.entries()) {
+    writeFileSync(join(album, name), bytes);
+    utimesSync(join(album, name), now - i * 60, now - i * 60);
+  }
+  device = await startDevice({ media: [lib] });
+  await consentGiven(device);
+  await grantAll(device);
+  await device.call('kv.apply', { ops: [{ op: 'set', key: 'pptContent', value: { type: 'string', value: '1s' } }] });
+  await scanned(device);
+
+  await page.goto(device.url);
+  await page.getByRole('tablist', { name: '主菜单' }).getByText('图片', { exact: true }).tap();
+  await page.getByRole('tabpanel', { name: '图片' }).getByTestId('album-grid').getByRole('button', { name: /^Odd/ }).tap();
+  const list = page.locator('[data-route="/PhotosView"]');
+  await list.getByRole('button', { name: 'good.jpg', exact: true }).tap();
+  const view = page.locator('[data-route="/PhotoPreView"]');
+  await expect(view.getByRole('button', { name: '幻灯片' })).toBeVisible();
+
+  /** Pictures of the page shown that the browser could not draw: the broken-picture icon. */
+  const broken = () =>
+    view.locator('.swiper-slide-active img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length);
+  for (const [i, [name, , shows]] of files.entries()) {
+    await expect.poll(() => shownTitle(view)).toBe(name);
+    const placeholder = view.getByRole('group', { name, exact: true }).getByTestId('preview-placeholder');
+    if (shows === 'placeholder') await expect(placeholder).toBeVisible();
+    else {
+      expect((await shownPicture(view)).width).toBe(900);
+      await expect(placeholder).toHaveCount(0);
+    }
+    await expect.poll(broken).toBe(0);
+    if (name === 'corrupt.jpg') await page.screenshot({ path: testInfo.outputPath('unreadable.png') });
+    if (i < files.length - 1) {
+      await swipe(page, { x: 320, y: 420 }, { x: 40, y: 420 });
+      // Past the page's settling, which a new swipe would only interrupt.
+      await expect.poll(() => shownTitle(view)).toBe(files[i + 1][0]);
+      await page.waitForTimeout(400);
+    }
+  }
+  await expect(view.locator('.photo-pre-view')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+
+  // The slideshow goes on past the unreadable ones: after the last comes the first, then the next.
+  await view.getByRole('button', { name: '幻灯片' }).tap();
+  await expect.poll(() => shownTitle(view), kAdvance).toBe('good.jpg');
+  await expect.poll(() => shownTitle(view), kAdvance).toBe('corrupt.jpg');
+  await expect.poll(broken).toBe(0);
 });

@@ -57,6 +57,28 @@ test('granting the media permissions through the system prompt lists the albums 
   await expect(tab(page, '音频').getByText('2个音频文件')).toBeVisible();
 });
 
+test('a prompt left unanswered by a reload is no refusal: the audio tab still offers "授权" and asks again', async ({ page }) => {
+  await openDevice();
+  await page.goto(device.url);
+  await tab(page, '视频').getByText('授权', { exact: true }).tap();
+  await page.getByRole('button', { name: '允许', exact: true }).tap();
+  const audioQuestion = page.getByText('要允许“私密播放器”访问此设备上的音乐和音频吗？');
+  await expect(audioQuestion).toBeVisible();
+
+  await page.reload();
+  await expect(tab(page, '视频').getByText('Camera', { exact: true })).toBeVisible();
+  expect((await device.call<{ status: string }>('permissions.status', { permission: 'audio' })).status).toBe('denied');
+  await tabBar(page).getByText('音频', { exact: true }).tap();
+  const audio = tab(page, '音频');
+  await expect(audio.getByText('未授权媒体权限')).toBeVisible();
+  await audio.getByText('授权', { exact: true }).tap();
+  // Still a first request: the prompt itself, under its explaining banner, not the settings dialog.
+  await expect(audioQuestion).toBeVisible();
+  await expect(page.getByText('媒体权限使用说明')).toBeVisible();
+  await page.getByRole('button', { name: '允许', exact: true }).tap();
+  await expect(audio.getByText('2个音频文件')).toBeVisible();
+});
+
 test('an album list sorts by name, a reload brings back the library order and the menu keeps the choice', async ({ page }) => {
   await openDevice();
   await grantAll(device);

@@ -19,6 +19,7 @@ import type { HistoryWindow, Navigator, RouteDef } from './navigation';
 import type { Overlay } from './overlay';
 import { createPackageInfoSource } from './package-info';
 import { createPermissions } from './permissions';
+import { createPrivateSpace } from './private-space';
 import type { Platform } from './platform';
 import type { AppProcess } from './process';
 import { createRegistry } from './registry';
@@ -112,6 +113,7 @@ export function wirePlatform<O extends Overlay, P extends AppProcess>(
     mediaLibrary: createMediaLibrary({ bridge, systemUi, fetch: leaves.fetch }),
     mediaInfo: createMediaInfo(bridge),
     videoThumbnails: createVideoThumbnails({ bridge, fetch: leaves.fetch }),
+    privateSpace: createPrivateSpace(bridge),
     systemUi,
     ...replace,
   };

@@ -75,11 +75,12 @@ async function noPrivateNetwork() {
 }
 
 if (wanted('cast')) {
-  // The casting flows announce a stand-in receiver by DNS-SD: only inside a private network namespace.
+  // The casting flows announce a stand-in receiver by DNS-SD, and the cast page over the player
+  // searches the network as it opens: only inside a private network namespace.
   console.log('\n== casting flows (private network namespace) ==');
   const why = await noPrivateNetwork();
   if (why) console.log(`casting flows skipped: no private network namespace here (${why}); they need ip (iproute2) and unshare`);
-  else await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts']);
+  else await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts', 'e2e/videoPlayerCast.test.ts', 'e2e/lan.test.ts']);
 }
 
 rmSync(work, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { CastNamespaces, type CastSessionState } from '../../bridge';
-import { CastSession } from './CastSession';
+import { CastSession, kMaxUnsentBytes, type CastSessionOptions } from './CastSession';
 import { StandInReceiver, type ReceiverBehaviour } from './testing/StandInReceiver';
 
 let receiver: StandInReceiver | undefined;
@@ -10,24 +10,27 @@ afterEach(async () => {
   receiver = undefined;
 });
 
-function session(port: number, timeoutMs = 10_000) {
+type Limits = Pick<CastSessionOptions, 'timeoutMs' | 'idleMs' | 'frameMs'>;
+
+function session(port: number, limits: number | Limits = 10_000) {
   const states: CastSessionState[] = [];
   const messages: { namespace: string; payload: any }[] = [];
+  const logged: string[] = [];
   let closed!: () => void;
   const ended = new Promise<void>((r) => (closed = r));
   const s = new CastSession({
     host: '127.0.0.1',
     port,
     senderId: 'client-123',
-    timeoutMs,
+    ...(typeof limits === 'number' ? { timeoutMs: limits } : limits),
     onState: (st) => {
       states.push(st);
       if (st === 'closed') closed();
     },
     onMessage: (namespace, payload) => messages.push({ namespace, payload }),
-    log: { info: () => undefined },
+    log: { info: (m) => logged.push(m) },
   });
-  return { s, states, messages, ended };
+  return { s, states, messages, ended, logged };
 }
 
 async function until(pred: () => boolean, ms = 5000): Promise<void> {
@@ -101,5 +104,49 @@ describe('Cast session with a receiver', () => {
     gone.s.start();
     await gone.ended;
     expect(gone.states).toEqual(['connecting', 'closed']);
+  });
+});
+
+describe('a hostile receiver', () => {
+  test.each([
+    // Reading stops while answers wait, so the flood stops too and the session falls silent.
+    ['pings alone', false, /nothing heard/],
+    ['pings while the app keeps sending', true, /does not read/],
+  ])('one that reads nothing and floods %s is cut off, and what waits to be sent stays small', async (_name, appSends, why) => {
+    receiver = await StandInReceiver.start();
+    receiver.behaviour = 'flood';
+    const { s, states, ended, logged } = session(receiver.port, { idleMs: 1500 });
+    let most = 0;
+    const sample = setInterval(() => (most = Math.max(most, s.unsentBytes)), 2);
+    s.start();
+    await until(() => states.includes('connected'));
+    const load = { type: 'LOAD', media: { contentId: `http://10.77.0.1:8080/${'x'.repeat(2000)}` } };
+    const sending = setInterval(() => appSends && s.send(CastNamespaces.media, load), 5);
+    const within = await Promise.race([ended.then(() => true), new Promise((r) => setTimeout(() => r(false), 6000))]);
+    clearInterval(sending);
+    clearInterval(sample);
+    s.destroy();
+    expect(within).toBe(true);
+    expect(states).toEqual(['connecting', 'connected', 'closed']);
+    expect(logged.find((l) => l.includes('closed:'))).toMatch(why);
+    expect(most).toBeLessThanOrEqual(kMaxUnsentBytes);
+  }, 15_000);
+
+  test.each<[ReceiverBehaviour, Limits]>([
+    // Says nothing once connected, not even to the session's own pings.
+    ['mute', { idleMs: 800 }],
+    // One byte every 100 ms: a frame begun never completes in time.
+    ['trickle', { frameMs: 800 }],
+  ])('one that goes %s once connected is cut off within its limit', async (behaviour, limits) => {
+    receiver = await StandInReceiver.start();
+    receiver.behaviour = behaviour;
+    const { s, states, ended } = session(receiver.port, limits);
+    s.start();
+    await until(() => states.includes('connected'));
+    const connectedAt = Date.now();
+    const within = await Promise.race([ended.then(() => true), new Promise((r) => setTimeout(() => r(false), 3000))]);
+    s.destroy();
+    expect(within).toBe(true);
+    expect(Date.now() - connectedAt).toBeGreaterThanOrEqual(700);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * One Cast sender session with a receiver: a TLS connection speaking the framed channel, the
- * virtual connection to the receiver and to its running application, heartbeat answers, and the
- * session's state ("connecting", "connected", "closed"). Whatever the receiver sends, the session
- * either goes on or closes; it never throws into the device.
+ * virtual connection to the receiver and to its running application, heartbeats both ways, and
+ * the session's state ("connecting", "connected", "closed"). Whatever the receiver sends, the
+ * session either goes on or closes; it never throws into the device. A receiver cannot hold it
+ * for long nor make it grow: it is closed when it falls silent, when a frame it began does not
+ * complete in time, or when it stops reading what the session sends.
  */
 import { connect, type TLSSocket } from 'node:tls';
 import { CastNamespaces, type CastSessionState } from '../../bridge';
@@ -10,6 +12,18 @@ import { encodeFrame, FrameReader, type CastFrame } from './cast-message';
 
 export const kReceiverId = 'receiver-0';
 export const kConnectTimeoutMs = 10_000;
+/** The session pings this often; receivers ping their senders as often. */
+export const kPingMs = 5_000;
+/** Nothing heard for this long (not even an answer to three pings) ends the session. */
+export const kIdleMs = 15_000;
+/** A frame begun must be complete within this. */
+export const kFrameMs = 5_000;
+/**
+ * Bytes waiting for the receiver to read them, at most. Heartbeat answers wait while the socket is
+ * backed up, so only the app's own messages can reach this, and only with a receiver that reads
+ * nothing.
+ */
+export const kMaxUnsentBytes = 64 * 1024;
 
 export interface CastSessionOptions {
   host: string;
@@ -17,6 +31,10 @@ export interface CastSessionOptions {
   senderId: string;
   /** How long the TLS handshake and the receiver's first status may take together. */
   timeoutMs?: number;
+  /** Silence that ends an open session; default `kIdleMs`. */
+  idleMs?: number;
+  /** Time a begun frame has to complete; default `kFrameMs`. */
+  frameMs?: number;
   onState(state: CastSessionState): void;
   /** Every payload received, parsed (heartbeat pings included; they are answered here). */
   onMessage(namespace: string, payload: unknown): void;
@@ -40,6 +58,9 @@ export class CastSession {
   private transportId: string | undefined;
   private current: CastSessionState = 'connecting';
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private frameTimer: ReturnType<typeof setTimeout> | undefined;
+  private pingTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly o: CastSessionOptions) {}
 
@@ -49,6 +70,11 @@ export class CastSession {
 
   get senderId(): string {
     return this.o.senderId;
+  }
+
+  /** Bytes written and not yet taken by the receiver. */
+  get unsentBytes(): number {
+    return this.socket?.writableLength ?? 0;
   }
 
   /** Opens the connection; the outcome arrives as state changes. */
@@ -69,6 +95,9 @@ export class CastSession {
       this.sendTo(kReceiverId, CastNamespaces.connection, { type: 'CONNECT' });
       // Receivers report their applications only when asked.
       this.sendTo(kReceiverId, CastNamespaces.receiver, { type: 'GET_STATUS' });
+      const idleMs = this.o.idleMs ?? kIdleMs;
+      this.idleTimer = setTimeout(() => this.close(`nothing heard for ${idleMs} ms`), idleMs);
+      this.pingTimer = setInterval(() => this.sendTo(kReceiverId, CastNamespaces.heartbeat, { type: 'PING' }), Math.min(kPingMs, idleMs / 3));
     });
     socket.on('data', (chunk: Buffer) => this.receive(chunk));
     socket.on('error', (e) => this.close(`connection failed: ${e.message}`));
@@ -87,7 +116,14 @@ export class CastSession {
     // The id goes last, and a payload that has its own keeps it.
     const body = 'requestId' in payload ? payload : { ...payload, requestId: this.requestId };
     this.requestId += 1;
-    socket.write(encodeFrame({ sourceId: this.o.senderId, destinationId: destination, namespace, data: JSON.stringify(body) }));
+    const taken = socket.write(encodeFrame({ sourceId: this.o.senderId, destinationId: destination, namespace, data: JSON.stringify(body) }));
+    if (socket.writableLength > kMaxUnsentBytes) {
+      this.close(`the receiver does not read (${socket.writableLength} bytes unsent)`);
+    } else if (!taken && !socket.isPaused()) {
+      // Nothing more is read, so nothing more is answered, until the receiver takes what it has.
+      socket.pause();
+      socket.once('drain', () => socket.resume());
+    }
   }
 
   private receive(chunk: Buffer): void {
@@ -97,6 +133,15 @@ export class CastSession {
     } catch (e) {
       this.close(`unreadable data from the receiver: ${(e as Error).message}`);
       return;
+    }
+    if (frames.length > 0) {
+      this.idleTimer?.refresh();
+      clearTimeout(this.frameTimer);
+      this.frameTimer = undefined;
+    }
+    if (this.reader.pendingBytes > 0 && this.frameTimer === undefined) {
+      const frameMs = this.o.frameMs ?? kFrameMs;
+      this.frameTimer = setTimeout(() => this.close(`a frame was not complete within ${frameMs} ms`), frameMs);
     }
     for (const f of frames) {
       if (this.current === 'closed') return;
@@ -120,7 +165,8 @@ export class CastSession {
     if (typeof payload !== 'object' || payload === null) return;
     const p = payload as Record<string, unknown>;
     if (f.namespace === CastNamespaces.heartbeat && p.type === 'PING') {
-      this.sendTo(f.sourceId, CastNamespaces.heartbeat, { type: 'PONG' });
+      // One answer is as good as many: none while the last ones still wait to be read.
+      if (!this.socket?.writableNeedDrain) this.sendTo(f.sourceId, CastNamespaces.heartbeat, { type: 'PONG' });
     } else if (f.namespace === CastNamespaces.connection && p.type === 'CLOSE') {
       this.close('the receiver closed the connection');
     } else if (p.type === 'RECEIVER_STATUS') {
@@ -146,6 +192,9 @@ export class CastSession {
     if (this.current === 'closed') return;
     this.current = 'closed';
     clearTimeout(this.timer);
+    clearTimeout(this.idleTimer);
+    clearTimeout(this.frameTimer);
+    clearInterval(this.pingTimer);
     this.o.log.info(`cast session ${this.o.senderId} closed: ${why}`);
     this.socket?.destroy();
     this.o.onState('closed');

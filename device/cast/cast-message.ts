@@ -72,6 +72,11 @@ function decodeBody(body: Uint8Array): CastFrame {
 export class FrameReader {
   private pending: Buffer = Buffer.alloc(0);
 
+  /** Bytes of a frame begun and not yet complete. */
+  get pendingBytes(): number {
+    return this.pending.length;
+  }
+
   push(chunk: Buffer): CastFrame[] {
     this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
     const frames: CastFrame[] = [];

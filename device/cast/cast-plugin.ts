@@ -32,7 +32,7 @@ async function routes(scope: FastifyInstance, cast: Cast, log: Log) {
   app.setErrorHandler(bridgeErrorHandler({ error: (m) => log.warn(`cast: ${m}`) }));
   const none = { 200: { type: 'object', properties: {}, additionalProperties: false } } as const;
 
-  app.post(CastPaths.serve, { schema: { body: CastServeBody, response: { 200: CastServeResultSchema } } }, async (req) => cast.serve(req.body.path));
+  app.post(CastPaths.serve, { schema: { body: CastServeBody, response: { 200: CastServeResultSchema } } }, async (req) => cast.serve(req.body));
   app.post(CastPaths.stop, { schema: { body: CastStopBody, response: none } }, async (req) => {
     await cast.stop(req.body.handle);
     return {};
@@ -58,6 +58,7 @@ export const castPlugin = fp(
       streaming: fastify.streaming,
       publish: (stream, data) => streams.publish(stream, data),
       subscriberCount: (stream) => streams.subscriberCount(stream),
+      whenUnsubscribed: (stream, fn) => streams.whenUnsubscribed(stream, fn),
       log: scoped,
       ...options.overrides,
     });

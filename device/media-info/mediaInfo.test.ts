@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -6,6 +7,7 @@ import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { makeVideo } from '../thumbnails/testMedia';
 import { createDurationReader } from './durationReader';
 import { area } from '../area';
+import { kMaxTagLength } from './tagReader';
 import { mediaInfoPlugin } from './mediaInfoArea';
 import { requiredTool } from '../tools';
 
@@ -38,6 +40,9 @@ describe('mediaInfo.get', () => {
     expect([r.status, r.result]).toEqual([200, {}]);
   });
 
+});
+
+describe.each(['mediaInfo.get', 'mediaInfo.tags'])('%s', (method) => {
   test.each([
     ['a file outside the sandbox', () => join(t.device.paths.device, 'x.mp4'), 'PATH_OUTSIDE_SANDBOX'],
     ['a climb out of it', () => `${docs}/../../../../etc/passwd`, 'PATH_OUTSIDE_SANDBOX'],
@@ -45,9 +50,36 @@ describe('mediaInfo.get', () => {
     ['a directory', () => docs, 'IS_A_DIRECTORY'],
     ['no path', () => undefined, 'BAD_REQUEST'],
   ])('%s is a clear error', async (_name, path, code) => {
-    const r = await t.call('mediaInfo.get', { path: path() });
+    const r = await t.call(method, { path: path() });
     expect(r.error?.code).toBe(code);
   });
+});
+
+describe('mediaInfo.tags', () => {
+  const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'];
+  const tag = (artist: string, album: string) => ['-metadata', `artist=${artist}`, '-metadata', `album=${album}`];
+  const make = (name: string, args: string[]) =>
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...tone, ...args, join(docs, name)], { stdio: 'ignore' });
+
+  test.each([
+    ['an MP3 (ID3)', 'tagged.mp3', tag('小明', '第一张'), { artist: '小明', album: '第一张' }],
+    ['an M4A (its own atoms)', 'tagged.m4a', ['-c:a', 'aac', ...tag('Ann', 'Live')], { artist: 'Ann', album: 'Live' }],
+    ['an Ogg file (Vorbis comments)', 'tagged.ogg', ['-c:a', 'libvorbis', ...tag('Bo', 'Songs')], { artist: 'Bo', album: 'Songs' }],
+    ['a FLAC file with the artist only', 'artist.flac', ['-metadata', 'artist=Cy'], { artist: 'Cy' }],
+    ['a tag with runs of spaces, kept on one line', 'spaced.mp3', tag('  A \n  B  ', 'x'), { artist: 'A B', album: 'x' }],
+    ['an overlong tag, cut', 'long.mp3', tag('z'.repeat(1000), 'y'), { artist: 'z'.repeat(kMaxTagLength), album: 'y' }],
+    ['an untagged file', 'plain.mp3', [], {}],
+  ])('%s gives its artist and album', async (_name, file, args, expected) => {
+    make(file, args);
+    const r = await t.call('mediaInfo.tags', { path: join(docs, file) });
+    expect([r.status, r.result]).toEqual([200, expected]);
+  });
+
+  test.each(['corrupt.mp4', 'notes.txt', 'empty.mp3'])('%s has no tags, and that is no error', async (name) => {
+    const r = await t.call('mediaInfo.tags', { path: join(docs, name) });
+    expect([r.status, r.result]).toEqual([200, {}]);
+  });
+
 });
 
 describe('fs.listDetailed beside the media information', () => {

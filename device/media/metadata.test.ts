@@ -8,6 +8,7 @@ import { FfprobePool } from './ffprobe';
 import { readIsoBmff } from './iso-bmff';
 import { extensionOf, kindOfExtension } from './kinds';
 import { makeMediaFile, type MediaRecipe } from './media-maker';
+import { kSoundFixtures, makeSoundFixtures } from './sound-fixtures';
 import { mediaDevice } from './media-test-kit';
 import { createMetadataReader, kBufferLimit } from './metadata';
 import { ParserPool } from './parser-pool';
@@ -171,6 +172,38 @@ describe('what the index holds for each kind of file', () => {
       expect((await d.t.call('media.trash', { ids: [id] })).result).toEqual({ trashed: [id] });
       await expect(stat(sub([0xff, '.jpg']))).rejects.toThrow();
       expect(d.area().index.count()).toBe(3);
+    } finally {
+      await d.t.dispose();
+    }
+  });
+});
+
+describe('sounds', () => {
+  const kAudioFilter = { needTitle: false, minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, minDuration: 0, maxDuration: 86400, excludeNoDuration: true };
+
+  test('every sound format the device plays is listed as audio with its length; files named like sound but holding none are not', async () => {
+    const lib = await makeTempDir('pmp-sounds-');
+    await mkdir(join(lib, 'album'));
+    await makeSoundFixtures(join(lib, 'album'), 3, requiredTool('ffmpeg'));
+    const impostors: [string, string | Buffer][] = [
+      ['words.ac3', 'hello, this is a text file and no sound at all'],
+      ['words.dts', 'hello, this is a text file and no sound at all'],
+      ['words.mp3', 'hello, this is a text file and no sound at all'],
+      ['empty.flac', ''],
+      ['empty.caf', ''],
+      ['picture.wav', await sharp({ create: { width: 40, height: 30, channels: 3, background: '#808080' } }).png().toBuffer()],
+      ['noise.tta', Buffer.alloc(4096, 0x5a)],
+    ];
+    for (const [name, content] of impostors) await writeFile(join(lib, 'album', name), content);
+    const d = await mediaDevice([lib]);
+    try {
+      const items = d.area().library.itemsRange('__recent__', 4, { audio: kAudioFilter }, 0, 1000);
+      const listed = new Map(items.map((i) => [i.title, i]));
+      expect([...listed.keys()].sort()).toEqual(kSoundFixtures.map((f) => f.name).sort());
+      for (const { name } of kSoundFixtures) {
+        expect(listed.get(name)!.type, name).toBe('audio');
+        expect(Math.abs(listed.get(name)!.duration - 3), name).toBeLessThan(0.2);
+      }
     } finally {
       await d.t.dispose();
     }

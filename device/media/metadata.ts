@@ -28,9 +28,13 @@ export type MetadataReader = (path: string, kind: number, ext: string, size: num
 /** Smaller files are read in one piece and parsed from memory; larger ones are parsed from disk. */
 export const kBufferLimit = 8 * 1024 * 1024;
 
-const kIsoFamily = new Set(['mp4', 'm4v', 'mov', '3gp', 'm4a']);
-const kMatroska = new Set(['mkv', 'webm']);
-const kMusicMetadata = new Set(['mkv', 'webm', 'mp3', 'wav', 'aac', 'flac', 'ogg', 'opus', 'wma']);
+const kIsoFamily = new Set(['mp4', 'm4v', 'mov', '3gp', 'm4a', 'm4b', '3ga']);
+const kMatroska = new Set(['mkv', 'webm', 'mka', 'weba']);
+// The rest (raw AC-3 and DTS, AMR, CAF, TTA, …) is read by ffprobe.
+const kMusicMetadata = new Set([
+  ...['mkv', 'webm', 'mka', 'weba', 'mp3', 'mp2', 'wav', 'aac', 'flac', 'ogg', 'oga', 'opus', 'spx', 'wma'],
+  ...['aif', 'aiff', 'aifc', 'wv', 'ape', 'mpc', 'dsf', 'dff'],
+]);
 
 /** `parsers` moves music-metadata off the main thread; without it the parsing runs here. */
 export function createMetadataReader(probe: FfprobePool | undefined, parsers?: ParserPool): MetadataReader {

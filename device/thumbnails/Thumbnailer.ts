@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { BridgeError } from '../../bridge';
 import { describeError, type Log } from '../log';
+import { openRegularFile } from '../open-file';
 import { FrameError, type FrameSource } from './FfmpegFrames';
 import type { ThumbSource, ThumbParams } from './params';
 import { PoolClosedError, WorkPool } from './WorkPool';
@@ -210,7 +211,8 @@ export class Thumbnailer {
   private async make(source: ThumbSource, params: ThumbParams): Promise<Buffer> {
     if (source.type === 'image') {
       try {
-        return await this.sharpPool.run(() => encode(sharp(source.path, { failOn: 'none' }).rotate(), params));
+        // libvips opens the name /proc gives the descriptor, which reaches the very file opened.
+        return await this.sharpPool.run(() => withOpened(source, (fd) => encode(sharp(`/proc/self/fd/${fd}`, { failOn: 'none' }).rotate(), params)));
       } catch (e) {
         if (e instanceof PoolClosedError) throw e;
         // Formats sharp cannot read (BMP, HEIC …) often decode in ffmpeg; its failure then says more.
@@ -225,7 +227,7 @@ export class Thumbnailer {
   }
 
   private async fromFrame(source: ThumbSource, params: ThumbParams): Promise<Buffer> {
-    const frame = await this.ffmpegPool.run(() => this.options.frames.frame(source.path, params, this.abort.signal));
+    const frame = await this.ffmpegPool.run(() => withOpened(source, (fd) => this.options.frames.frame(fd, params, this.abort.signal)));
     return this.sharpPool.run(() => encode(sharp(frame), params));
   }
 
@@ -243,6 +245,20 @@ export class Thumbnailer {
       if (oldest !== undefined) this.failures.delete(oldest);
     }
     this.failures.set(key, err);
+  }
+}
+
+/**
+ * Runs `use` on the source opened without following a link, and only where the source says it
+ * is: a link, or a folder swapped for one since the path was checked, is refused, and nothing
+ * reads the name again.
+ */
+async function withOpened<T>(source: ThumbSource, use: (fd: number) => Promise<T>): Promise<T> {
+  const { fh } = await openRegularFile(source.path, (real) => real === source.path);
+  try {
+    return await use(fh.fd);
+  } finally {
+    await fh.close().catch(() => undefined);
   }
 }
 

@@ -53,8 +53,20 @@ describe('the platform cast facility', () => {
     await vi.waitFor(() => expect(states).toEqual(['closed']));
   });
 
-  test('a refused serving rejects with the coded error', async () => {
+  test('a serving lasts while its page listens: listening comes before the ask, and ends with stop', async () => {
+    const s = setup((path) => json(path === CastPaths.serve ? { handle: 'h1', mediaUrl: 'http://10.77.0.1:8080/t/a.mp4', contentType: 'video/mp4', fileType: 'video/mp4' } : {}));
+    const served = await s.cast.serve('/m/a.mp4');
+    const stream = CastStreams.serving('session-abc');
+    expect(s.order.slice(0, 2)).toEqual([`subscribe ${stream}`, `post ${CastPaths.serve}`]);
+    expect(JSON.parse(String(s.fetch.mock.calls[0][1]?.body))).toEqual({ path: '/m/a.mp4', owner: 'session-abc' });
+    expect(s.unsubscribed).toEqual([]);
+    await s.cast.stop(served.handle);
+    expect(s.unsubscribed).toEqual([stream]);
+  });
+
+  test('a refused serving rejects with the coded error and stops listening', async () => {
     const s = setup(() => json({ error: { code: 'PATH_OUTSIDE_SANDBOX', message: 'outside', userVisible: false } }, 403));
     await expect(s.cast.serve('/etc/passwd')).rejects.toMatchObject({ code: 'PATH_OUTSIDE_SANDBOX' });
+    expect(s.unsubscribed).toEqual([CastStreams.serving('session-abc')]);
   });
 });

@@ -9,7 +9,7 @@ import type { Cast, CastSessionHandle } from './types';
 export interface CastOptions {
   bridge: Pick<BridgeClient, 'url' | 'subscribe'>;
   fetch?: typeof fetch;
-  /** Names each session to the device; default random. */
+  /** Names each session and serving to the device; default random. */
   newSessionId?: () => string;
 }
 
@@ -31,9 +31,26 @@ export function createCast(options: CastOptions): Cast {
     return (await res.json()) as T;
   };
 
+  /** The listening that keeps each serving alive, by its handle. */
+  const owners = new Map<string, () => void>();
+
   return {
-    serve: (path) => post<CastServeResult>(CastPaths.serve, { path }),
+    async serve(path) {
+      const owner = newId();
+      // The device serves only while this page listens: a closed tab or a killed browser ends it.
+      const unsubscribe = options.bridge.subscribe(CastStreams.serving(owner), () => undefined);
+      try {
+        const served = await post<CastServeResult>(CastPaths.serve, { path, owner });
+        owners.set(served.handle, unsubscribe);
+        return served;
+      } catch (e) {
+        unsubscribe();
+        throw e;
+      }
+    },
     stop: async (handle) => {
+      owners.get(handle)?.();
+      owners.delete(handle);
       await post(CastPaths.stop, { handle });
     },
     search: async () => (await post<{ receivers: CastReceiver[] }>(CastPaths.search, {})).receivers,

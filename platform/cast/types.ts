@@ -16,7 +16,10 @@ export interface CastSessionHandle {
 
 /** The platform's casting: the phone's file server, the receiver search, the sender channel. */
 export interface Cast {
-  /** Serves one file for a receiver; `mediaUrl` is null when no server could run. */
+  /**
+   * Serves one file for a receiver until `stop`, or until this page is gone (the device hears it
+   * from the stream socket); `mediaUrl` is null when no server could run.
+   */
   serve(path: string): Promise<CastServeResult>;
   /** Closes the file server when `handle` is still the one it serves. */
   stop(handle: string): Promise<void>;

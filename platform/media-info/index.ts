@@ -1,1 +1,1 @@
-export { createMediaInfo, type MediaInfo, type MediaInformation } from './mediaInfo';
+export { createMediaInfo, type MediaInfo, type MediaInformation, type MediaTags } from './mediaInfo';

@@ -6,9 +6,17 @@ export interface MediaInformation {
   durationMs?: number;
 }
 
+/** What a file's own tags say; each absent when it has none. */
+export interface MediaTags {
+  artist?: string;
+  album?: string;
+}
+
 export interface MediaInfo {
   /** Rejects with a `BridgeError` for a path the app may not read or that does not exist. */
   get(path: string): Promise<MediaInformation>;
+  /** The same refusals as `get`. */
+  tags(path: string): Promise<MediaTags>;
 }
 
 export function createMediaInfo(bridge: Pick<BridgeClient, 'call'>): MediaInfo {
@@ -16,6 +24,10 @@ export function createMediaInfo(bridge: Pick<BridgeClient, 'call'>): MediaInfo {
     async get(path) {
       const r = await bridge.call('mediaInfo.get', { path });
       return r.durationMs === undefined ? {} : { durationMs: r.durationMs };
+    },
+    async tags(path) {
+      const { artist, album } = await bridge.call('mediaInfo.tags', { path });
+      return { ...(artist === undefined ? {} : { artist }), ...(album === undefined ? {} : { album }) };
     },
   };
 }

@@ -8,11 +8,18 @@ export interface AttachOptions {
   onError?(error: BridgeError): void;
   /** Show the first subtitle track at once; default true. */
   showSubtitles?: boolean;
+  /**
+   * Where playback will begin, in seconds: a remuxed or transcoded stream asks the device for its
+   * first bytes from there, so nothing is made for the part before it. The caller seeks there.
+   */
+  startAt?: number;
 }
 
 /** A media element fed with one plan; `destroy()` lets go of everything, the device's processes included. */
 export interface StreamAttachment {
   readonly plan: StreamPlan;
+  /** Bytes are being asked for that the element has not got yet (false once all it will get is there). */
+  readonly loading: boolean;
   destroy(): void;
 }
 

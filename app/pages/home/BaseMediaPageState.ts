@@ -185,7 +185,7 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
       wasPaused = true;
     } else if (lifecycleState === 'resumed' && wasPaused) {
       wasPaused = false;
-      if (logic.permissionGranted === false) reloadShowingProgress();
+      if (logic.lacksPermission(requestType)) reloadShowingProgress();
     }
   });
 

@@ -1,9 +1,11 @@
 /**
  * Our own stand-in for a Cast receiver, for tests and benchmarks: a TLS server speaking the framed
  * channel with a self-signed certificate, answering status requests and LAUNCH with a
- * RECEIVER_STATUS that holds an application, and fetching the URL of a LOAD as a TV does. It can
- * also misbehave (garbage, hang-up mid-handshake, silence). Its DNS-SD advertisement refuses to
- * run outside a private network namespace, so nothing announces itself on a real network.
+ * RECEIVER_STATUS that holds an application, answering heartbeats, and fetching the URL of a LOAD
+ * as a TV does. It can also misbehave: garbage, a hang-up mid-handshake, silence from the start or
+ * after its first status, a flood of pings while it reads nothing, a frame trickled byte by byte.
+ * Its DNS-SD advertisement refuses to run outside a private network namespace, so nothing
+ * announces itself on a real network.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -15,7 +17,18 @@ import { Bonjour } from 'bonjour-service';
 import { CastNamespaces, kCastServiceType, kDefaultMediaReceiverAppId } from '../../../bridge';
 import { encodeFrame, FrameReader } from '../cast-message';
 
-export type ReceiverBehaviour = 'normal' | 'garbage' | 'hangup' | 'silent';
+export type ReceiverBehaviour =
+  | 'normal'
+  | 'garbage'
+  | 'hangup'
+  /** Never says anything. */
+  | 'silent'
+  /** Sends its status, then says nothing more, not even to a ping. */
+  | 'mute'
+  /** Sends its status, stops reading, and sends pings as fast as the sender takes them. */
+  | 'flood'
+  /** Sends its status, then one frame a byte every 100 ms. */
+  | 'trickle';
 
 export interface ReceivedMessage {
   source: string;
@@ -131,6 +144,10 @@ export class StandInReceiver {
       s.destroy();
       return;
     }
+    if (this.behaviour === 'mute' || this.behaviour === 'flood' || this.behaviour === 'trickle') {
+      this.misbehave(s, this.behaviour);
+      return;
+    }
     const reader = new FrameReader();
     s.on('data', (chunk: Buffer) => {
       let frames;
@@ -155,6 +172,37 @@ export class StandInReceiver {
     });
   }
 
+  private misbehave(s: TLSSocket, how: 'mute' | 'flood' | 'trickle'): void {
+    const frame = (namespace: string, payload: object) =>
+      encodeFrame({ sourceId: 'receiver-0', destinationId: '*', namespace, data: JSON.stringify(payload) });
+    // Unasked, so the sender is connected before the misbehaviour starts.
+    s.write(frame(CastNamespaces.receiver, { type: 'RECEIVER_STATUS', requestId: 0, status: { applications: [kBackdrop] } }));
+    if (how === 'flood') {
+      s.pause();
+      const ping = frame(CastNamespaces.heartbeat, { type: 'PING' });
+      // Our own writes wait for the sender to take them, so the flood is as fast as it reads.
+      const pump = () => {
+        while (!s.destroyed && s.write(ping));
+        if (!s.destroyed) s.once('drain', pump);
+      };
+      pump();
+      return;
+    }
+    // Reads what the sender says and answers none of it.
+    s.resume();
+    if (how === 'mute') return;
+    const slow = frame(CastNamespaces.heartbeat, { type: 'PING' });
+    let at = 0;
+    const timer = setInterval(() => {
+      if (s.destroyed || at >= slow.length) {
+        clearInterval(timer);
+        return;
+      }
+      s.write(slow.subarray(at, (at += 1)));
+    }, 100);
+    s.once('close', () => clearInterval(timer));
+  }
+
   private reply(s: TLSSocket, to: ReceivedMessage, from: string, payload: Record<string, unknown>): void {
     s.write(encodeFrame({ sourceId: from, destinationId: to.source, namespace: to.namespace, data: JSON.stringify(payload) }));
   }
@@ -162,7 +210,9 @@ export class StandInReceiver {
   private answer(s: TLSSocket, m: ReceivedMessage): void {
     const type = m.payload.type;
     const status = (app: object) => ({ type: 'RECEIVER_STATUS', requestId: m.payload.requestId, status: { applications: [app], volume: { level: 1, muted: false } } });
-    if (m.namespace === CastNamespaces.connection && type === 'CONNECT' && m.destination === 'receiver-0') {
+    if (m.namespace === CastNamespaces.heartbeat && type === 'PING') {
+      this.reply(s, m, m.destination, { type: 'PONG' });
+    } else if (m.namespace === CastNamespaces.connection && type === 'CONNECT' && m.destination === 'receiver-0') {
       // A receiver pings its senders; the test sees the answer.
       s.write(encodeFrame({ sourceId: 'receiver-0', destinationId: m.source, namespace: CastNamespaces.heartbeat, data: JSON.stringify({ type: 'PING' }) }));
     } else if (m.namespace === CastNamespaces.receiver && type === 'GET_STATUS') {

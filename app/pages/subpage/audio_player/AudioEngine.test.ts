@@ -152,6 +152,21 @@ describe('the end of a track', () => {
     expect(h.streaming.attached).toHaveLength(1);
     expect(h.engine.sleepTimer.index).toBe(-1);
   });
+
+  test('stopped at its end, the position text and the slider both stand at the start, and are told so', async () => {
+    const h = engineHarness();
+    await h.engine.open(list, 0);
+    await settle();
+    h.engine.sleepTimer.choose(0, 0, () => undefined);
+    h.el.tick(150);
+    h.updates.length = 0;
+    h.el.end();
+    // The element may report its position once more after it ended.
+    h.el.tick(200);
+    await settle();
+    expect(h.updates).toContain('idPlaySlider');
+    expect([h.engine.positionText, h.engine.getProgressRatio()]).toEqual(['0:00:00', 0]);
+  });
 });
 
 describe('position and progress', () => {
@@ -221,51 +236,118 @@ describe('files the browser decodes as they are', () => {
     expect(h.el.paused).toBe(false);
   });
 
-  test('refused and unreadable for the device too: one toast', async () => {
+  test('refused and unreadable for the device too: one toast, and the next track', async () => {
     const h = engineHarness(direct);
     h.streaming.unreadable.add('/music/b');
     await h.engine.open(list, 1);
     h.el.refuse();
     await settle();
+    await settle();
     expect(h.toasts).toEqual([AudioTexts.unreadable]);
-    expect(h.engine.playerState).toBe('paused');
+    expect(h.engine.currentAudioBean?.title).toBe('c');
+    expect(h.el.src).toBe('http://device/music/c');
   });
 });
 
 describe('failures', () => {
-  test('a file the device cannot read: a toast, the play button back, and the next track still plays', async () => {
+  const titles = ['a', 'b', 'c'];
+  const at = (path: string) => titles.indexOf(path.slice('/music/'.length));
+
+  test.each([
+    // unreadable tracks, opened at, where the music ends up, toasts, whether it still plays
+    ['the next track plays after a failed one', ['a'], 0, 'b', 1, true],
+    ['after the last comes the first, as next would', ['c'], 2, 'a', 1, true],
+    ['failed ones in a row are all skipped', ['a', 'b'], 0, 'c', 2, true],
+    ['every track failed: it stops on the last one tried', ['a', 'b', 'c'], 0, 'c', 3, false],
+    ['every track failed, started in the middle', ['a', 'b', 'c'], 1, 'a', 3, false],
+  ])('%s', async (_name, unreadable, from, endsOn, toasts, playing) => {
     const h = engineHarness();
-    h.streaming.unreadable.add('/music/a');
-    await h.engine.open(list, 0);
-    await settle();
-    expect(h.toasts).toEqual([AudioTexts.unreadable]);
-    expect(h.engine.playerState).toBe('paused');
-    await h.engine.nextAudio();
-    await settle();
-    expect(h.engine.playerState).toBe('playing');
-    expect(h.el.paused).toBe(false);
+    for (const t of unreadable) h.streaming.unreadable.add(`/music/${t}`);
+    await h.engine.open(list, from);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(h.engine.currentAudioBean?.title).toBe(endsOn);
+    expect(h.toasts).toEqual(Array(toasts).fill(AudioTexts.unreadable));
+    expect(h.engine.playerState).toBe(playing ? 'playing' : 'paused');
+    expect(h.el.paused).toBe(!playing);
+    // Each track is asked for once: no endless round.
+    expect(h.streaming.asked.map(at)).toEqual([...new Set(h.streaming.asked.map(at))]);
   });
 
-  test('a file only ffmpeg could convert, on a device without it: the catalogue\'s text as the toast', async () => {
+  test('a track only ffmpeg could convert, on a device without it: the catalogue\'s text as the toast, and the next track plays', async () => {
     const h = engineHarness();
     h.streaming.unreadable.add('/music/a');
     h.streaming.failure = new BridgeError('FFMPEG_MISSING');
     await h.engine.open(list, 0);
-    await settle();
+    for (let i = 0; i < 5; i++) await settle();
     expect(h.toasts).toEqual(['本机未安装 ffmpeg，无法播放此格式']);
-    expect(h.engine.playerState).toBe('paused');
+    expect(h.engine.currentAudioBean?.title).toBe('b');
   });
 
-  test('a stream that breaks while playing gives one toast', async () => {
+  test('a stream that breaks while playing: a toast, and the next track plays', async () => {
     const h = engineHarness();
     await h.engine.open(list, 0);
     await settle();
     h.streaming.attached[0].fail();
+    await settle();
+    await settle();
     expect(h.toasts).toEqual([AudioTexts.unreadable]);
+    expect(h.streaming.attached[0].destroyed).toBe(true);
+    expect(h.engine.currentAudioBean?.title).toBe('b');
+    expect(h.engine.playerState).toBe('playing');
+  });
+
+  test('a track that played ends the row of failures: the round starts again after it', async () => {
+    const h = engineHarness();
+    h.streaming.unreadable.add('/music/a').add('/music/c');
+    await h.engine.open(list, 2);
+    for (let i = 0; i < 4; i++) await settle();
+    expect(h.engine.currentAudioBean?.title).toBe('b');
+    // b breaks after it played: c and a fail again, and b is not tried a second time in this round.
+    h.streaming.attached[0].fail();
+    for (let i = 0; i < 6; i++) await settle();
+    expect(h.toasts).toHaveLength(5);
+    expect(h.engine.currentAudioBean?.title).toBe('a');
     expect(h.engine.playerState).toBe('paused');
   });
 
-  test('an element that refuses to decode gives the toast; an interrupted start does not', async () => {
+  test('in repeat mode a failed track is not tried again: the next one plays', async () => {
+    const h = engineHarness();
+    h.engine.toggleRepeatMode();
+    h.streaming.unreadable.add('/music/b');
+    await h.engine.open(list, 1);
+    for (let i = 0; i < 3; i++) await settle();
+    expect(h.engine.currentAudioBean?.title).toBe('c');
+    expect(h.engine.playerState).toBe('playing');
+  });
+
+  test('a failure while paused stays paused on its track', async () => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    await h.engine.pause();
+    h.streaming.pending[0].reject(new Error('unreadable'));
+    await settle();
+    await settle();
+    expect(h.toasts).toEqual([AudioTexts.unreadable]);
+    expect(h.engine.currentAudioBean?.title).toBe('a');
+    expect(h.streaming.asked).toEqual(['/music/a']);
+  });
+
+  test('after everything failed, the play button tries the track again', async () => {
+    const h = engineHarness();
+    h.streaming.unreadable.add('/music/a');
+    await h.engine.open([track('a')], 0);
+    await settle();
+    expect(h.engine.playerState).toBe('paused');
+    h.streaming.unreadable.clear();
+    await h.engine.play();
+    await settle();
+    expect(h.streaming.asked).toEqual(['/music/a', '/music/a']);
+    expect(h.engine.playerState).toBe('playing');
+    expect(h.el.paused).toBe(false);
+  });
+
+  test('an element that refuses to decode fails the track; an interrupted start does not', async () => {
     const h = engineHarness();
     h.el.playError = new DOMException('interrupted', 'AbortError');
     await h.engine.open(list, 0);
@@ -274,8 +356,86 @@ describe('failures', () => {
     h.el.playError = new DOMException('no decoder', 'NotSupportedError');
     await h.engine.playAudio(1);
     await settle();
+    await settle();
     expect(h.toasts).toEqual([AudioTexts.unreadable]);
-    expect(h.engine.playerState).toBe('paused');
+    expect(h.engine.currentAudioBean?.title).toBe('c');
+  });
+});
+
+describe('the system media controls', () => {
+  class FakeMetadata {
+    constructor(readonly init: { title: string; artist: string; album: string }) {}
+  }
+  function controls() {
+    const handlers = new Map<string, ((d: object) => void) | null>();
+    const session = {
+      metadata: null as FakeMetadata | null,
+      playbackState: 'none',
+      setActionHandler: (action: string, handler: ((d: object) => void) | null) => void handlers.set(action, handler),
+    };
+    const shown = () => {
+      const m = session.metadata?.init;
+      return m && { title: m.title, artist: m.artist, album: m.album };
+    };
+    return { session, handlers, shown };
+  }
+  /** An engine whose controls are `c`, its tags read by `readTags`. */
+  const withControls = (c: ReturnType<typeof controls>, readTags: (path: string) => Promise<object>) =>
+    engineHarness({
+      mediaSession: () => c.session as unknown as MediaSession,
+      mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
+      readTags,
+    });
+  const tagged: Record<string, { artist?: string; album?: string }> = { '/music/a': { artist: 'Ann', album: 'First' }, '/music/b': {} };
+
+  test('carry the title and, once read, the artist and album of the track now playing', async () => {
+    const c = controls();
+    let answerA!: (t: object) => void;
+    const h = withControls(c, (path) => (path === '/music/a' ? new Promise((r) => (answerA = r)) : Promise.resolve(tagged[path] ?? {})));
+    await h.engine.open(list, 0);
+    await settle();
+    expect(c.shown()).toEqual({ title: 'a', artist: '', album: '' });
+    answerA(tagged['/music/a']);
+    await settle();
+    expect(c.shown()).toEqual({ title: 'a', artist: 'Ann', album: 'First' });
+    expect(c.session.playbackState).toBe('playing');
+    // A track without tags shows none of the one before.
+    await h.engine.nextAudio();
+    await settle();
+    expect(c.shown()).toEqual({ title: 'b', artist: '', album: '' });
+  });
+
+  test("tags read too late for their track are dropped; a failed read leaves the title alone", async () => {
+    const c = controls();
+    let late!: (t: object) => void;
+    const h = withControls(c, (path) => (path === '/music/a' ? new Promise((r) => (late = r)) : Promise.reject(new Error('gone'))));
+    await h.engine.open(list, 0);
+    await h.engine.nextAudio();
+    late(tagged['/music/a']);
+    await settle();
+    expect(c.shown()).toEqual({ title: 'b', artist: '', album: '' });
+  });
+
+  test('taken back after another page cleared them: the paused track and its actions return', async () => {
+    const c = controls();
+    const h = withControls(c, async (path) => tagged[path] ?? {});
+    h.engine.takeBackMediaControls();
+    expect(c.handlers.size).toBe(0);
+    await h.engine.open(list, 0);
+    await settle();
+    await h.engine.pause();
+    // The video page's own controls, then its leaving.
+    for (const action of c.handlers.keys()) c.handlers.set(action, null);
+    c.session.metadata = null;
+    c.session.playbackState = 'none';
+    h.engine.takeBackMediaControls();
+    expect(c.shown()).toEqual({ title: 'a', artist: 'Ann', album: 'First' });
+    expect(c.session.playbackState).toBe('paused');
+    expect([...c.handlers].filter(([, f]) => f === null)).toEqual([]);
+    c.handlers.get('play')!({});
+    await settle();
+    expect(h.engine.playerState).toBe('playing');
+    expect(h.el.paused).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { BridgeError, userMessage } from '../../../../bridge';
 import { createEventHook, debugLog, platform } from '../../../../platform';
-import type { Controller, EventHookSubscription } from '../../../../platform';
+import type { Controller, EventHookSubscription, MediaTags } from '../../../../platform';
 import { createVideoStreaming } from '../../../../platform/video';
 import type { StreamAttachment, VideoStreaming } from '../../../../platform/video';
 import type { PhotoVideoAudioBean } from '../../../bean';
@@ -39,6 +39,8 @@ export interface AudioEngineDeps {
   artworkUrl(): string;
   /** The address of a file's own bytes where the browser decodes it as it is; undefined asks the device first. */
   directUrl(path: string): string | undefined;
+  /** The artist and album of a file's own tags, for the system's media controls. */
+  readTags(path: string): Promise<MediaTags>;
 }
 
 let appStreaming: VideoStreaming | undefined;
@@ -53,6 +55,7 @@ const kAppDeps: AudioEngineDeps = {
   mediaMetadata: () => (typeof MediaMetadata === 'undefined' ? undefined : MediaMetadata),
   artworkUrl: () => new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href,
   directUrl: (path) => (isDirectAudio(path) ? platform().bridge.url(directAudioPath(path)) : undefined),
+  readTags: (path) => platform().mediaInfo.tags(path),
 };
 
 /** An element fed with a file's own bytes before the device has looked at it. */
@@ -101,7 +104,13 @@ export class AudioEngine implements Controller {
   // Each load gets a number; the answer of a superseded load is dropped.
   private _loadGeneration = 0;
   private _wantsPlay = false;
+  // A plan is on its way from the device: a resume waits for it instead of loading again.
+  private _planPending = false;
+  // Tracks that failed one after another since one last played; the whole list failed stops the skipping.
+  private _failedInRow = 0;
   private _session: AudioMediaSession | undefined;
+  // The current track's tags once the device has read them.
+  private _tags: MediaTags = {};
   private _closed = false;
 
   constructor(deps: Partial<AudioEngineDeps> = {}) {
@@ -153,6 +162,11 @@ export class AudioEngine implements Controller {
     this.update(playStatus);
     // While the source still loads, the load starts the element once it is ready.
     if (this._attachment) await this._startElement();
+    // Nothing loaded or loading (the track failed): the play button tries it again.
+    else if (!this._planPending && this.currentAudioBean) {
+      this._failedInRow = 0;
+      this.updateCurrentAudioInfo();
+    }
   }
 
   async pause(): Promise<void> {
@@ -166,13 +180,15 @@ export class AudioEngine implements Controller {
 
   /** The next track; after the last comes the first. */
   async nextAudio(): Promise<void> {
+    this._failedInRow = 0;
     await this.pause();
-    this.currentIndex = this.currentIndex + 1 >= this.audioListBean.length ? 0 : this.currentIndex + 1;
+    this.currentIndex = this._nextIndex();
     await this._playCurrent();
   }
 
   /** The previous track; the first stays the first. */
   async preAudio(): Promise<void> {
+    this._failedInRow = 0;
     await this.pause();
     this.currentIndex = Math.max(0, this.currentIndex - 1);
     await this._playCurrent();
@@ -180,6 +196,7 @@ export class AudioEngine implements Controller {
 
   /** Jumps to a track of the list; an index outside it plays the current track again from its start. */
   async playAudio(index: number): Promise<void> {
+    this._failedInRow = 0;
     await this.pause();
     if (Number.isInteger(index) && index >= 0 && index < this.audioListBean.length) this.currentIndex = index;
     await this._playCurrent();
@@ -209,10 +226,21 @@ export class AudioEngine implements Controller {
   /** Hands over a new play list and plays its track at `index` from the start. */
   async open(list: readonly PhotoVideoAudioBean[], index: number): Promise<void> {
     if (this._closed) return;
+    this._failedInRow = 0;
     this.audioListBean = [...list];
     this.currentIndex = Number.isInteger(index) && index >= 0 && index < list.length ? index : 0;
     this.updateCurrentAudioInfo();
     await this.play();
+  }
+
+  /**
+   * The system's media controls are the music's again (the video page let go of them): its track,
+   * its state and its actions, as they were. Nothing while no track was ever chosen.
+   */
+  takeBackMediaControls(): void {
+    if (this._closed || !this.currentAudioBean) return;
+    this._mediaSession().claim();
+    this._showInMediaSession();
   }
 
   /** Seconds from the track's start; ignored while no duration is known. */
@@ -226,6 +254,12 @@ export class AudioEngine implements Controller {
   toggleRepeatMode(): void {
     this.repeatMode = !this.repeatMode;
     this.update(playStatus);
+  }
+
+  /** Until the sleep timer stops the music: its delay, or for "播完" what is left of this track. */
+  get sleepTimeLeftMs(): number | undefined {
+    if (!this.sleepTimer.stopsAtTrackEnd) return this.sleepTimer.remainingMs;
+    return this.duration === undefined ? undefined : Math.max(0, this.duration - (this.position ?? 0));
   }
 
   getProgressRatio(): number {
@@ -276,6 +310,10 @@ export class AudioEngine implements Controller {
     await this.play();
   }
 
+  private _nextIndex(): number {
+    return this.currentIndex + 1 >= this.audioListBean.length ? 0 : this.currentIndex + 1;
+  }
+
   private _randomIndex(): number {
     const n = this.audioListBean.length;
     return Math.min(n - 1, Math.floor(this._deps.random() * n));
@@ -286,11 +324,14 @@ export class AudioEngine implements Controller {
     const el = this.player;
     el.pause();
     this._releaseAttachment();
+    this._planPending = false;
     this._planDurationMs = 0;
     this.duration = undefined;
     this.position = 0;
     this.update(playSlider);
     this.update(playingModel);
+    this._tags = {};
+    void this._readTags(path, generation);
     const direct = this._deps.directUrl(path);
     if (direct !== undefined) this._guess(path, direct, generation);
     else await this._loadPlanned(path, generation);
@@ -324,13 +365,18 @@ export class AudioEngine implements Controller {
     const el = this.player;
     const streaming = this._deps.streaming();
     let plan;
+    this._planPending = true;
     try {
       plan = await streaming.plan({ path });
     } catch (e) {
-      if (generation === this._loadGeneration) this._fail(e);
+      if (generation === this._loadGeneration) {
+        this._planPending = false;
+        this._fail(e);
+      }
       return;
     }
     if (generation !== this._loadGeneration || this._closed) return;
+    this._planPending = false;
     if (plan.duration > 0) {
       this._planDurationMs = plan.duration * 1000;
       this.duration = this._planDurationMs;
@@ -345,6 +391,19 @@ export class AudioEngine implements Controller {
     this.update(playSlider);
     this.update(playingModel);
     if (this._wantsPlay) await this._startElement();
+  }
+
+  private async _readTags(path: string, generation: number): Promise<void> {
+    let tags: MediaTags;
+    try {
+      tags = await this._deps.readTags(path);
+    } catch (e) {
+      debugLog('audio engine: the track\'s tags were not read', e);
+      return;
+    }
+    if (generation !== this._loadGeneration || this._closed) return;
+    this._tags = tags;
+    this._showInMediaSession();
   }
 
   private _releaseAttachment(): void {
@@ -375,11 +434,27 @@ export class AudioEngine implements Controller {
     }
   }
 
-  /** A file that cannot be played: a short toast; the engine stays as usable as before. */
+  /**
+   * A track that cannot be played: a toast for it, and while the music was meant to play, the next
+   * track as next would play it. Once every track of the list has failed in a row, it stops.
+   */
   private _fail(error: unknown): void {
     debugLog('audio engine: the track cannot be played', error instanceof BridgeError ? error.message : error);
     this._deps.toast(userMessage(error) ?? AudioTexts.unreadable);
+    const generation = this._loadGeneration;
+    const goOn = this._wantsPlay && ++this._failedInRow < this.audioListBean.length;
+    // What is left of the failed source goes; a later play loads the track afresh.
+    this._releaseAttachment();
     this._stopWanting();
+    if (goOn) void this._skipFailed(generation);
+  }
+
+  private async _skipFailed(generation: number): Promise<void> {
+    // After the failing call has returned: a failure may be reported from inside the attach.
+    await Promise.resolve();
+    if (this._closed || generation !== this._loadGeneration) return;
+    this.currentIndex = this._nextIndex();
+    await this._playCurrent();
   }
 
   private _stopWanting(): void {
@@ -407,12 +482,18 @@ export class AudioEngine implements Controller {
       }
       case 'timeupdate':
         if (!this._attachment) return;
-        this.position = el.currentTime * 1000;
+        // An ended element stands at its end; the track is back at its start for the views.
+        this.position = el.ended ? 0 : el.currentTime * 1000;
         this.update(playSlider);
         this.update(playingModel);
         return;
       case 'ended':
         void this._onEnded();
+        return;
+      case 'playing':
+        this._failedInRow = 0;
+        this.discTurning = !el.paused && !el.ended;
+        this.update(playStatus);
         return;
       default: {
         this.discTurning = !el.paused && !el.ended;
@@ -426,6 +507,8 @@ export class AudioEngine implements Controller {
     this.position = 0;
     this.discTurning = false;
     this.update(playStatus);
+    // The position text and the slider are drawn from the same report, so both go back to the start.
+    this.update(playSlider);
     this.update(playingModel);
     if (this.sleepTimer.takeTrackEnd()) {
       this._wantsPlay = false;
@@ -464,6 +547,6 @@ export class AudioEngine implements Controller {
   }
 
   private _showInMediaSession(): void {
-    this._session?.show(this.currentAudioBean?.title ?? '', this.isPlaying);
+    this._session?.show({ title: this.currentAudioBean?.title ?? '', ...this._tags }, this.isPlaying);
   }
 }

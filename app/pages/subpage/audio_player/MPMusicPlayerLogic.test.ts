@@ -88,6 +88,50 @@ describe('the sleep timer', () => {
     expect(logic.sleepIndex).toBe(2);
   });
 
+  test('turned off, a running delay is stopped: the music plays on and nothing goes back', async () => {
+    const { h, nav, logic } = await pageOn();
+    logic.chooseSleep(1);
+    logic.cancelSleep();
+    expect(logic.sleepIndex).toBe(-1);
+    expect(h.timers.running.size).toBe(0);
+    h.timers.advance(60 * 60_000);
+    await settle();
+    expect(h.engine.playerState).toBe('playing');
+    expect(nav.backs).toBe(0);
+  });
+
+  test('turned off, "播完" no longer stops the track at its end', async () => {
+    const { h, logic } = await pageOn();
+    logic.chooseSleep(0);
+    logic.cancelSleep();
+    h.randoms.push(0);
+    h.el.end();
+    await settle();
+    expect(h.engine.playerState).toBe('playing');
+    expect(h.engine.currentAudioBean?.title).toBe('a');
+  });
+
+  test.each([
+    ['nothing running', undefined, 0, 0, ''],
+    ['30 minutes, just chosen', 1, 0, 0, '剩余30:00'],
+    ['30 minutes, a second and a half gone', 1, 1500, 0, '剩余29:59'],
+    ['60 minutes, 59 min 58.2 s gone', 4, 3_598_200, 0, '剩余0:02'],
+    ['"播完", what is left of the track', 0, 0, 150_500, '剩余0:50'],
+  ])('time left with %s', async (_name, choice, elapsed, positionMs, text) => {
+    const { h, logic } = await pageOn();
+    if (choice !== undefined) logic.chooseSleep(choice);
+    h.timers.advance(elapsed);
+    h.el.tick(positionMs / 1000);
+    expect(logic.sleepTimeLeft).toBe(text);
+  });
+
+  test('"播完" before the track\'s length is known shows no time left', async () => {
+    const { h, logic } = await pageOn();
+    h.engine.duration = undefined;
+    logic.chooseSleep(0);
+    expect(logic.sleepTimeLeft).toBe('');
+  });
+
   test('a choice outside the menu changes nothing', async () => {
     const { h, logic } = await pageOn();
     logic.chooseSleep(1);

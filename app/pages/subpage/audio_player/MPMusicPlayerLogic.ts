@@ -8,7 +8,7 @@ import type { EventHookSubscription } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { AdBaseController } from '../../../common/AdBaseController';
 import type { AudioEngine } from './AudioEngine';
-import { kSleepMinutes } from './audioTexts';
+import { kSleepMinutes, sleepTimeLeftText } from './audioTexts';
 
 export interface MusicPageServices {
   /** Whether the music page is the entry on top of the navigator now. */
@@ -73,6 +73,16 @@ export class MPMusicPlayerLogic extends AdBaseController {
   /** The choice the sleep menu marks: the timer running now, −1 for none. */
   get sleepIndex(): number {
     return this.engine.sleepTimer.index;
+  }
+
+  /** "剩余m:ss" of the running timer, "" while none runs or the track's length is not known yet. */
+  get sleepTimeLeft(): string {
+    return this.engine.sleepTimer.index === -1 ? '' : sleepTimeLeftText(this.engine.sleepTimeLeftMs);
+  }
+
+  /** The menu's switch turned off: the running timer stops, and the music plays on. */
+  cancelSleep(): void {
+    this.engine.sleepTimer.cancel();
   }
 
   /**

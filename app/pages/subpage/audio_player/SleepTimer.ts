@@ -7,23 +7,33 @@
 export interface SleepTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds of a steady clock, for the time left. */
+  now(): number;
 }
 
 export const kGlobalTimers: SleepTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => performance.now(),
 };
 
 export class SleepTimer {
   private _index = -1;
   private _handle: unknown;
   private _atTrackEnd = false;
+  private _endsAt = 0;
 
   constructor(private readonly _timers: SleepTimers = kGlobalTimers) {}
 
   /** The running choice (its place among the menu's choices), −1 when none runs. */
   get index(): number {
     return this._index;
+  }
+
+  /** Milliseconds until a running delay ends; undefined when none runs. */
+  get remainingMs(): number | undefined {
+    if (this._handle === undefined) return undefined;
+    return Math.max(0, this._endsAt - this._timers.now());
   }
 
   /** Whether the sound stops when the current track ends. */
@@ -40,6 +50,7 @@ export class SleepTimer {
       this._atTrackEnd = true;
       return;
     }
+    this._endsAt = this._timers.now() + minutes * 60_000;
     this._handle = this._timers.setTimeout(() => {
       this._handle = undefined;
       this._index = -1;

@@ -1,7 +1,8 @@
 /**
- * The system's media controls for the music: the track's title with the disc as its picture,
- * play/pause, previous/next and seeking. The video page takes the same controls while it is open
- * and clears them when it goes, so the engine takes them back each time it starts playing.
+ * The system's media controls for the music: the track's title, artist and album with the disc as
+ * its picture, play/pause, previous/next and seeking. The video page takes the same controls while
+ * it is open and clears them when it goes; the engine takes them back then, and each time it starts
+ * playing.
  */
 import { debugLog } from '../../../../platform';
 
@@ -17,9 +18,16 @@ export interface MediaSessionTarget {
   readonly positionSeconds: number;
 }
 
+/** What the controls show of the current track. */
+export interface SessionTrack {
+  title: string;
+  artist?: string;
+  album?: string;
+}
+
 export interface AudioMediaSession {
   claim(): void;
-  show(title: string, playing: boolean): void;
+  show(track: SessionTrack, playing: boolean): void;
   release(): void;
 }
 
@@ -56,10 +64,13 @@ export function bindAudioMediaSession(
       claimed = true;
       for (const [action, handler] of handlers) set(action, handler);
     },
-    show(title, playing) {
+    show(track, playing) {
       if (!session || !claimed) return;
       try {
-        if (Metadata) session.metadata = new Metadata({ title, artwork: [{ src: artworkUrl(), type: 'image/svg+xml', sizes: '512x512' }] });
+        if (Metadata) {
+          const artwork = [{ src: artworkUrl(), type: 'image/svg+xml', sizes: '512x512' }];
+          session.metadata = new Metadata({ title: track.title, artist: track.artist ?? '', album: track.album ?? '', artwork });
+        }
         session.playbackState = playing ? 'playing' : 'paused';
       } catch (e) {
         debugLog('audio engine: media session not updated', e);

@@ -6,6 +6,7 @@ export const AudioTexts = {
   untilEnd: '播完',
   minutesSuffix: '分钟',
   unreadable: '无法播放该音频',
+  timeLeft: '剩余',
 } as const;
 
 /** The sleep-timer choices in minutes; 0 is "at the end of this track". */
@@ -14,6 +15,13 @@ export const kSleepMinutes: readonly number[] = Object.freeze([0, 30, 40, 50, 60
 export const sleepLabel = (minutes: number): string => (minutes === 0 ? AudioTexts.untilEnd : `${minutes}${AudioTexts.minutesSuffix}`);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The sleep timer's time left beside its choice: "剩余29:05", seconds rounded up; none gives "". */
+export function sleepTimeLeftText(ms: number | undefined): string {
+  if (ms === undefined || !Number.isFinite(ms)) return '';
+  const seconds = Math.ceil(Math.max(0, ms) / 1000);
+  return `${AudioTexts.timeLeft}${Math.trunc(seconds / 60)}:${pad2(seconds % 60)}`;
+}
 
 /** Milliseconds as "H:MM:SS", hours not filled, the fraction of a second cut off; none gives "". */
 export function engineDurationText(ms: number | undefined): string {

@@ -28,6 +28,7 @@ export class FakeAudioElement extends EventTarget {
     this.paused = false;
     this.ended = false;
     this.dispatchEvent(new Event('play'));
+    this.dispatchEvent(new Event('playing'));
     return Promise.resolve();
   }
 
@@ -89,6 +90,8 @@ export function plan(overrides: Partial<StreamPlan> = {}): StreamPlan {
 export class FakeStreaming {
   readonly pending: PendingPlan[] = [];
   readonly attached: { path: string; destroyed: boolean; fail(message?: string): void }[] = [];
+  /** Every path a plan was asked for, in turn. */
+  readonly asked: string[] = [];
   /** Answers every plan at once with this, unless a path is in `unreadable`. */
   auto: StreamPlan | undefined = plan();
   readonly unreadable = new Set<string>();
@@ -97,6 +100,7 @@ export class FakeStreaming {
 
   plan = (source: MediaSourceRef): Promise<StreamPlan> => {
     const path = 'path' in source ? source.path : source.id;
+    this.asked.push(path);
     if (this.unreadable.has(path)) return Promise.reject(this.failure);
     if (this.auto) return Promise.resolve(this.auto);
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
@@ -112,6 +116,7 @@ export class FakeStreaming {
     (el as unknown as FakeAudioElement).src = p.url;
     return {
       plan: p,
+      loading: false,
       destroy: () => {
         record.destroyed = true;
       },
@@ -121,19 +126,25 @@ export class FakeStreaming {
 
 export class FakeTimers implements SleepTimers {
   private _next = 1;
-  readonly running = new Map<number, { fn: () => void; ms: number }>();
+  private _clock = 0;
+  /** Each timer with its delay as set, and the clock it is due at. */
+  readonly running = new Map<number, { fn: () => void; ms: number; at: number }>();
   setTimeout(fn: () => void, ms: number): unknown {
     const id = this._next++;
-    this.running.set(id, { fn, ms });
+    this.running.set(id, { fn, ms, at: this._clock + ms });
     return id;
   }
   clearTimeout(handle: unknown): void {
     this.running.delete(handle as number);
   }
-  /** Runs every timer due within `ms`. */
+  now(): number {
+    return this._clock;
+  }
+  /** Moves the clock on by `ms` and runs every timer due by then. */
   advance(ms: number): void {
+    this._clock += ms;
     for (const [id, t] of [...this.running]) {
-      if (t.ms <= ms) {
+      if (t.at <= this._clock) {
         this.running.delete(id);
         t.fn();
       }
@@ -175,6 +186,7 @@ export function engineHarness(deps: Partial<AudioEngineDeps> = {}): EngineHarnes
     mediaMetadata: () => undefined,
     artworkUrl: () => 'http://127.0.0.1/disc.svg',
     directUrl: () => undefined,
+    readTags: async () => ({}),
     ...deps,
   });
   const updates: AudioUpdateId[] = [];

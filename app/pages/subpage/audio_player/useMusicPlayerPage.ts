@@ -65,6 +65,8 @@ export function useMusicPlayerPage(): MusicPlayerPage {
             closeMenu();
             logic.chooseSleep(index);
           },
+          onTimerOff: () => logic.cancelSleep(),
+          timeLeft: () => logic.sleepTimeLeft,
         },
         kMenuOverlay,
       )

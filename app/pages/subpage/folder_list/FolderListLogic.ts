@@ -4,10 +4,10 @@ import { PhotoVideoAudioBean, ThumbnailRef, formatDuration, sortBySortBeans, typ
 import { AdBaseController } from '../../../common';
 import { GlobalConfig, UnsetValueError } from '../../../config';
 import { mediaFilterGroup } from '../../home';
+import { kFromTypeEncry } from '../../../routes';
 import { ensureDirectory, nameExtension } from '../util';
 
-/** The route arguments' value of "fromType" that opens the private space's files. */
-export const kFromTypeEncry = 'encry';
+export { kFromTypeEncry };
 
 /** Only this many items of an album are listed; the home tab's count still counts them all. */
 export const kAlbumPageSize = 300;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { MediaKind } from '../../../bean';
 import { DialogUtil } from '../../../widgets';
 import { PhotosViewLogic } from '../photos/PhotosViewLogic';
-import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
+import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, kMovedOutDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
 import { VideosViewLogic } from '../videos/VideosViewLogic';
 import { FolderListModel, kRefreshHoldMs } from './FolderListModel';
 
@@ -61,15 +62,44 @@ describe('private mode', () => {
     expect(t.events).toEqual(['updateEncryData', 'updateData']);
   });
 
-  test('move out deletes the chosen files for good, after which both events fire', async () => {
-    model.toggle(model.items[1]);
+  test('move out gives the chosen files back to the library in list order, takes their rows out, then both events fire', async () => {
+    const list = model.items;
+    model.enterSelectMode();
+    model.toggle(model.items[2]);
+    model.toggle(model.items[0]);
     model.requestMoveOut();
     expect(confirm).toHaveBeenCalledWith('移出', expect.any(Function), { description: '确定移出所选文件么' });
     await model.moveOut();
     await settle();
-    expect(t.files.names(kEncryDir)).toEqual(['a.mp4', 'c.mp4']);
+    expect(t.privateSpace.moveOut.mock.calls.map(([p]) => p)).toEqual([`${kEncryDir}/a.mp4`, `${kEncryDir}/c.mp4`]);
+    expect(t.files.names(kEncryDir)).toEqual(['b.mp4']);
+    expect(t.files.names(kMovedOutDir)).toEqual(['a.mp4', 'c.mp4']);
     expect(t.files.has(kDelDir)).toBe(false);
+    expect([model.items === list, titles(model), model.isSelectMode]).toEqual([true, ['b.mp4'], true]);
     expect(t.events).toEqual(['updateEncryData', 'updateData']);
+  });
+
+  test.each([
+    ['a file the device could not move keeps its row and the user hears it', new Error('busy'), '移出失败'],
+    ['a full disk says so', new BridgeError('NO_SPACE'), '存储空间不足'],
+  ])('%s; the others still go', async (_name, error, toast) => {
+    t.privateSpace.failMoveOut = (path) => (path.endsWith('/b.mp4') ? error : undefined);
+    for (const r of model.items) model.toggle(r);
+    await model.moveOut();
+    await settle();
+    expect(titles(model)).toEqual(['b.mp4']);
+    expect(model.items[0]!.isSelected).toBe(true);
+    expect(t.files.names(kEncryDir)).toEqual(['b.mp4']);
+    expect(t.toasts).toEqual([toast]);
+    expect(t.events).toEqual(['updateEncryData', 'updateData']);
+  });
+
+  test('nothing moved: no event, and the rows stay', async () => {
+    t.privateSpace.failMoveOut = () => new Error('device gone');
+    model.toggle(model.items[0]);
+    await model.moveOut();
+    await settle();
+    expect([titles(model), t.events]).toEqual([['a.mp4', 'b.mp4', 'c.mp4'], []]);
   });
 
   test('a confirmed sort sorts the private scan with the same chain', async () => {

@@ -1,10 +1,10 @@
 import { markRaw } from 'vue';
+import { BridgeError } from '../../../../bridge';
 import { debugLog, platform } from '../../../../platform';
 import { sortBySortBeans, standardSortBeans, type PhotoVideoAudioBean, type SortBean } from '../../../bean';
-import { GlobalConfig } from '../../../config';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
 import { DialogUtil } from '../../../widgets';
-import { DocumentFileManager, isDirectChild } from '../util';
+import { DocumentFileManager } from '../util';
 import type { AlbumLoadOptions } from './FolderListLogic';
 
 /** What the list needs of its controller. */
@@ -30,6 +30,7 @@ export const FolderListTexts = {
   deleteDescription: '确定删除所选文件么',
   moveOutTitle: '移出',
   moveOutDescription: '确定移出所选文件么',
+  moveOutFailed: '移出失败',
 } as const;
 
 /** The pull-down refresh animation ends this long after the pull, whether or not the load is done. */
@@ -185,26 +186,32 @@ export class FolderListModel {
     this._announce();
   }
 
-  /** Private mode: takes the selected records out and deletes their private files for good. */
+  /**
+   * Private mode: gives each selected file back to the shared library, one after another in list
+   * order (the device puts it into the folder it came from and lists it at once). A row goes once its
+   * file has; a file that could not go keeps its row, and the user is told. Selection mode stays.
+   */
   async moveOut(): Promise<void> {
-    const paths = this._takeSelected();
-    if (this.isPrivate) {
-      const files = platform().files;
-      const dir = GlobalConfig.encryFilesDir;
-      for (const path of paths) {
-        // Only the private directory's own files are ever deleted here.
-        if (!isDirectChild(dir, path)) {
-          debugLog('folder list: not a private file, left alone', path);
-          continue;
-        }
-        try {
-          await files.delete(path);
-        } catch (e) {
-          debugLog('folder list: move out failed', path, e);
-        }
+    if (!this.isPrivate) return;
+    const space = platform().privateSpace;
+    let moved = 0;
+    let failure: unknown;
+    for (const path of this.items.filter((r) => r.isSelected).map((r) => r.filePath)) {
+      try {
+        await space.moveOut(path);
+      } catch (e) {
+        debugLog('folder list: move out failed', path, e);
+        failure ??= e;
+        continue;
       }
+      moved++;
+      // A reload may have replaced the list meanwhile: the row goes by its file.
+      this._remove((r) => r.filePath === path);
     }
-    this._announce();
+    if (moved > 0) this._announce();
+    if (failure !== undefined && !this._destroyed) {
+      platform().overlay.toast(failure instanceof BridgeError && failure.userVisible ? failure.message : FolderListTexts.moveOutFailed);
+    }
   }
 
   /** The page closed: loads still running change nothing and report nothing. Never throws. */

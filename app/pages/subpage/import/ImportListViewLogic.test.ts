@@ -60,7 +60,7 @@ async function loaded(items: AssetItem[]) {
 }
 
 describe('loading', () => {
-  test('the recent tab lists the all-items album; the kind tabs every album, so an item shows once per album', async () => {
+  test('the recent tab lists the all-items album; a kind tab lists each item of every album once', async () => {
     const a = video('a');
     const b = image('b', { album: 'Pictures' });
     const c = audio('c', { album: 'Music' });
@@ -70,9 +70,19 @@ describe('loading', () => {
     await loading;
     expect(logic.isLoading).toBe(false);
     expect(logic.recentList.map((r) => r.filePath)).toEqual([a.path, b.path, c.path]);
-    expect(logic.videoList.map((r) => r.filePath)).toEqual([a.path, a.path]);
-    expect(logic.photoList.map((r) => r.filePath)).toEqual([b.path, b.path]);
+    expect(logic.videoList.map((r) => r.filePath)).toEqual([a.path]);
+    expect(logic.photoList.map((r) => r.filePath)).toEqual([b.path]);
     expect(logic.audioList.map((r) => r.filePath)).toEqual([c.path]);
+  });
+
+  test('an item past the all-items album\'s first 300 still reaches its kind tab from its own album', async () => {
+    const many = Array.from({ length: 301 }, (_, i) => image(`p${i}`));
+    const late = many[300]!;
+    library({ name: 'Recent', isAll: true, items: many }, { name: 'Camera', items: [many[0]!, late] });
+    await logic.load();
+    expect(logic.recentList).toHaveLength(300);
+    expect(logic.photoList).toHaveLength(301);
+    expect(logic.photoList.at(-1)!.filePath).toBe(late.path);
   });
 
   test.each([
@@ -152,12 +162,12 @@ test('the selection runs through the recent, video, image and audio tabs, each i
   const items = [video('a'), image('b'), audio('c'), video('d')];
   library({ name: 'Recent', isAll: true, items }, { name: 'Camera', items });
   await logic.load();
-  logic.toggle(logic.audioList[1]!);
+  logic.toggle(logic.audioList[0]!);
   logic.toggle(logic.photoList[0]!);
-  logic.toggle(logic.videoList[3]!);
+  logic.toggle(logic.videoList[1]!);
   logic.toggle(logic.videoList[0]!);
   logic.toggle(logic.recentList[3]!);
-  logic.toggle(logic.videoList[3]!);
+  logic.toggle(logic.videoList[1]!);
   expect(logic.getSelectedList().map((r) => r.title)).toEqual(['d.mp4', 'a.mp4', 'b.jpg', 'c.mp3']);
 });
 
@@ -190,13 +200,13 @@ describe('importing', () => {
     expect(logic.getSelectedList()).toHaveLength(3);
   });
 
-  test('one item chosen in two tabs goes in twice, the second time under a free name', async () => {
+  test('one item chosen in the recent and its kind tab goes in twice, the second time under a free name', async () => {
     const a = video('a');
     t.files.writeFile(a.path, 'A');
     library({ name: 'Recent', isAll: true, items: [a] }, { name: 'Camera', items: [a] });
     await logic.load();
     logic.toggle(logic.recentList[0]!);
-    logic.toggle(logic.videoList[1]!);
+    logic.toggle(logic.videoList[0]!);
     await logic.importKeepingSources();
     expect(t.files.names(kEncryDir)).toEqual(['a (1).mp4', 'a.mp4']);
   });

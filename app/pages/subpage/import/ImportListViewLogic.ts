@@ -101,8 +101,8 @@ export class ImportListViewLogic extends AdBaseController {
 
   /**
    * Fills the four lists from the library: the recent tab from the all-items album, the kind tabs
-   * from every album (the all-items album too, so an item is listed once per album it lies in).
-   * Without full library access the lists stay empty.
+   * from every album. An item lies in the all-items album and in its folder's album; a kind tab
+   * lists it once, where it first appears. Without full library access the lists stay empty.
    */
   async fetchAllAlbumsInfo(run = this._loadRun): Promise<void> {
     const library = platform().mediaLibrary;
@@ -114,7 +114,10 @@ export class ImportListViewLogic extends AdBaseController {
     const recent = await this.fetchRecentAlbumsInfo(albums);
     const pages = await Promise.all(albums.map((a) => this._firstItems(a)));
     const lists: KindLists = { videoList: [], photoList: [], audioList: [] };
-    for (const record of pages.flat().map((item) => this._record(item))) {
+    // Insertion order: each item where it first appears.
+    const once = new Map<string, AssetItem>();
+    for (const item of pages.flat()) if (!once.has(item.id)) once.set(item.id, item);
+    for (const record of [...once.values()].map((item) => this._record(item))) {
       if (record.requestType === MediaKind.audio) lists.audioList.push(record);
       else if (record.requestType === MediaKind.image) lists.photoList.push(record);
       else lists.videoList.push(record);

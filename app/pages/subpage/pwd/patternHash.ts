@@ -1,7 +1,9 @@
 /**
  * The stored form of a gesture pattern. Only a salted PBKDF2-HMAC-SHA256 digest is kept, as one
  * self-describing text: "$pbkdf2-sha256$i=<iterations>$<salt>$<digest>" (salt and digest in
- * standard Base64). A fresh salt is drawn for every save.
+ * standard Base64). A fresh salt is drawn for every save. WebCrypto derives where the page has it;
+ * without it (plain http from another machine) a pure-JS PBKDF2 gives the same digest, so a value
+ * stored on one side opens on the other.
  */
 import { decodeBase64, encodeBase64 } from '../../../bean';
 
@@ -13,9 +15,12 @@ const kDigestBits = 256;
 // A larger count is not one we wrote; refusing it keeps a tampered value from freezing the page.
 const kMaxIterations = 10_000_000;
 
+/** PBKDF2-HMAC-SHA256 of a password and a salt: the 32-byte digest. */
+export type Pbkdf2Sha256 = (password: Uint8Array, salt: Uint8Array, iterations: number) => Promise<Uint8Array>;
+
 export interface PatternHashOptions {
-  /** WebCrypto's digest facility (the browser's and Node's own by default). */
-  subtle?: SubtleCrypto;
+  /** The derivation; default WebCrypto's where the page has it, else the pure-JS one in a worker. */
+  derive?: Pbkdf2Sha256;
   /** Fills the array with random bytes. */
   randomBytes?: (bytes: Uint8Array) => Uint8Array;
   /** The work factor of new saves. */
@@ -36,21 +41,50 @@ interface SaltedForm {
 
 const kSaltedForm = /^\$pbkdf2-sha256\$i=([1-9][0-9]{0,7})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
 
-function subtleOf(options: PatternHashOptions): SubtleCrypto {
-  const subtle = options.subtle ?? globalThis.crypto?.subtle;
-  // Browsers hide WebCrypto outside secure contexts (plain http on a LAN address).
-  if (!subtle) throw new Error('WebCrypto is not available here, so a gesture pattern cannot be hashed.');
-  return subtle;
+/** WebCrypto's PBKDF2 (native, and off the page's thread). */
+export function webCryptoPbkdf2(subtle: SubtleCrypto): Pbkdf2Sha256 {
+  return async (password, salt, iterations) => {
+    const key = await subtle.importKey('raw', password as BufferSource, 'PBKDF2', false, ['deriveBits']);
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, kDigestBits);
+    return new Uint8Array(bits);
+  };
 }
 
+/**
+ * Browsers hide `crypto.subtle` outside secure contexts (plain http on a LAN address); the pure-JS
+ * derivation is loaded only then, so pages that have WebCrypto never fetch it.
+ */
+const defaultPbkdf2: Pbkdf2Sha256 = async (password, salt, iterations) => {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) return webCryptoPbkdf2(subtle)(password, salt, iterations);
+  const { workerPbkdf2 } = await import('./workerPbkdf2');
+  return workerPbkdf2(password, salt, iterations);
+};
+
+/**
+ * Readies the derivation a page will use, ahead of the first drawing: without WebCrypto, the
+ * pure-JS code is loaded and its worker started and warmed up.
+ */
+export function preparePatternHash(options: PatternHashOptions = {}): void {
+  if (options.derive || globalThis.crypto?.subtle) return;
+  import('./workerPbkdf2').then(({ warmUpWorkerPbkdf2 }) => warmUpWorkerPbkdf2()).catch(() => {});
+}
+
+/**
+ * `getRandomValues` is there in insecure contexts too; without it there is no salt worth the name,
+ * and nothing weaker stands in for it.
+ */
 function randomBytesOf(options: PatternHashOptions): (bytes: Uint8Array) => Uint8Array {
-  return options.randomBytes ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
+  if (options.randomBytes) return options.randomBytes;
+  const crypto = globalThis.crypto;
+  if (typeof crypto?.getRandomValues !== 'function') {
+    throw new Error('No secure random source here, so a gesture pattern cannot be salted.');
+  }
+  return (bytes) => crypto.getRandomValues(bytes);
 }
 
-async function derive(subtle: SubtleCrypto, patternText: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const key = await subtle.importKey('raw', new TextEncoder().encode(patternText), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, kDigestBits);
-  return new Uint8Array(bits);
+function derive(options: PatternHashOptions, patternText: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return (options.derive ?? defaultPbkdf2)(new TextEncoder().encode(patternText), salt, iterations);
 }
 
 function parseSalted(stored: string): SaltedForm | undefined {
@@ -88,7 +122,7 @@ export function isSaltedPattern(stored: string): boolean {
 export async function hashPattern(patternText: string, options: PatternHashOptions = {}): Promise<string> {
   const iterations = options.iterations ?? kPatternHashIterations;
   const salt = randomBytesOf(options)(new Uint8Array(kPatternSaltBytes));
-  const digest = await derive(subtleOf(options), patternText, salt, iterations);
+  const digest = await derive(options, patternText, salt, iterations);
   return `$${kPatternHashScheme}$i=${iterations}$${encodeBase64(salt)}$${encodeBase64(digest)}`;
 }
 
@@ -104,7 +138,7 @@ export async function checkPattern(patternText: string, stored: string, options:
   const salted = parseSalted(stored);
   let matches: boolean;
   if (salted) {
-    const digest = await derive(subtleOf(options), patternText, salted.salt, salted.iterations);
+    const digest = await derive(options, patternText, salted.salt, salted.iterations);
     matches = constantTimeEqual(digest, salted.digest);
   } else {
     const encoder = new TextEncoder();

@@ -28,6 +28,12 @@ function pauseAudioEngine(): void {
   if (typeof engine.pause === 'function') void Promise.resolve(engine.pause()).catch((e: unknown) => debugLog('video player: audio pause failed', e));
 }
 
+/** The system's media controls, back to the music (paused by the player) once the player let go of them. */
+export function returnMediaControlsToMusic(): void {
+  const { registry } = platform();
+  if (registry.isRegistered(HomeViewPageLogic)) registry.find(HomeViewPageLogic).audioEngine.takeBackMediaControls();
+}
+
 async function requestCapturePermission(onOpenSettings: (model: PermissionModel) => void): Promise<boolean> {
   const permission = (await PermissionUtil.isAndroid13Above()) ? 'photos' : 'storage';
   let granted = false;
@@ -68,8 +74,10 @@ export function appVideoPlayerServices(entry: NavEntry | undefined): VideoPlayer
     leave: () => {
       const { navigator } = platform();
       if (!entry || !navigator.stack.includes(entry)) return;
-      if (navigator.current === entry) navigator.back();
-      else navigator.remove(entry);
+      // What stands over the player (a menu, the cast page) goes with it, top first: nothing of
+      // the player may stay behind over the page it uncovers.
+      for (const above of navigator.stack.slice(navigator.stack.indexOf(entry) + 1).reverse()) navigator.remove(above);
+      navigator.back();
     },
   };
 }

@@ -1,7 +1,7 @@
 /** Fakes of the player's surroundings for the controller's unit tests. */
 import { vi } from 'vitest';
 import { PhotoVideoAudioBean } from '../../../bean';
-import { kEmptyPlayerValue, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
+import { kEmptyPlayerValue, type InitializeOptions, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
 import type { MenuRequest, VideoPlayerServices, VideoPlayerView } from './videoPlayerServices';
 
 export function video(title: string, filePath = `/media/${title}`): PhotoVideoAudioBean {
@@ -29,10 +29,14 @@ export class FakePlayer implements VideoPlayerInstance {
     private readonly _gate?: Promise<void>,
   ) {}
 
-  readonly initialize = vi.fn(async () => {
+  /** Where opening placed the video, from the caller's `startAt`. */
+  startedAt = 0;
+
+  readonly initialize = vi.fn(async (options: InitializeOptions = {}) => {
     await this._gate;
     if (this._fail) throw this._fail;
-    this._set({ isInitialized: true, duration: this._duration });
+    this.startedAt = options.startAt?.(this._duration) ?? 0;
+    this._set({ isInitialized: true, duration: this._duration, position: this.startedAt });
   });
   readonly play = vi.fn(async () => this._set({ isPlaying: true }));
   readonly pause = vi.fn(async () => this._set({ isPlaying: false }));
@@ -46,6 +50,11 @@ export class FakePlayer implements VideoPlayerInstance {
 
   advance(position: number): void {
     this._set({ position });
+  }
+
+  /** The data broke off after the video opened. */
+  breakOff(): void {
+    this._set({ isPlaying: false, hasError: true });
   }
 
   onChange(listener: (v: Readonly<PlayerValue>) => void) {
@@ -136,6 +145,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     showMenu: (r) => void menus.push(r),
     closeMenu: vi.fn(),
     pictureInPictureAvailable: () => true,
+    isPageHidden: () => false,
     enterPictureInPicture: vi.fn(async () => {}),
     captureJpeg: vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff])),
     setLandscape: vi.fn(async () => 'rotated' as const),

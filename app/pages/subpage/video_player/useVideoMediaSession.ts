@@ -12,6 +12,8 @@ type Action = MediaSessionAction;
 export interface MediaSessionOptions {
   /** Keys act only while the player is the page on top (pages below stay mounted). */
   isTop: () => boolean;
+  /** Called once the page has let go of the controls (the paused music takes them back). */
+  onReleased?: () => void;
   window?: Window;
 }
 
@@ -70,5 +72,6 @@ export function useVideoMediaSession(logic: VideoPlayerLogic, options: MediaSess
     }
     session.metadata = null;
     session.playbackState = 'none';
+    options.onReleased?.();
   });
 }

@@ -62,11 +62,49 @@ describe('PlaySpeedMenu', () => {
     expect(ticked()).toEqual(['false', 'true', 'false', 'false', 'false']);
   });
 
-  test('a tap beside the panel closes it without a choice', async () => {
+  test('a timer that can be stopped: switched off it is stopped and the tick goes; its time left shows beside the tick', async () => {
+    vi.useFakeTimers();
+    try {
+      let left = '剩余29:59';
+      const onTimerOff = vi.fn();
+      await show(PlaySpeedMenu, { title: '睡眠定时', currentIndex: 1, labels: sleeps, onChoice: vi.fn(), onTimerOff, timeLeft: () => left });
+      expect(rows().map((r) => r.text())).toEqual(['播完', '30分钟剩余29:59', '40分钟', '50分钟', '60分钟']);
+      left = '剩余29:58';
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rows()[1].text()).toBe('30分钟剩余29:58');
+      const toggle = view!.find('[role="switch"]');
+      await toggle.trigger('click');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(onTimerOff).toHaveBeenCalledOnce();
+      expect(rows()).toHaveLength(0);
+      await toggle.trigger('click');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ticked().every((t) => t === 'false')).toBe(true);
+      expect(onTimerOff).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a timer menu without a way to stop it keeps its tick when switched off and on', async () => {
+    await show(PlaySpeedMenu, { title: '睡眠定时', currentIndex: 2, labels: sleeps, onChoice: vi.fn() });
+    const toggle = view!.find('[role="switch"]');
+    await toggle.trigger('click');
+    await vi.waitFor(() => expect(rows()).toHaveLength(0), { timeout: 2000 });
+    await toggle.trigger('click');
+    await vi.waitFor(() => expect(rows()).toHaveLength(5), { timeout: 2000 });
+    expect(ticked()).toEqual(['false', 'false', 'true', 'false', 'false']);
+  });
+
+  test.each([
+    ['beside the panel', '.play-speed-menu', 0],
+    ['on the title', '.play-speed-menu__title', 0],
+    ['on the switch row', '.play-speed-menu__switch-row', 1],
+  ])('a tap %s closes it without a choice (the switch row keeps it)', async (_, target, left) => {
     const onChoice = vi.fn();
-    await show(PlaySpeedMenu, { title: '播放速度', currentIndex: 3, labels: speeds, onChoice });
-    await view!.find('.play-speed-menu').trigger('click');
-    expect(navigator.stack).toHaveLength(0);
+    await show(PlaySpeedMenu, { title: '睡眠定时', currentIndex: 1, labels: sleeps, onChoice });
+    await view!.find(target).trigger('click');
+    expect(navigator.stack).toHaveLength(left);
     expect(onChoice).not.toHaveBeenCalled();
   });
 });
