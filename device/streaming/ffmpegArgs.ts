@@ -57,8 +57,9 @@ export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, s
   }
   if (d.audio?.action === 'copy') args.push('-c:a', 'copy');
   else if (d.audio) args.push('-c:a', 'aac', '-b:a', s.audioBitrate, '-ac', '2');
-  // FLAC in MP4 is marked experimental by this ffmpeg, though the browser takes it.
-  if (d.audio?.action === 'copy' && d.audio.codecs === 'flac') args.push('-strict', '-2');
+  // FLAC in MP4 is marked experimental by ffmpeg, and Opus too by builds before 4.3 (the npm
+  // package's), though the browser takes both.
+  if (d.audio?.action === 'copy' && (d.audio.codecs === 'flac' || d.audio.codecs === 'opus')) args.push('-strict', '-2');
   args.push(
     // Keep the file's clock in the fragments' decode times instead of starting each restart at 0.
     '-avoid_negative_ts', 'disabled',

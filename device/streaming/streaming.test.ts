@@ -246,6 +246,17 @@ describe('fragmented MP4 on the file\'s clock', () => {
     expect(stdout.trim()).toBe('1920,1080');
   });
 
+  test.each([
+    ['Opus', 'libopus', 'opus'],
+    ['FLAC', 'flac', 'flac'],
+  ])('%s sound of a Matroska file is copied as it is', async (_, encoder, codec) => {
+    const file = join(d.t.device.paths.documents, `tone-${codec}.mka`);
+    await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', encoder, '-f', 'matroska', file]);
+    const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
+    expect(res.status).toBe(200);
+    expect(await probeBytes(Buffer.from(await res.arrayBuffer()))).toEqual([codec]);
+  });
+
   test('a whole stream ends cleanly', async () => {
     expect(await howItEnds(await d.get(`${StreamPaths.data}?id=${d.idOf('remux.mkv')}`))).toBe('ended');
   });
