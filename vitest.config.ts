@@ -26,6 +26,8 @@ const { page, logic } = browserSideTests();
 
 export default defineConfig({
   plugins: [vue()],
+  // Unit tests see the app as the test build has it, diagnostics included.
+  define: { __APP_DIAGNOSTICS__: 'true' },
   test: {
     projects: [
       {

@@ -211,7 +211,7 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
     const device = await build({
       ...deviceOptions({ dataDir, mediaDirs: [tree], port: 0 }),
       log: createLog({ level: 'error' }),
-      areas: [area(mediaPlugin, { watch: false })],
+      areas: [area(mediaPlugin, { watch: false, accessState: () => 'authorized', visibleKinds: () => 7 })],
     });
     try {
       await device.app.media.idle();

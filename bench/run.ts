@@ -9,6 +9,7 @@ import { runImportBench } from './import.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runMusicBench } from './music.bench';
 import { runPhotoPreviewBench } from './photoPreview.bench';
+import { runSettingsBench } from './settings.bench';
 import { runStartupBench } from './startup.bench';
 import { runCastBench } from './cast.bench';
 import { runStreamingBench } from './streaming.bench';
@@ -20,7 +21,9 @@ function line(name: string, value: string, budget: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
 }
 
+// The product for the start-up figures; the test build, with its diagnostics, for the benchmarks that drive pages through them.
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'diagnostics', '--logLevel', 'warn'], { stdio: 'inherit' });
 
 const s = await runStartupBench();
 line('first route JavaScript (gzip)', `${s.firstRouteJsGzipKB} KB`, '< 250 KB');
@@ -31,6 +34,7 @@ await runMediaIndexBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
+await runSettingsBench({ print: true });
 await runStreamingBench({ print: true });
 await runStreamPoolBench({ print: true });
 await runVideoPlayerBench({ print: true });

@@ -5,7 +5,7 @@ import { appBuildIsStale, buildApp } from './app-build';
 import { printLanQrCode } from './lan-qr';
 import { createLog, describeError } from './log';
 import { OptionsError, parseArgs, usage, type DeviceOptions } from './options';
-import { kAppDistDir, repoRoot } from './repo';
+import { appDistDir, repoRoot } from './repo';
 import { kDemoFolder } from './media';
 import { build } from './server';
 import { FirstIndexProgress, startLine } from './start-line';
@@ -39,9 +39,9 @@ async function main(): Promise<void> {
   }
   const log = createLog();
 
-  if (opts.buildApp && (await appBuildIsStale(repoRoot, kAppDistDir))) {
-    log.warn('building the app (vite build)…');
-    await buildApp(repoRoot);
+  if (opts.buildApp && (await appBuildIsStale(repoRoot, appDistDir(opts.testControls)))) {
+    log.warn(opts.testControls ? 'building the app with its test diagnostics (vite build --mode diagnostics)…' : 'building the app (vite build)…');
+    await buildApp(repoRoot, { diagnostics: opts.testControls });
   }
 
   // A first run on a machine without any media folder would show an empty app: show the demo instead, and say so.

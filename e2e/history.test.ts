@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { MediaPaths, type AlbumInfo, type AssetItem } from '../bridge';
 import { formatDuration } from '../app/bean/durationText';
-import type { PlayedVideo } from '../app/main';
+import type { PlayedVideo } from '../app/diagnostics';
 import { startDevice, type RunningDevice } from './device';
 import { consentGiven, copyLibrary, grantAll, scanned } from './library';
 

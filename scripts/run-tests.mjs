@@ -43,6 +43,14 @@ if (wanted('unit')) {
   }
 }
 
+if (wanted('bundle')) {
+  // The product build holds none of the test build's diagnostics.
+  console.log('\n== product bundle ==');
+  const code = await run(process.execPath, ['scripts/check-bundle.mjs']);
+  if (code === 0) passed += 1;
+  else failed += 1;
+}
+
 /** Runs Playwright through `cmd` and adds up its JSON report; a run that failed without a report counts once. */
 async function playwright(name, cmd, args) {
   const out = join(work, `${name}.json`);

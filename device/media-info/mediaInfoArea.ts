@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError } from '../../bridge';
-import { onDestroy } from '../area';
+import { areaMeta, onDestroy } from '../area';
 import { bridgeMethods } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { hasHandle, toFsPath } from '../path-codec';
@@ -59,5 +59,5 @@ export const mediaInfoPlugin = fp(
       },
     });
   },
-  { name: 'media-info', fastify: '5.x' },
+  areaMeta('media-info'),
 );

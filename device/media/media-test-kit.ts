@@ -41,8 +41,11 @@ export interface MediaDevice {
   area: () => MediaLibraryArea;
 }
 
+/** A device whose user granted every media permission, unless `options` answer otherwise. */
+export const kAllGranted = { accessState: () => 'authorized' as const, visibleKinds: () => 7 };
+
 export async function mediaDevice(roots: string[], options: MediaPluginOptions = {}, extra: { log?: Log; dataDir?: string } = {}): Promise<MediaDevice> {
-  const t = await testDevice({ mediaDirs: roots, ...extra, areas: [area(mediaPlugin, { watch: false, ...options })] });
+  const t = await testDevice({ mediaDirs: roots, ...extra, areas: [area(mediaPlugin, { watch: false, ...kAllGranted, ...options })] });
   await t.device.app.media.idle();
   return { t, area: () => t.device.app.media };
 }

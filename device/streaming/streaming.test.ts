@@ -40,7 +40,7 @@ async function streamingDevice(overrides: Partial<StreamingOptions> = {}, prepar
     mediaDirs: [lib],
     areas: [
       // As on the device, the library's per-kind permission follows the access state.
-      area(mediaPlugin, { watch: false, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
+      area(mediaPlugin, { watch: false, accessState: () => access.state, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
       area(streamingPlugin, { accessState: () => access.state, overrides }),
     ],
   });
@@ -486,7 +486,7 @@ describe('frame captures', () => {
     const t = await testDevice({
       mediaDirs: ['/nonexistent-root'],
       areas: [
-        area(mediaPlugin, { watch: false, mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
+        area(mediaPlugin, { watch: false, accessState: () => 'authorized', visibleKinds: () => 7, mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
         area(streamingPlugin, { accessState: () => 'authorized' }),
       ],
     });

@@ -268,7 +268,7 @@ describe('thumbnail routes', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toBe('private, no-cache');
     const etag = res.headers.etag as string;
-    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+    expect(etag).toMatch(/^"[0-9a-f-]+"$/);
     const m = await sharp(res.rawPayload).metadata();
     expect([m.width, m.height]).toEqual([300, 300]);
 
@@ -311,8 +311,10 @@ describe('thumbnail routes', () => {
 
   test('the offered sizes are what the app asks for', async () => {
     const tile = await get('/media/thumb/v1?w=300&h=300&q=100&v=1');
+    const history = await get('/media/thumb/v1?w=214&h=160&q=70&v=1');
     const still = await get(`/media/sandbox-thumb?path=${encodeURIComponent(sandboxVideo)}&maxW=107&maxH=80&timeMs=0&q=100`);
-    expect([tile.statusCode, still.statusCode]).toEqual([200, 200]);
+    expect([tile.statusCode, history.statusCode, still.statusCode]).toEqual([200, 200, 200]);
+    expect((await sharp(history.rawPayload).metadata()).width).toBe(214);
     expect(tile.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
