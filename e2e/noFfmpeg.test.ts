@@ -39,7 +39,7 @@ test('an MP4 plays as it is; a Matroska file, which needs ffmpeg, ends the loadi
   await list(page).getByText('short.mp4', { exact: true }).tap();
   await expect.poll(() => player(page).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
   await player(page).getByRole('button', { name: '下一个' }).tap();
-  await expect(page.getByText('本机未安装 ffmpeg，无法播放此格式')).toBeVisible();
+  await expect(page.getByText('本机缺少转码组件，无法播放此格式')).toBeVisible();
   await expect(player(page).getByText('加载中...')).toBeHidden();
   await expect(page.getByText('无法播放该视频')).toHaveCount(0);
 });

@@ -62,6 +62,26 @@ describe('playing a list', () => {
     expect(h.engine.currentAudioBean?.title).toBe('c');
   });
 
+  test('the plan of a track passed over while it loads is aborted, and its abort is no failure', async () => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    await h.engine.nextAudio();
+    expect(h.streaming.signals.map((s) => s?.aborted)).toEqual([true, false]);
+    await settle();
+    h.streaming.pending[1].resolve(plan({ url: '/b' }));
+    await settle();
+    expect([paths(h.streaming.attached), h.engine.currentAudioBean?.title, h.toasts, h.engine.playerState]).toEqual([['/b'], 'b', [], 'playing']);
+  });
+
+  test('the tags read for a track passed over are aborted too', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const h = engineHarness({ readTags: (_path, signal) => (signals.push(signal), new Promise(() => {})) });
+    await h.engine.open(list, 0);
+    await h.engine.nextAudio();
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+  });
+
   test.each([
     ['next from the last wraps to the first', 2, 'next', 0],
     ['next from the first', 0, 'next', 1],
@@ -279,7 +299,7 @@ describe('failures', () => {
     h.streaming.failure = new BridgeError('FFMPEG_MISSING');
     await h.engine.open(list, 0);
     for (let i = 0; i < 5; i++) await settle();
-    expect(h.toasts).toEqual(['本机未安装 ffmpeg，无法播放此格式']);
+    expect(h.toasts).toEqual(['本机缺少转码组件，无法播放此格式']);
     expect(h.engine.currentAudioBean?.title).toBe('b');
   });
 

@@ -35,7 +35,7 @@ describe('loading', () => {
   });
 
   test.each([
-    ['the device cannot convert it (no ffmpeg) shows the catalogue\'s text', new BridgeError('FFMPEG_MISSING'), '本机未安装 ffmpeg，无法播放此格式'],
+    ['the device cannot convert it (no ffmpeg) shows the catalogue\'s text', new BridgeError('FFMPEG_MISSING'), '本机缺少转码组件，无法播放此格式'],
     ['of an error the user is not meant to read shows the player\'s own text', new BridgeError('MEDIA_UNREADABLE', 'ffprobe: moov atom not found'), '无法播放该视频'],
   ])('a file that does not open because %s in its lasting message', async (_, cause, text) => {
     const failure = new Error('The device cannot stream this file.', { cause });
@@ -54,6 +54,8 @@ describe('loading', () => {
     open();
     await next;
     expect(h.players.map((p) => p.destroyed)).toEqual([true, false]);
+    // Its opening was told at once, so its plan request ends.
+    expect(h.players.map((p) => p.initialize.mock.calls[0][0]?.signal?.aborted)).toEqual([true, false]);
     expect(h.players[0].play).not.toHaveBeenCalled();
     expect(h.services.recordHistory).toHaveBeenCalledTimes(1);
     expect(logic.current?.title).toBe('b.mp4');
