@@ -35,7 +35,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['device/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['device/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30000,
         },
       },

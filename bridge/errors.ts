@@ -23,6 +23,8 @@ export const ErrorCodes = {
   MEDIA_UNREADABLE: { status: 422, message: 'The media file cannot be read.', userVisible: false },
   TOO_LARGE: { status: 413, message: 'The request is too large.', userVisible: false },
   BUSY: { status: 503, message: 'The device is busy; try again shortly.', userVisible: false },
+  /** The machine has no ffmpeg (or ffprobe) for what was asked: a remux, a transcode, a video frame. */
+  FFMPEG_MISSING: { status: 501, message: '本机缺少转码组件，无法播放此格式', userVisible: true },
   INTERNAL: { status: 500, message: 'Internal error.', userVisible: false },
 } as const satisfies Record<string, { status: number; message: string; userVisible: boolean; reserved?: true }>;
 
@@ -63,9 +65,12 @@ export class BridgeError extends Error {
 
 /**
  * What the user is told of a failure: the catalogue's own text for a code the user sees, never the
- * device's wording of it; undefined for anything else, which the caller says in its own words.
+ * device's wording of it, found also as the cause of a wrapping error (a player's own failure);
+ * undefined for anything else, which the caller says in its own words.
  */
 export function userMessageOf(error: unknown): string | undefined {
-  if (!(error instanceof BridgeError) || !error.userVisible) return undefined;
-  return ErrorCodes[error.code].message;
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    if (e instanceof BridgeError && e.userVisible) return ErrorCodes[e.code].message;
+  }
+  return undefined;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, test } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { AudioTexts } from './audioTexts';
 import { engineHarness, plan, settle, track } from './testing';
@@ -290,6 +291,16 @@ describe('failures', () => {
     expect(h.el.paused).toBe(!playing);
     // Each track is asked for once: no endless round.
     expect(h.streaming.asked.map(at)).toEqual([...new Set(h.streaming.asked.map(at))]);
+  });
+
+  test('a track only ffmpeg could convert, on a device without it: the catalogue\'s text as the toast, and the next track plays', async () => {
+    const h = engineHarness();
+    h.streaming.unreadable.add('/music/a');
+    h.streaming.failure = new BridgeError('FFMPEG_MISSING');
+    await h.engine.open(list, 0);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(h.toasts).toEqual(['本机缺少转码组件，无法播放此格式']);
+    expect(h.engine.currentAudioBean?.title).toBe('b');
   });
 
   test('a stream that breaks while playing: a toast, and the next track plays', async () => {

@@ -1,4 +1,4 @@
-import { BridgeError } from '../../../../bridge';
+import { BridgeError, userMessageOf } from '../../../../bridge';
 import { createEventHook, debugLog, latestWins, platform } from '../../../../platform';
 import type { Controller, EventHookSubscription, LatestTicket, MediaTags } from '../../../../platform';
 import { createVideoStreaming } from '../../../../platform/video';
@@ -441,7 +441,7 @@ export class AudioEngine implements Controller {
    */
   private _fail(error: unknown): void {
     debugLog('audio engine: the track cannot be played', error instanceof BridgeError ? error.message : error);
-    this._deps.toast(AudioTexts.unreadable);
+    this._deps.toast(userMessageOf(error) ?? AudioTexts.unreadable);
     const failed = this._loads.current;
     const goOn = this._wantsPlay && ++this._failedInRow < this.audioListBean.length;
     // What is left of the failed source goes; a later play loads the track afresh.

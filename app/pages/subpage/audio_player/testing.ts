@@ -97,12 +97,14 @@ export class FakeStreaming {
   /** Answers every plan at once with this, unless a path is in `unreadable`. */
   auto: StreamPlan | undefined = plan();
   readonly unreadable = new Set<string>();
+  /** What a plan of an unreadable path fails with. */
+  failure = new BridgeError('MEDIA_UNREADABLE', 'unreadable');
 
   plan = (source: MediaSourceRef, { signal }: { signal?: AbortSignal } = {}): Promise<StreamPlan> => {
     const path = 'path' in source ? source.path : source.id;
     this.asked.push(path);
     this.signals.push(signal);
-    if (this.unreadable.has(path)) return Promise.reject(new BridgeError('MEDIA_UNREADABLE', 'unreadable'));
+    if (this.unreadable.has(path)) return Promise.reject(this.failure);
     if (this.auto) return Promise.resolve(this.auto);
     return new Promise((resolve, reject) => {
       this.pending.push({ path, resolve, reject });

@@ -4,6 +4,7 @@
  * orientation, picture-in-picture, frame capture, resume positions). The page only draws it.
  */
 import { reactive } from 'vue';
+import { userMessageOf } from '../../../../bridge';
 import { debugLog, latestWins } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
@@ -78,6 +79,7 @@ export class VideoPlayerLogic extends AdBaseController {
       isLandscape: false,
       rotated: false,
       failed: false,
+      failureText: VideoPlayerTexts.unreadable,
       resumeHint: false,
     }) as VideoPlayerState;
     this.surface = new PlayerSurfaceActions(this.state, services, () => this._view, (model) => this.onShowOpenSettingDialog(model));
@@ -148,7 +150,7 @@ export class VideoPlayerLogic extends AdBaseController {
       player = view.openPlayer(record.filePath);
     } catch (e) {
       debugLog('video player: no player instance', e);
-      this._onFailure();
+      this._onFailure(e);
       return;
     }
     this._player = player;
@@ -171,7 +173,7 @@ export class VideoPlayerLogic extends AdBaseController {
       if (!run.isCurrent()) return;
       debugLog(`video player: ${record.filePath} did not open`, e);
       if (!player.value.isInitialized) {
-        this._onFailure();
+        this._onFailure(e);
         return;
       }
     }
@@ -414,9 +416,10 @@ export class VideoPlayerLogic extends AdBaseController {
    * The current video cannot be played: a lasting message, and with auto-next the list goes on
    * after a pause, unless every video of it failed in a row.
    */
-  private _onFailure(): void {
+  private _onFailure(error?: unknown): void {
     if (this.state.failed || this._destroyed) return;
     this.state.failed = true;
+    this.state.failureText = userMessageOf(error) ?? VideoPlayerTexts.unreadable;
     this.state.resumeHint = false;
     this._failuresInARow++;
     if (!this.state.autoPlayNext || this._failuresInARow >= this.state.playList.length) return;
