@@ -9,9 +9,11 @@ import { runImportBench } from './import.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runMusicBench } from './music.bench';
 import { runPhotoPreviewBench } from './photoPreview.bench';
+import { runSettingsBench } from './settings.bench';
 import { runStartupBench } from './startup.bench';
 import { runCastBench } from './cast.bench';
 import { runStreamingBench } from './streaming.bench';
+import { runStreamPoolBench } from './stream-pool.bench';
 import { runThumbnailsBench } from './thumbnails.bench';
 import { runVideoPlayerBench } from './videoPlayer.bench';
 
@@ -19,7 +21,9 @@ function line(name: string, value: string, budget: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
 }
 
+// The product for the start-up figures; the test build, with its diagnostics, for the benchmarks that drive pages through them.
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'diagnostics', '--logLevel', 'warn'], { stdio: 'inherit' });
 
 const s = await runStartupBench();
 line('first route JavaScript (gzip)', `${s.firstRouteJsGzipKB} KB`, '< 250 KB');
@@ -30,7 +34,9 @@ await runMediaIndexBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
+await runSettingsBench({ print: true });
 await runStreamingBench({ print: true });
+await runStreamPoolBench({ print: true });
 await runVideoPlayerBench({ print: true });
 await runImportBench({ print: true });
 await runMusicBench({ print: true });

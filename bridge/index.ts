@@ -2,6 +2,7 @@ export * from './contract';
 export * from './errors';
 export * from './methods';
 export * from './media';
+export * from './privateSpace';
 export * from './schema';
 export * from './testing';
 export * from './streaming';

@@ -2,14 +2,15 @@
 import type { Static } from 'typebox';
 import { CoreMethods } from './contract';
 import { MediaMethods, MediaStreamPayloads } from './media';
+import { PrivateSpaceMethods } from './privateSpace';
 import { StandInMethods } from './testing';
 
 /** Joins the method tables; a call, so the app's bundle (which needs only the types) can leave it out. */
-function joined<A extends object, B extends object, C extends object>(a: A, b: B, c: C): A & B & C {
-  return { ...a, ...b, ...c };
+function joined<A extends object, B extends object, C extends object, D extends object>(a: A, b: B, c: C, d: D): A & B & C & D {
+  return { ...a, ...b, ...c, ...d };
 }
 
-export const BridgeMethods = /* @__PURE__ */ joined(CoreMethods, MediaMethods, StandInMethods);
+export const BridgeMethods = /* @__PURE__ */ joined(CoreMethods, MediaMethods, PrivateSpaceMethods, StandInMethods);
 export type BridgeMethods = typeof BridgeMethods;
 
 export type BridgeMethodName = keyof BridgeMethods;

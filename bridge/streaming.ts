@@ -58,12 +58,18 @@ export const StreamPlanSchema = /* @__PURE__ */ Type.Object({
 });
 export type StreamPlan = Static<typeof StreamPlanSchema>;
 
+/** The latest start a stream request may name: a week of media. */
+export const kMaxStreamStart = 7 * 24 * 3600;
+
 export const StreamDataQuery = /* @__PURE__ */ Type.Object(
   {
     id: /* @__PURE__ */ Type.Optional(kItemId),
     path: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String({ minLength: 1, maxLength: 4096 })),
-    /** Seconds from the start of the player's timeline. */
-    start: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number({ minimum: 0, maximum: 7 * 24 * 3600 })),
+    /**
+     * Seconds from the start of the player's timeline, in plain decimal digits ("12.345"), at most
+     * `kMaxStreamStart`. A number in any other form (a sign, an exponent, "Infinity") is refused.
+     */
+    start: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,6})?$' })),
     /**
      * The player instance asking: a new request of the same session ends the one before it, so a
      * seek never leaves the previous ffmpeg running while the browser gets round to aborting.

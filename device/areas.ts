@@ -12,6 +12,7 @@ import { mediaPlugin } from './media';
 import { mediaInfoPlugin } from './media-info';
 import type { DeviceOptions } from './options';
 import { permissionsPlugin } from './permissions';
+import { privateSpacePlugin } from './private-space';
 import { streamingPlugin, withGalleryRoot } from './streaming';
 import { thumbnailsPlugin } from './thumbnails';
 
@@ -21,6 +22,7 @@ export function defaultAreas(_opts: DeviceOptions, hooks: { onScanStatus?: (s: S
     area(mediaPlugin, { mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs, onScanStatus: hooks.onScanStatus }),
     area(thumbnailsPlugin),
     area(mediaInfoPlugin),
+    area(privateSpacePlugin),
     area(streamingPlugin),
     area(castPlugin),
     area(adsPlugin),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { BridgeError } from '../bridge';
@@ -67,6 +67,32 @@ describe.each([
     await copy(join(dir, 'src.mp4'), join(dir, 'dst.mp4'));
     expect((await readFile(join(dir, 'dst.mp4'))).equals(bytes)).toBe(true);
     expect((await stat(join(dir, 'dst.mp4'))).mode & 0o777).toBe(0o600);
+  });
+
+  test('its temporary file is readable by its owner only from its creation, while the copy runs', async () => {
+    const dir = await makeTempDir();
+    await writeFile(join(dir, 'src.mp4'), randomBytes(48 * 1024 * 1024));
+    await chmod(join(dir, 'src.mp4'), 0o644);
+    const modes = new Set<number>();
+    let copying = true;
+    // Looks at the temporary file for as long as the copy runs.
+    const watch = (async () => {
+      while (copying) {
+        for (const name of await readdir(dir)) {
+          if (!name.endsWith('.partial')) continue;
+          const st = await lstat(join(dir, name)).catch(() => undefined);
+          if (st && copying) modes.add(st.mode & 0o777);
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    try {
+      await copyIntoPlace(join(dir, 'src.mp4'), join(dir, 'dst.mp4'), copy);
+    } finally {
+      copying = false;
+    }
+    await watch;
+    expect([...modes]).toEqual([0o600]);
   });
 
   test('never replaces a file already there, and never follows a link at the source', async () => {

@@ -2,9 +2,10 @@
  * Places a file under its final name only once it is whole: the bytes go to a hidden temporary
  * name in the target directory first, and an existing target is never replaced.
  */
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { constants, existsSync } from 'node:fs';
-import { chmod, copyFile, link, lstat, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { link, lstat, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
@@ -15,8 +16,14 @@ export type CopyBytes = (from: string, to: string) => Promise<void>;
 /** Files the device writes are its own: nobody else on the machine reads them. */
 export const kPrivateFileMode = 0o600;
 
-/** Large reads and writes: a copy of a big video is a few hundred calls, not thousands. */
-const kCopyChunk = 8 * 1024 * 1024;
+/**
+ * A copy through this process: chunks in flight at once and their size. Four lanes keep the four
+ * threads of the I/O pool busy; on a 192 MiB copy with its fsync, 1 MiB chunks did best (larger
+ * ones took from a third to twice as long), near the kernel's copy on an idle machine and well
+ * behind it on a busy one, since every byte is copied twice.
+ */
+const kCopyLanes = 4;
+const kCopyChunk = 1024 * 1024;
 
 /**
  * Copies the bytes of a regular file into a new file of mode 0600 (never the source's mode). The
@@ -35,40 +42,71 @@ function fromRegularFile(copy: (src: FileHandle, to: string) => Promise<void>): 
 }
 
 /**
- * Linux names an open file under /proc/self/fd. Opening that name reaches the very file behind the
- * descriptor (not whatever the path names by now), so the kernel can copy it (copy_file_range,
- * through `copyFile`) without passing every byte through this process.
+ * The kernel copies (copy_file_range, through the system's `cp`) into a file this process created
+ * 0600: `cp` is given both handles as descriptors 3 and 4 and writes into the existing file
+ * without touching its mode. Node's own kernel copy (`copyFile`) cannot do that: it gives the new
+ * file the source's mode while it runs, and a copy killed midway would leave that readable file
+ * behind. Where `cp` fails, the bytes are copied again through this process, whose failure then
+ * carries its errno (a full disk is NO_SPACE).
  */
 export const copyByKernel: CopyBytes = fromRegularFile(async (src, to) => {
-  await copyFile(`/proc/self/fd/${src.fd}`, to, constants.COPYFILE_EXCL);
-  // The copy took the source's mode, which may not even let its owner open it (a read-only 0444
-  // file): change it by name. The new name is random and its folder is closed to everybody else.
-  await chmod(to, kPrivateFileMode);
-});
-
-/** Where there is no /proc: the bytes pass through this process, in large chunks. */
-export const copyInChunks: CopyBytes = fromRegularFile((src, to) => copyByChunks(src, to));
-
-const copyExclusive: CopyBytes = existsSync('/proc/self/fd') ? copyByKernel : copyInChunks;
-
-/** Reads the next chunk while the last one is written. */
-async function copyByChunks(src: FileHandle, to: string): Promise<void> {
   const dst = await open(to, 'wx', kPrivateFileMode);
   try {
-    const buffers = [Buffer.allocUnsafe(kCopyChunk), Buffer.allocUnsafe(kCopyChunk)];
-    let writing: Promise<unknown> = Promise.resolve();
-    for (let position = 0, i = 0; ; i ^= 1) {
-      const buffer = buffers[i]!;
-      const { bytesRead } = await src.read(buffer, 0, kCopyChunk, position);
-      await writing;
-      if (bytesRead === 0) break;
-      writing = writeAll(dst, buffer, bytesRead, position);
-      position += bytesRead;
-    }
-    await writing;
+    if (await copyWithCp(src, dst)) return;
+    await dst.truncate(0);
+    await copyByChunks(src, dst);
   } finally {
     await dst.close();
   }
+});
+
+/**
+ * Whether the system's `cp` copied `src` into `dst`. It is started through `setpriv` so that it is
+ * killed with the device (a copy must not go on writing after a crash). Holes are written out as
+ * the kernel's copy did, so a copy takes the time and the space its length says.
+ */
+function copyWithCp(src: FileHandle, dst: FileHandle): Promise<boolean> {
+  return new Promise((resolve) => {
+    const cp = ['cp', '--sparse=never', '--', '/proc/self/fd/3', '/proc/self/fd/4'];
+    const child = spawn('setpriv', ['--pdeathsig', 'KILL', '--', ...cp], { stdio: ['ignore', 'ignore', 'ignore', src.fd, dst.fd], windowsHide: true });
+    child.once('error', () => resolve(false));
+    child.once('close', (code) => resolve(code === 0));
+  });
+}
+
+/** The bytes pass through this process, in large chunks, into a file created 0600. */
+export const copyInChunks: CopyBytes = fromRegularFile(async (src, to) => {
+  const dst = await open(to, 'wx', kPrivateFileMode);
+  try {
+    await copyByChunks(src, dst);
+  } finally {
+    await dst.close();
+  }
+});
+
+/** The copy this machine does best: by the kernel where it names open files (how `cp` reaches the two handles), else in chunks. */
+export const copyExclusive: CopyBytes = existsSync('/proc/self/fd') ? copyByKernel : copyInChunks;
+
+/** The source's bytes as they are at the start, several chunks at once. */
+async function copyByChunks(src: FileHandle, dst: FileHandle): Promise<void> {
+  const size = (await src.stat()).size;
+  let next = 0;
+  const lane = async () => {
+    const buffer = Buffer.allocUnsafe(kCopyChunk);
+    for (let position = next; position < size; position = next) {
+      next += kCopyChunk;
+      const length = Math.min(kCopyChunk, size - position);
+      let got = 0;
+      while (got < length) {
+        const { bytesRead } = await src.read(buffer, got, length - got, position + got);
+        // Shorter than it was: what is left of it is copied.
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      await writeAll(dst, buffer, got, position);
+    }
+  };
+  await Promise.all(Array.from({ length: kCopyLanes }, lane));
 }
 
 async function writeAll(fh: FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {

@@ -7,7 +7,7 @@ import { Transform } from 'node:stream';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { BridgeError, BridgeMethods, kDefaultBodyLimit, kLargestBody, Paths, type BridgeMethodName } from '../bridge';
+import { BridgeError, BridgeMethods, kBusyRetryAfterSeconds, kDefaultBodyLimit, kLargestBody, Paths, type BridgeMethodName } from '../bridge';
 import type { CallContext, Handler, Handlers } from './area';
 import { describeError, type Log } from './log';
 
@@ -29,6 +29,8 @@ export function bodyCapOf(method: string): number {
 export function sendBridgeError(reply: FastifyReply, e: BridgeError) {
   const body = e.toBody();
   if (body.message.length > kMaxErrorMessage) body.message = `${body.message.slice(0, kMaxErrorMessage - 1)}…`;
+  // Busy is for a while only: the client is told when to ask again.
+  if (e.code === 'BUSY') reply.header('retry-after', String(kBusyRetryAfterSeconds));
   return reply.code(e.status).header('cache-control', 'no-store').send({ error: body });
 }
 

@@ -3,9 +3,9 @@
  * device's own Host header.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { link, mkdtemp, open, rename, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { BridgeErrorBody } from '../bridge';
 import { createLog, type Log } from './log';
 import { deviceOptions, type DeviceOptions } from './options';
@@ -130,6 +130,43 @@ export async function smallDisk(): Promise<SmallDisk | undefined> {
       } catch {
         /* already gone */
       }
+    },
+  };
+}
+
+export interface LinkSwap {
+  /** Ends the loop with the regular file in place; answers how many times the link stood there. */
+  stop(): Promise<number>;
+}
+
+/**
+ * Swaps the entry `name` back and forth, as fast as the file system lets it, between the regular
+ * file `keep` (hard-linked in) and a symbolic link to `outside`, until `stop()`. Each swap is a
+ * rename over the name, so the name always exists. For race tests only, on files the test made:
+ * all three must lie in the temporary folder.
+ */
+export function swapWithLink(name: string, keep: string, outside: string): LinkSwap {
+  const tmp = resolve(tmpdir()) + sep;
+  for (const p of [name, keep, outside]) {
+    if (!resolve(p).startsWith(tmp)) throw new Error(`swapWithLink works only in the temporary folder, not on ${p}`);
+  }
+  const next = `${name}.swap`;
+  let running = true;
+  const loop = (async () => {
+    let swaps = 0;
+    while (running) {
+      await symlink(outside, next);
+      await rename(next, name);
+      await link(keep, next);
+      await rename(next, name);
+      swaps++;
+    }
+    return swaps;
+  })();
+  return {
+    stop: () => {
+      running = false;
+      return loop;
     },
   };
 }

@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
 import { consentGiven } from './library';
-import { cleared, drawWithFinger, drawWithMouse } from './pattern';
+import { cleared, drawWithFinger, drawWithMouse, grid } from './pattern';
 
 let device: RunningDevice;
 let media: string;
@@ -107,5 +107,50 @@ test('a pattern stored as plain text opens once and is replaced by its salted fo
   await drawWithFinger(page, kPattern);
   await expect.poll(privateSpaceOpened).toBe(true);
   await expect.poll(() => JSON.parse(settingsText()).entries?.gesturePassword?.value ?? '').toMatch(/^\$pbkdf2-sha256\$/);
-  expect(settingsText()).not.toContain('0, 1, 2, 5, 8');
+  // Nor does the previous generation kept beside the file, nor anything else of the store.
+  const support = join(device.dataDir, 'sandbox', 'support');
+  expect(readdirSync(support)).toContain('settings.json.prev');
+  for (const name of readdirSync(support)) expect(readFileSync(join(support, name), 'utf8')).not.toContain('0, 1, 2, 5, 8');
+});
+
+test('five wrong patterns in a row refuse drawings for 30 s, in every browser and across a reload; then the right one opens and the count starts again', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  await device.call('kv.apply', { ops: [{ op: 'set', key: 'gesturePassword', value: { type: 'string', value: kPattern.join(', ') } }] });
+  const privateSpaceOpened = watchPrivateSpace(page);
+  await page.goto(device.url);
+  await openGate(page);
+  const checkPage = page.locator('[data-route="/SECUREPASSWORDPAGE"]');
+  const lockedText = '尝试次数过多，请30秒后再试';
+  for (let i = 1; i <= 4; i++) {
+    await drawWithFinger(page, [0, 4, 8, 5, 2]);
+    await expect(page.getByText('手势密码输入错误,请重新再试')).toBeVisible();
+    await cleared(page);
+    await expect(page.getByText('手势密码输入错误,请重新再试')).toHaveCount(0);
+  }
+  await drawWithFinger(page, [0, 4, 8, 5, 2]);
+  await expect(checkPage.getByText(lockedText)).toBeVisible();
+  await expect(grid(page)).toHaveAttribute('aria-disabled', 'true');
+  const lockedAt = Date.now();
+
+  // Another browser of the same device (the phone on the local network) is refused too.
+  const other = await browser.newPage();
+  await other.goto(device.url);
+  await openGate(other);
+  await expect(other.locator('[data-route="/SECUREPASSWORDPAGE"]').getByText(lockedText)).toBeVisible();
+  await other.close();
+
+  // A reload does not reset it: even the right pattern is not taken.
+  await page.reload();
+  await openGate(page);
+  await expect(checkPage.getByText(lockedText)).toBeVisible();
+  await drawWithMouse(page, kPattern);
+  await page.waitForTimeout(500);
+  expect(await privateSpaceOpened()).toBe(false);
+
+  await expect(checkPage.getByText('输入解锁图案')).toBeVisible({ timeout: 40_000 });
+  expect(Date.now() - lockedAt).toBeGreaterThanOrEqual(29_000);
+  await expect(grid(page)).not.toHaveAttribute('aria-disabled', 'true');
+  await drawWithFinger(page, kPattern);
+  await expect.poll(privateSpaceOpened).toBe(true);
+  expect(await device.call('patternLock.state')).toEqual({ failures: 0, retryAfterMs: 0 });
 });

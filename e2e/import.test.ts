@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, copyLibrary, grantAll, scanned } from './library';
+import { consentGiven, copyLibrary, grantAll, longPress, scanned } from './library';
 
 let device: RunningDevice | undefined;
 let lib: string | undefined;
@@ -43,13 +43,13 @@ async function openImport(page: Page) {
   return view;
 }
 
-/** Chooses the two Camera images on the image tab (each is listed for every album it lies in). */
+/** Chooses the two Camera images on the image tab. */
 async function chooseTwoImages(page: Page) {
   const view = page.locator('[data-route="/ImportListView"]');
   await view.getByRole('tab', { name: '图片' }).tap();
   const images = view.getByRole('list', { name: '图片' });
   for (const name of ['IMG_0001.jpg', 'IMG_0002.png']) {
-    const mark = images.getByRole('checkbox', { name }).first();
+    const mark = images.getByRole('checkbox', { name });
     await mark.tap();
     await expect(mark).toHaveAttribute('aria-checked', 'true');
   }
@@ -110,4 +110,58 @@ test('the close mark starts nothing; "删除源文件" imports, then the system 
   await expect.poll(() => ['IMG_0001.jpg', 'IMG_0002.png'].filter((n) => existsSync(join(lib!, 'Camera', n)))).toEqual([]);
   expect(existsSync(join(lib!, 'Camera', 'a.mp4'))).toBe(true);
   expect(privateFiles()).toEqual(['IMG_0001.jpg', 'IMG_0002.png']);
+});
+
+test('each file of the library shows once in its kind tab, and "最近" lists them all', async ({ page }) => {
+  const view = await openImport(page);
+  const kinds: [tab: string, names: string[]][] = [
+    ['视频', ['B.mp4', 'a.mp4', 'clip.mp4', 'Short film.mp4', 'Trailer.mkv']],
+    ['图片', ['IMG_0001.jpg', 'IMG_0002.png', 'poster.jpg']],
+    ['音频', ['chime.mp3', 'Evening tone.m4a', 'Morning tone.mp3']],
+  ];
+  for (const [tab, names] of kinds) {
+    await view.getByRole('tab', { name: tab }).tap();
+    const list = view.getByRole('list', { name: tab });
+    await expect(list.getByRole('checkbox')).toHaveCount(names.length);
+    for (const name of names) await expect(list.getByRole('checkbox', { name, exact: true })).toHaveCount(1);
+  }
+  await view.getByRole('tab', { name: '最近' }).tap();
+  await expect(view.getByRole('list', { name: '最近' }).getByRole('checkbox')).toHaveCount(11);
+});
+
+test('imported with "删除源文件", then "移出": the file is back in its album with its bytes, and the private list no longer shows it', async ({ page }) => {
+  const source = join(lib!, 'Camera', 'IMG_0001.jpg');
+  const original = readFileSync(source);
+  const view = await openImport(page);
+  await view.getByRole('tab', { name: '图片' }).tap();
+  await view.getByRole('list', { name: '图片' }).getByRole('checkbox', { name: 'IMG_0001.jpg' }).tap();
+  await view.getByRole('button', { name: '批量导入' }).tap();
+  await page.getByText('删除源文件', { exact: true }).tap();
+  await expect(page.getByText('导入完成')).toBeVisible();
+  await page.getByRole('button', { name: '允许', exact: true }).tap();
+  await expect.poll(() => existsSync(source)).toBe(false);
+
+  await view.getByRole('button', { name: '返回' }).tap();
+  await expect(privateSpace(page).getByRole('button', { name: /图片/ })).toContainText(/图片\s*1项/);
+  await privateSpace(page).getByRole('button', { name: /图片/ }).tap();
+  const list = page.locator('[data-route="/PhotosView"]');
+  const item = list.getByRole('button', { name: 'IMG_0001.jpg', exact: true });
+  await longPress(page, item);
+  await item.tap();
+  await list.getByText('移出', { exact: true }).tap();
+  await expect(page.getByText('确定移出所选文件么')).toBeVisible();
+  await page.getByText('确定', { exact: true }).tap();
+  await expect(item).toHaveCount(0);
+  expect(privateFiles()).toEqual([]);
+  expect(readFileSync(source).equals(original)).toBe(true);
+
+  // The library lists it again at once: its album on the home tab counts it and shows it.
+  await list.getByRole('button', { name: '返回' }).tap();
+  await expect(privateSpace(page).getByRole('button', { name: /图片/ })).toContainText(/图片\s*0项/);
+  await privateSpace(page).getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('tablist', { name: '主菜单' }).getByText('图片', { exact: true }).tap();
+  const images = page.getByRole('tabpanel', { name: '图片' });
+  await expect(images.getByText('Camera', { exact: true }).locator('xpath=..')).toContainText('2');
+  await images.getByText('Camera', { exact: true }).tap();
+  await expect(page.locator('[data-route="/PhotosView"]').getByRole('button', { name: 'IMG_0001.jpg', exact: true })).toBeVisible();
 });

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
 import { consentGiven, grantAll, scanned } from './library';
 import { copyVideoLibrary } from './videoLibrary';
+import { openVideo, player, playsPast, surface, tapSlider, videoState } from './videoPlayerFlows';
 
 let device: RunningDevice;
 let lib: string;
@@ -22,38 +23,22 @@ test.afterEach(async () => {
   if (lib) rmSync(lib, { recursive: true, force: true });
 });
 
-const player = (page: Page) => page.locator('[data-route="/VideoPlayerViewPage"]');
-const surface = (page: Page) => player(page).locator('video');
-
 /** The videos tab → "Clips" → a tap on the file; `beforeTap` runs while the list is shown. */
-async function openClip(page: Page, title: string, beforeTap?: () => void): Promise<void> {
-  await page.goto(device.url);
-  await page.getByRole('tabpanel', { name: '视频' }).getByText('Clips', { exact: true }).tap();
-  await expect(page.locator('[data-route="/VideosView"]').getByText(title, { exact: true })).toBeVisible();
-  beforeTap?.();
-  await page.locator('[data-route="/VideosView"]').getByText(title, { exact: true }).tap();
-  await expect(player(page)).toBeVisible();
-}
-
-const videoState = (video: Locator) =>
-  video.evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, rate: v.playbackRate, paused: v.paused, duration: v.duration, src: v.currentSrc }));
-
-/** Waits until the element plays at or past `seconds`. */
-async function playsPast(video: Locator, seconds: number): Promise<void> {
-  await expect.poll(async () => (await videoState(video)).time, { timeout: 20_000 }).toBeGreaterThan(seconds);
-}
+const openClip = (page: Page, title: string, beforeTap?: () => void) => openVideo(page, device.url, 'Clips', title, beforeTap);
 
 /** The ffmpeg processes whose arguments name a file under `dir`. */
 function ffmpegsReading(dir: string): string[] {
-  const lines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
-  return lines.filter((l) => /\bffmpeg\b/.test(l) && l.includes(dir));
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  // The device hands ffmpeg the opened file as its descriptor 3; that is where the file shows.
+  return lines.filter((l) => /\bffmpeg\b/.test(l) && inputOf(Number.parseInt(l, 10)).includes(dir));
 }
 
-/** Taps the progress slider at a fraction of its width. */
-async function tapSlider(page: Page, fraction: number): Promise<void> {
-  const box = await player(page).getByRole('slider').locator('xpath=ancestor::div[contains(@class,"van-slider")][1]').boundingBox();
-  if (!box) throw new Error('no slider');
-  await page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
+function inputOf(pid: number): string {
+  try {
+    return readlinkSync(`/proc/${pid}/fd/3`);
+  } catch {
+    return '';
+  }
 }
 
 test('a tap on a file opens the player, the time advances and the controls answer', async ({ page }) => {

@@ -13,6 +13,7 @@ import type { Registry } from './registry/types';
 import type { MediaInfo } from './media-info';
 import type { MediaLibrary } from './media-library';
 import type { Permissions } from './permissions';
+import type { PrivateSpace } from './private-space';
 import type { SystemUi } from './system-ui';
 import type { VideoThumbnails } from './thumbnails';
 
@@ -22,6 +23,8 @@ export interface Platform {
   registry: Registry;
   /** Opens the settings store once; concurrent callers share the one opening. */
   openKvStore(): Promise<KvStore>;
+  /** Opens the store of the videos' resume positions once, a store of the settings' form apart from them. */
+  openPlayPositions(): Promise<KvStore>;
   files: FileSystem;
   lifecycle: Lifecycle;
   overlay: Overlay;
@@ -34,6 +37,8 @@ export interface Platform {
   mediaLibrary: MediaLibrary;
   mediaInfo: MediaInfo;
   videoThumbnails: VideoThumbnails;
+  /** The private space's device side: origins of imported files, moving files out, the wrong-pattern count. */
+  privateSpace: PrivateSpace;
   /** What the phone itself draws over the app (permission and delete prompts, the app's settings page). */
   systemUi: SystemUi;
 }

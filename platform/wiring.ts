@@ -19,6 +19,7 @@ import type { HistoryWindow, Navigator, RouteDef } from './navigation';
 import type { Overlay } from './overlay';
 import { createPackageInfoSource } from './package-info';
 import { createPermissions } from './permissions';
+import { createPrivateSpace } from './private-space';
 import type { Platform } from './platform';
 import type { AppProcess } from './process';
 import { createRegistry } from './registry';
@@ -61,6 +62,7 @@ export function wirePlatform<O extends Overlay, P extends AppProcess>(
   const methodChannels = new Map<string, MethodChannel>();
   const eventChannels = new Map<string, EventChannel>();
   let kvOpening: Promise<KvStore> | undefined;
+  let positionsOpening: Promise<KvStore> | undefined;
 
   // What the phone draws over the app takes the focus from it, as on a phone.
   systemUi.onChange((e) => lifecycle.cover(e.shown ? kCoveredState[e.kind] : undefined));
@@ -72,8 +74,8 @@ export function wirePlatform<O extends Overlay, P extends AppProcess>(
   process.onExit(() => registry.reset());
   process.onExit(async () => {
     // Writes made just before exit (clearing all data) must still reach the device.
-    const store = await kvOpening?.catch(() => undefined);
-    await store?.flush();
+    const stores = await Promise.all([kvOpening, positionsOpening].map((o) => o?.catch(() => undefined)));
+    await Promise.all(stores.map((s) => s?.flush()));
   });
   process.onExit(() => bridge.destroy());
 
@@ -84,6 +86,12 @@ export function wirePlatform<O extends Overlay, P extends AppProcess>(
     openKvStore() {
       const opening = openKvStore(bridge, { toast: (text) => overlay.toast(text) });
       kvOpening = opening;
+      return opening;
+    },
+    openPlayPositions() {
+      // A position not kept is worth no message: the settings already say when the disk is full.
+      const opening = openKvStore(bridge, { store: 'positions' });
+      positionsOpening = opening;
       return opening;
     },
     files: createFileSystem(bridge),
@@ -112,6 +120,7 @@ export function wirePlatform<O extends Overlay, P extends AppProcess>(
     mediaLibrary: createMediaLibrary({ bridge, systemUi, fetch: leaves.fetch }),
     mediaInfo: createMediaInfo(bridge),
     videoThumbnails: createVideoThumbnails({ bridge, fetch: leaves.fetch }),
+    privateSpace: createPrivateSpace(bridge),
     systemUi,
     ...replace,
   };

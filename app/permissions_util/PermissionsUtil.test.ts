@@ -57,6 +57,21 @@ describe('reqPermission', () => {
     expect(onOpenSettings).not.toHaveBeenCalled();
   });
 
+  test('a prompt closed without an answer remembers nothing and answers nothing: the next request is a first one', async () => {
+    permissions.answer = () => undefined;
+    const first = request();
+    await first.done;
+    expect(overlay.banners[0].open).toBe(false);
+    expect([first.onResult.mock.calls, first.onRequested.mock.calls, first.onOpenSettings.mock.calls]).toEqual([[], [], []]);
+    expect(PermissionsUtil.onGetIsFirstRequest('videos')).toBe(true);
+
+    permissions.answer = () => true;
+    const again = request();
+    await again.done;
+    expect(overlay.banners).toHaveLength(2);
+    expect(again.onResult).toHaveBeenCalledWith(true);
+  });
+
   test('the banner closes even when the prompt fails', async () => {
     permissions.answer = () => Promise.reject(new Error('prompt gone'));
     const { onResult, done } = request();

@@ -15,7 +15,7 @@ export class PermissionsUtil {
    * Asks for `model.permission`. A first request of a denied permission explains itself in a top
    * banner while the system prompt is open; a later refusal (or one for good) offers the system
    * settings through `onOpenSettings` instead. A first-time restricted, limited or provisional
-   * status answers nothing at all.
+   * status answers nothing at all, and neither does a prompt closed without an answer.
    */
   static async reqPermission(
     onResult: (granted: boolean) => void,
@@ -32,14 +32,16 @@ export class PermissionsUtil {
       const closeBanner = overlay.showTopBanner(model.title + kBannerTitleSuffix, model.description);
       let answered;
       try {
-        answered = await permissions.request(permission);
+        answered = await permissions.ask(permission);
       } finally {
         // The banner belongs to the prompt: it goes with it, even when the prompt failed.
         closeBanner();
       }
+      // A prompt that went away unanswered asked nothing: the next request is still the first.
+      if (answered.unanswered) return;
       onRequested();
       await PermissionsUtil.onSetIsFirstRequest(permission);
-      result = answered === 'granted';
+      result = answered.status === 'granted';
     } else if (status === 'granted') {
       result = true;
     } else {

@@ -1,4 +1,5 @@
 // Names only: the route table (`AppPages` in app_pages) imports the pages, so start-up takes it from there.
 export { Routes, kInitialRoute } from './routeNames';
 export type { RouteName } from './routeNames';
+export { kFromTypeEncry } from './routeArgs';
 export type { FolderListArgs } from './routeArgs';

@@ -1,3 +1,6 @@
+/** The folder lists' value of "fromType" that opens the private space's files. */
+export const kFromTypeEncry = 'encry';
+
 /** The arguments of a folder list ("/VideosView", "/PhotosView", "/AudiosView"), all texts. */
 export interface FolderListArgs {
   /** The title's first part: the album's name, or "加密空间". */

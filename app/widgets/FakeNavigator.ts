@@ -63,6 +63,10 @@ export class FakeNavigator implements Navigator {
     (entry as { resolve?: (v: unknown) => void }).resolve?.(result);
   }
 
+  interceptBack(): () => void {
+    return () => {};
+  }
+
   systemBack(): boolean {
     const top = this.current;
     if (!top || !top.options.canPop) return false;

@@ -11,8 +11,9 @@ import {
   type CastServeResult, type CastSessionEvent,
 } from '../../bridge';
 import type { Log } from '../log';
-import { openRegularFile, type OpenedFile } from '../open-file';
-import { kInheritedInput, resolveSource, streamArgs, type Streaming } from '../streaming';
+import { kInputPath } from '../child-input';
+import type { OpenedFile } from '../open-file';
+import { openSource, streamArgs, type Streaming } from '../streaming';
 import { CastFileServer, servingPath, type FileServerLimits, type ServedFile } from './CastFileServer';
 import { CastSession } from './CastSession';
 import { fileTypeOf, receiverConversion, receiverPlays } from './receiver-formats';
@@ -88,9 +89,8 @@ export class Cast {
     const none = { handle, mediaUrl: null, contentType: fileType, fileType };
     let opened: OpenedFile;
     try {
-      const real = (await resolveSource({ path }, this.o.streaming.o)).path;
       // Opened once, here: every answer reads this very file, whatever its name points to later.
-      opened = await openRegularFile(real, (at) => at === real);
+      opened = (await openSource({ path }, this.o.streaming.o)).file;
     } catch (e) {
       if (e instanceof BridgeError && (e.code === 'NOT_FOUND' || e.code === 'NOT_IN_LIBRARY')) {
         this.o.log.info('cast: the file to serve is missing; no server');
@@ -143,19 +143,23 @@ export class Cast {
     try {
       probe = await this.o.streaming.probeOpened(opened);
     } catch (e) {
+      // Without ffprobe nothing can be told of it, and without ffmpeg nothing converted.
+      if (e instanceof BridgeError && e.code === 'FFMPEG_MISSING') throw e;
       // A file ffprobe cannot read is offered as it is; the receiver may know it better.
       this.o.log.info(`cast: cannot probe the file (${(e as Error).message}); served as it is`);
       return asIs;
     }
     if (receiverPlays(probe)) return asIs;
-    const args = streamArgs(kInheritedInput, probe, receiverConversion(probe), 0);
+    if (!this.o.streaming.canConvert) throw new BridgeError('FFMPEG_MISSING');
+    const args = streamArgs(kInputPath, probe, receiverConversion(probe), 0);
     return {
       kind: 'mp4',
       fh,
       start: async () => {
         // A closed handle has no descriptor to hand on; the serving is over then.
         if (fh.fd < 0) throw new Error('the served file is closed');
-        return this.o.streaming.pool.start(args, undefined, fh.fd);
+        // The serving's own handle, lent to each process; a full pool is waited out for a while.
+        return this.o.streaming.pool.startWhenFree({ args, input: { fh, owned: false } });
       },
     };
   }

@@ -11,6 +11,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { Readable } from 'node:stream';
+import { BridgeError, kBusyRetryAfterSeconds } from '../../bridge';
 import type { RunningStream } from '../streaming';
 
 export type ServedFile =
@@ -179,7 +180,9 @@ export class CastFileServer {
     const done = served.kind === 'file' ? this.sendFile(req, res, served) : this.sendMp4(req, res, served);
     done.catch((e: Error) => {
       this.log.info(`cast file server: ${e.message}`);
-      if (!res.headersSent) res.writeHead(404).end();
+      // Every stream slot stayed taken while the conversion waited: the receiver may ask again.
+      const busy = e instanceof BridgeError && e.code === 'BUSY';
+      if (!res.headersSent) res.writeHead(busy ? 503 : 404, busy ? { 'retry-after': String(kBusyRetryAfterSeconds) } : {}).end();
       else res.destroy();
     });
   }

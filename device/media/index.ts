@@ -7,6 +7,6 @@ export { Scanner, type ScannerOptions, type ScanResult } from './scanner';
 export { createMetadataReader, kBufferLimit, type MediaFacts, type MetadataReader } from './metadata';
 export { FfprobePool } from './ffprobe';
 export { ParserPool } from './parser-pool';
-export { kTrashManifest, type TrashEntry } from './trash';
-export { ffmpegBinary, ffprobeBinary } from './tools';
+export { kTrashManifest, numberedName, type TrashEntry } from './trash';
+export { isInside } from './walk';
 export { Kind, extensionOf, kindOfExtension } from './kinds';

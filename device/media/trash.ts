@@ -43,7 +43,8 @@ export async function moveToTrash(path: string, id: string, trashDir: string): P
   return entry;
 }
 
-function candidate(base: string, n: number): string {
+/** The n-th free name for `base`: "clip.mp4" gives "clip (1).mp4", "clip (2).mp4", …; 0 gives it unchanged. */
+export function numberedName(base: string, n: number): string {
   if (n === 0) return base;
   const ext = extname(base);
   const stem = ext ? base.slice(0, -ext.length) : base;
@@ -56,7 +57,7 @@ async function claimName(path: string, trashDir: string): Promise<string | undef
   let crossDevice = false;
   let remadeTrash = false;
   for (let n = 0; n < kMaxNameTries; n++) {
-    const name = candidate(base, n);
+    const name = numberedName(base, n);
     const dest = join(trashDir, name);
     try {
       // Across disks the copy goes to a temporary name first, so a copy killed midway is no trash entry.

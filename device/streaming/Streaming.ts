@@ -10,17 +10,19 @@ import {
 import type { Log } from '../log';
 import type { OpenedFile } from '../open-file';
 import type { PathGuard } from '../path-guard';
+import { kInputPath } from '../child-input';
 import { decideStream, type StreamDecision } from './decide';
 import { kEncodeSettings, streamArgs, type EncodeSettings } from './ffmpegArgs';
 import { FfmpegPool, type RunningStream } from './FfmpegPool';
 import { saveScreenshot, screenshotsFolder } from './gallery';
-import { Prober, ProbeError, type MediaProbe } from './probe';
-import { resolveSource, type LibraryItemRef, type ResolvedSource } from './sources';
+import { Prober, ProbeError, type MediaProbe, type ProbeInput } from './probe';
+import { openSource, type LibraryItemRef, type OpenedSource, type ResolvedSource } from './sources';
 import { findSubtitles, SubtitleConverter, toTracks } from './subtitles';
 
 export interface StreamingOptions {
-  ffmpeg: string;
-  ffprobe: string;
+  /** Undefined on a machine without it: only files that play as they are can be played. */
+  ffmpeg: string | undefined;
+  ffprobe: string | undefined;
   /** Finds a library item by id. */
   lookup(id: string): LibraryItemRef | undefined | Promise<LibraryItemRef | undefined>;
   /** The library item of an indexed file (its kind's permission then decides, not the library's access). */
@@ -36,8 +38,10 @@ export interface StreamingOptions {
   fallbackGalleryDir: string;
   /** Gets a newly written file into the library; answers its id when it is a library file. */
   indexFile?(path: string): Promise<string | undefined>;
-  /** Stream encoders at once; default a quarter of the cores, at least 2. */
+  /** Stream encoders at once; default `defaultMaxStreams` of the cores. */
   maxStreams?: number;
+  /** How long a started stream must go unread before it may make room for another. */
+  streamIdleMs?: number;
   encode?: EncodeSettings;
   log: Pick<Log, 'info' | 'warn'>;
 }
@@ -48,6 +52,15 @@ export interface Planned {
   decision: StreamDecision;
 }
 
+interface OpenedPlan extends Planned {
+  source: OpenedSource;
+}
+
+/** Stream encoders at once for a machine of `cores` cores (see the design notes for the measurement). */
+export function defaultMaxStreams(cores: number): number {
+  return Math.max(2, Math.floor(cores / 4));
+}
+
 export class Streaming {
   readonly pool: FfmpegPool;
   private readonly prober: Prober;
@@ -56,26 +69,46 @@ export class Streaming {
 
   constructor(readonly o: StreamingOptions) {
     const cores = Math.max(1, availableParallelism());
-    this.pool = new FfmpegPool({ binary: o.ffmpeg, max: o.maxStreams ?? Math.max(2, Math.floor(cores / 4)), log: o.log });
+    this.pool = new FfmpegPool({ binary: o.ffmpeg, max: o.maxStreams ?? defaultMaxStreams(cores), idleMs: o.streamIdleMs, log: o.log });
     this.prober = new Prober({ binary: o.ffprobe, concurrency: Math.min(4, cores), timeoutMs: 15_000 });
     this.subtitles = new SubtitleConverter({ binary: o.ffmpeg, concurrency: 2, timeoutMs: 60_000 });
   }
 
-  /** Resolves the file, probes it and decides; a file ffprobe cannot read is MEDIA_UNREADABLE. */
-  async decide(q: StreamSource): Promise<Planned> {
+  /** Whether remuxes, transcodes and subtitle conversions can run here (the machine has ffmpeg). */
+  get canConvert(): boolean {
+    return this.o.ffmpeg !== undefined;
+  }
+
+  /**
+   * Opens the file, probes it and decides; a file ffprobe cannot read is MEDIA_UNREADABLE. The
+   * caller closes `source.file.fh`.
+   */
+  private async open(q: StreamSource): Promise<OpenedPlan> {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
-    const source = await resolveSource(q, this.o);
-    let probe: MediaProbe;
+    const source = await openSource(q, this.o);
     try {
-      probe = await this.prober.probe(source.path, source.version);
+      const probe = await this.probeFile({ fh: source.file.fh, path: source.path, version: source.version });
+      return { source, probe, decision: decideStream(probe) };
     } catch (e) {
-      if (e instanceof ProbeError) {
-        this.o.log.info(`cannot probe ${source.path}: ${e.message}`);
-        throw new BridgeError('MEDIA_UNREADABLE');
-      }
+      await source.file.fh.close().catch(() => undefined);
       throw e;
     }
-    return { source, probe, decision: decideStream(probe) };
+  }
+
+  /** Runs `use` on the opened plan and closes the file after. */
+  private async withOpened<T>(q: StreamSource, use: (p: OpenedPlan) => Promise<T>): Promise<T> {
+    const p = await this.open(q);
+    try {
+      return await use(p);
+    } finally {
+      await p.source.file.fh.close().catch(() => undefined);
+    }
+  }
+
+  /** How the file is played: its probe and the decision, the file checked and closed again. */
+  async decide(q: StreamSource): Promise<Planned> {
+    const { source: { file: _file, ...source }, probe, decision } = await this.withOpened(q, async (p) => p);
+    return { source, probe, decision };
   }
 
   /**
@@ -85,13 +118,16 @@ export class Streaming {
   async probeOpened(opened: Pick<OpenedFile, 'fh' | 'stats'>): Promise<MediaProbe> {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
     const st = opened.stats;
-    // Another process reaches this process's descriptor by its /proc name; the identity keeps the cache honest.
-    const path = `/proc/${process.pid}/fd/${opened.fh.fd}`;
+    // The file's identity keeps the cache honest without a name.
+    return this.probeFile({ fh: opened.fh, path: `inode:${st.dev}-${st.ino}`, version: `${st.size}-${Math.floor(st.mtimeMs)}` });
+  }
+
+  private async probeFile(input: ProbeInput): Promise<MediaProbe> {
     try {
-      return await this.prober.probe(path, `${st.dev}-${st.ino}-${st.size}-${Math.floor(st.mtimeMs)}`);
+      return await this.prober.probe(input);
     } catch (e) {
       if (e instanceof ProbeError) {
-        this.o.log.info(`cannot probe an opened file: ${e.message}`);
+        this.o.log.info(`cannot probe ${input.path}: ${e.message}`);
         throw new BridgeError('MEDIA_UNREADABLE');
       }
       throw e;
@@ -100,7 +136,10 @@ export class Streaming {
 
   async plan(q: StreamSource): Promise<StreamPlan> {
     const { source, probe, decision } = await this.decide(q);
-    const refs = probe.streams.some((s) => s.type === 'video' && !s.attachedPic) ? await findSubtitles(source.path, probe) : [];
+    // Said before the player starts: without ffmpeg the element would wait for bytes that never come.
+    if (decision.mode !== 'direct' && !this.canConvert) throw new BridgeError('FFMPEG_MISSING');
+    const hasPicture = probe.streams.some((s) => s.type === 'video' && !s.attachedPic);
+    const refs = hasPicture && this.canConvert ? await findSubtitles(source.path, probe) : [];
     return {
       mode: decision.mode,
       duration: probe.duration,
@@ -115,19 +154,30 @@ export class Streaming {
     };
   }
 
-  /** Starts the fragmented MP4 of a remux or transcode plan from `startSec` of the player's timeline. */
+  /**
+   * Starts the fragmented MP4 of a remux or transcode plan from `startSec` of the player's
+   * timeline; BUSY when every slot is taken by a stream that is still in use.
+   */
   async stream(q: StreamSource, startSec: number, session?: string): Promise<RunningStream> {
-    const { source, probe, decision } = await this.decide(q);
-    if (decision.mode === 'direct') throw new BridgeError('BAD_REQUEST', 'This file plays as it is; fetch its own bytes.');
+    const { source, probe, decision } = await this.open(q);
+    if (decision.mode === 'direct') {
+      await source.file.fh.close().catch(() => undefined);
+      throw new BridgeError('BAD_REQUEST', 'This file plays as it is; fetch its own bytes.');
+    }
     // A start past the end still gives the last moments, so the player reaches its end.
     const start = probe.duration > 0 ? Math.min(startSec, Math.max(0, probe.duration - 0.5)) : startSec;
-    return this.pool.start(streamArgs(source.path, probe, decision, start, this.o.encode ?? kEncodeSettings), session);
+    // The process reads the handle opened above; the pool closes it when the process ends.
+    return this.pool.start({
+      args: streamArgs(kInputPath, probe, decision, start, this.o.encode ?? kEncodeSettings),
+      input: { fh: source.file.fh, owned: true },
+      session,
+    });
   }
 
   /** One subtitle track as WebVTT; `signal` tells when the asker has gone. */
-  async subtitle(q: StreamSource, track: string, signal: AbortSignal): Promise<string> {
-    const { source, probe } = await this.decide(q);
-    return this.subtitles.webvtt(source.path, source.version, track, probe, signal);
+  subtitle(q: StreamSource, track: string, signal: AbortSignal): Promise<string> {
+    // The video stays open until the conversion is done: it reads the handle (an embedded track).
+    return this.withOpened(q, ({ source, probe }) => this.subtitles.webvtt({ fh: source.file.fh, path: source.path, version: source.version }, track, probe, signal));
   }
 
   async saveScreenshot(name: string, bytes: Uint8Array): Promise<ScreenshotResult> {

@@ -5,5 +5,5 @@ export { decideStream, type StreamDecision, type StreamChoice } from './decide';
 export { parseProbe, type MediaProbe, type ProbedStream } from './probe';
 export { kEncodedAudioCodecs, kEncodedVideoCodecs } from './decide';
 export { streamArgs } from './ffmpegArgs';
-export { resolveSource, type ResolvedSource } from './sources';
-export { kInheritedInput, type RunningStream } from './FfmpegPool';
+export { openSource, resolveSource, type OpenedSource, type ResolvedSource } from './sources';
+export type { RunningStream, StartOptions, StreamInput } from './FfmpegPool';

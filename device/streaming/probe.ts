@@ -3,11 +3,14 @@
  * and, for Matroska, the EBML document type that tells WebM apart. Answers are kept per file
  * version, so a seek does not probe again.
  */
-import { execFile } from 'node:child_process';
-import { open } from 'node:fs/promises';
+import type { ChildProcess } from 'node:child_process';
+import type { FileHandle } from 'node:fs/promises';
+import { BridgeError } from '../../bridge';
+import { ChildRunError, kInputPath, runOnInput } from '../child-input';
 import { Limiter } from '../media/limiter';
 import { decideStream } from './decide';
 import { readMp4Tracks } from './mp4Tracks';
+import { sniffedProbe } from './sniff';
 
 export interface ProbedStream {
   /** The stream's index in the file (ffmpeg's `0:<index>`). */
@@ -121,28 +124,24 @@ export function ebmlDocType(head: Uint8Array): string | undefined {
   return undefined;
 }
 
-async function readMp4File(path: string): Promise<MediaProbe | undefined> {
-  const fh = await open(path, 'r');
-  try {
-    return await readMp4Tracks(fh);
-  } finally {
-    await fh.close();
-  }
+async function readHead(fh: FileHandle, bytes: number): Promise<Uint8Array> {
+  const buf = Buffer.alloc(bytes);
+  const { bytesRead } = await fh.read(buf, 0, bytes, 0);
+  return buf.subarray(0, bytesRead);
 }
 
-async function readHead(path: string, bytes: number): Promise<Uint8Array> {
-  const fh = await open(path, 'r');
-  try {
-    const buf = Buffer.alloc(bytes);
-    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await fh.close();
-  }
+/** The file to probe: opened and checked by the caller, who keeps it open until the probe is done. */
+export interface ProbeInput {
+  fh: FileHandle;
+  /** Names the file in the cache (with its version) and in diagnostics; never opened. */
+  path: string;
+  /** Changes whenever the file does (size and modification time). */
+  version: string;
 }
 
 export interface ProberOptions {
-  binary: string;
+  /** Undefined on a machine without ffprobe: only what is read here can be told. */
+  binary: string | undefined;
   concurrency: number;
   timeoutMs: number;
   /** File versions remembered. */
@@ -155,16 +154,16 @@ const kEntries =
 export class Prober {
   private readonly limiter: Limiter;
   private readonly cache = new Map<string, Promise<MediaProbe>>();
-  private readonly children = new Set<ReturnType<typeof execFile>>();
+  private readonly children = new Set<ChildProcess>();
   private destroyed = false;
 
   constructor(private readonly o: ProberOptions) {
     this.limiter = new Limiter(o.concurrency);
   }
 
-  /** The file at `path` as it is in version `version` (size and mtime); rejects with `ProbeError`. */
-  probe(path: string, version: string): Promise<MediaProbe> {
-    const key = `${version}:${path}`;
+  /** The opened file as it is in its version (size and mtime); rejects with `ProbeError`. */
+  probe(input: ProbeInput): Promise<MediaProbe> {
+    const key = `${input.version}:${input.path}`;
     let p = this.cache.get(key);
     if (p) {
       // Most recently used last, so the oldest goes first.
@@ -172,37 +171,45 @@ export class Prober {
       this.cache.set(key, p);
       return p;
     }
-    p = this.limiter.run(() => this.run(path));
+    p = this.limiter.run(() => this.run(input.fh));
     this.cache.set(key, p);
     p.catch(() => this.cache.delete(key));
     while (this.cache.size > (this.o.cacheSize ?? 256)) this.cache.delete(this.cache.keys().next().value!);
     return p;
   }
 
-  private async run(path: string): Promise<MediaProbe> {
+  private async run(fh: FileHandle): Promise<MediaProbe> {
     if (this.destroyed) throw new ProbeError('The prober is closed.');
-    const head = await readHead(path, 64).catch(() => new Uint8Array());
+    const head = await readHead(fh, 64).catch(() => new Uint8Array());
     // An MP4 the browser plays as it is needs no ffprobe; anything else, or any doubt, does.
+    let quick: MediaProbe | undefined;
     if (Buffer.from(head.subarray(4, 8)).toString('latin1') === 'ftyp') {
-      const quick = await readMp4File(path).catch(() => undefined);
+      quick = await readMp4Tracks(fh).catch(() => undefined);
       if (quick && decideStream(quick).mode === 'direct') return quick;
     }
-    const stdout = await new Promise<string>((resolve, reject) => {
-      const child = execFile(
-        this.o.binary,
-        ['-v', 'error', '-print_format', 'json', '-show_entries', kEntries, '--', path],
-        { timeout: this.o.timeoutMs, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, windowsHide: true },
-        (err, out, errOut) => {
-          this.children.delete(child);
-          if (err) reject(new ProbeError(err.killed ? 'ffprobe took too long.' : String(errOut).trim().split('\n').pop() || err.message));
-          else resolve(out);
+    const binary = this.o.binary;
+    if (!binary) {
+      const known = quick ?? sniffedProbe(head, ebmlDocType(head));
+      if (known) return known;
+      throw new BridgeError('FFMPEG_MISSING');
+    }
+    let stdout: Buffer;
+    try {
+      ({ stdout } = await runOnInput(binary, ['-v', 'error', '-print_format', 'json', '-show_entries', kEntries, '--', kInputPath], fh.fd, {
+        timeoutMs: this.o.timeoutMs,
+        maxBuffer: 4 * 1024 * 1024,
+        started: (child) => {
+          this.children.add(child);
+          child.once('exit', () => this.children.delete(child));
         },
-      );
-      this.children.add(child);
-    });
+      }));
+    } catch (e) {
+      if (!(e instanceof ChildRunError)) throw e;
+      throw new ProbeError(e.failure === 'timeout' ? 'ffprobe took too long.' : e.stderr.trim().split('\n').pop() || e.message);
+    }
     let json: RawProbe;
     try {
-      json = JSON.parse(stdout) as RawProbe;
+      json = JSON.parse(stdout.toString('utf8')) as RawProbe;
     } catch {
       throw new ProbeError('ffprobe said something that is not JSON.');
     }

@@ -1,11 +1,12 @@
 /**
  * Which file a streaming request means, under the device's defences: a library item by id while
  * the library's permission is not denied, or a path the path guard lets the app read (its own
- * sandbox; an indexed file by path needs the library's permission as well).
+ * sandbox; an indexed file by path needs the library's permission as well). The file is opened
+ * once, without following a link, and checked on its handle; everything after reads the handle.
  */
-import { stat } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { BridgeError, MediaPaths, type AccessState, type AssetType, type StreamSource } from '../../bridge';
+import { openRegularFile, type OpenedFile } from '../open-file';
 import type { PathGuard } from '../path-guard';
 
 export interface LibraryItemRef {
@@ -35,11 +36,17 @@ export interface ResolvedSource {
   query: URLSearchParams;
 }
 
+/** A source with its file open; whoever holds it closes `file.fh` (once). */
+export interface OpenedSource extends ResolvedSource {
+  file: OpenedFile;
+}
+
 function requireLibraryAccess(deps: SourceDeps): void {
   if (deps.accessState() === 'denied') throw new BridgeError('PERMISSION_DENIED', 'The media library permission is not granted.');
 }
 
-export async function resolveSource(q: StreamSource, deps: SourceDeps): Promise<ResolvedSource> {
+/** Opens the file `q` names; rejects with the catalogue's refusal. */
+export async function openSource(q: StreamSource, deps: SourceDeps): Promise<OpenedSource> {
   if ((q.id === undefined) === (q.path === undefined)) throw new BridgeError('BAD_REQUEST', 'Name the file by "id" or by "path", one of them.');
   let path: string;
   let fileUrl: string;
@@ -63,12 +70,24 @@ export async function resolveSource(q: StreamSource, deps: SourceDeps): Promise<
     query = new URLSearchParams({ path: q.path! });
     fileUrl = `${MediaPaths.sandboxFile}?${query}`;
   }
-  let st;
+  let file: OpenedFile;
   try {
-    st = await stat(path);
-  } catch {
-    throw new BridgeError(q.id !== undefined ? 'NOT_IN_LIBRARY' : 'NOT_FOUND', 'The file is gone.');
+    // The very file that was allowed: a link, or a folder swapped for one since, is refused.
+    file = await openRegularFile(path, (real) => real === path);
+  } catch (e) {
+    const code = e instanceof BridgeError ? e.code : undefined;
+    // There, but this user may not read it: the file is what cannot be read.
+    if (code === 'FORBIDDEN') throw new BridgeError('MEDIA_UNREADABLE', 'The file may not be read.');
+    if (q.id !== undefined) throw new BridgeError('NOT_IN_LIBRARY', 'The item\'s file is gone.');
+    if (code === 'PATH_OUTSIDE_SANDBOX') throw e;
+    throw new BridgeError('NOT_FOUND', 'The file is gone, or is not a media file.');
   }
-  if (!st.isFile()) throw new BridgeError('NOT_FOUND', 'Not a media file.');
-  return { path, version: `${st.size}-${Math.floor(st.mtimeMs)}`, fileUrl, query };
+  return { path, version: `${file.stats.size}-${Math.floor(file.stats.mtimeMs)}`, fileUrl, query, file };
+}
+
+/** Checks the file `q` names without keeping it open. */
+export async function resolveSource(q: StreamSource, deps: SourceDeps): Promise<ResolvedSource> {
+  const { file, ...source } = await openSource(q, deps);
+  await file.fh.close().catch(() => undefined);
+  return source;
 }

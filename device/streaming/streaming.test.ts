@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { cp, link, mkdir, open, readdir, readFile, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -7,12 +7,15 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { MediaPaths, StreamPaths, type AccessState, type StreamPlan } from '../../bridge';
 import { area } from '../area';
 import { mediaPlugin, type MediaLibraryArea } from '../media';
-import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
-import { readFmp4 } from './fmp4Boxes';
+import { makeTempDir, removeTempDirs, swapWithLink, testDevice, type TestDevice } from '../testing';
+import { kInputPath } from '../child-input';
+import { FfmpegPool } from './FfmpegPool';
+import { hasFirstFragment, readFmp4 } from './fmp4Boxes';
 import { screenshotsFolder } from './gallery';
-import type { Streaming } from './Streaming';
+import type { Streaming, StreamingOptions } from './Streaming';
 import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streamingArea';
 import { hasEncoder, streamingFixtures } from './testFixtures';
+import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
 
@@ -27,17 +30,18 @@ interface StreamingDevice {
   get(path: string, init?: RequestInit): Promise<Response>;
 }
 
-async function streamingDevice(maxStreams?: number): Promise<StreamingDevice> {
+async function streamingDevice(overrides: Partial<StreamingOptions> = {}, prepare?: (lib: string) => Promise<void>): Promise<StreamingDevice> {
   const lib = await makeTempDir('pmp-stream-lib-');
   await cp(await streamingFixtures(), lib, { recursive: true });
+  await prepare?.(lib);
   const access = { state: 'authorized' as AccessState };
   const t = await testDevice({
     port: 0,
     mediaDirs: [lib],
     areas: [
       // As on the device, the library's per-kind permission follows the access state.
-      area(mediaPlugin, { watch: false, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
-      area(streamingPlugin, { accessState: () => access.state, overrides: { maxStreams } }),
+      area(mediaPlugin, { watch: false, accessState: () => access.state, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
+      area(streamingPlugin, { accessState: () => access.state, overrides }),
     ],
   });
   const media = t.device.app.media;
@@ -67,7 +71,7 @@ function alive(pid: number): boolean {
 async function probeBytes(bytes: Buffer): Promise<string[]> {
   const file = join(await makeTempDir('pmp-stream-out-'), 'out.mp4');
   await writeFile(file, bytes);
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
+  const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
   return stdout.trim().split('\n');
 }
 
@@ -192,6 +196,12 @@ describe('defences', () => {
     expect(res.status).toBe(403);
   });
 
+  test.each(['Infinity', '-Infinity', '1e400', 'NaN', '-1', '1e3', '0x10', ' ', '', '604801', '3.'])('a start of %j is refused before any ffmpeg starts', async (start) => {
+    const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ id: d.idOf('remux.mkv'), start })}`);
+    expect([res.status, ((await res.json()) as any).error.code]).toEqual([400, 'BAD_REQUEST']);
+    expect(d.area.streaming.pool.running).toBe(0);
+  });
+
   test('a direct file has no stream of its own', async () => {
     expect((await d.get(`${StreamPaths.data}?id=${d.idOf('direct.mp4')}`)).status).toBe(400);
   });
@@ -222,18 +232,29 @@ describe('fragmented MP4 on the file\'s clock', () => {
     const res = await d.get(`${StreamPaths.data}?id=${d.idOf('transcode.avi')}&start=5`);
     const file = join(await makeTempDir('pmp-stream-out-'), 'k.mp4');
     await writeFile(file, Buffer.from(await res.arrayBuffer()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
+    const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
     expect(stdout.split('\n').filter((f) => f.startsWith('K'))).toHaveLength(2);
   });
 
   test('a picture larger than 1080p is encoded down to fit, keeping its shape', async () => {
     const file = join(d.t.device.paths.documents, 'big.avi');
-    await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
+    await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
     const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
     const out = join(await makeTempDir('pmp-stream-out-'), 'big.mp4');
     await writeFile(out, Buffer.from(await res.arrayBuffer()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
+    const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
     expect(stdout.trim()).toBe('1920,1080');
+  });
+
+  test.each([
+    ['Opus', 'libopus', 'opus'],
+    ['FLAC', 'flac', 'flac'],
+  ])('%s sound of a Matroska file is copied as it is', async (_, encoder, codec) => {
+    const file = join(d.t.device.paths.documents, `tone-${codec}.mka`);
+    await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', encoder, '-f', 'matroska', file]);
+    const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
+    expect(res.status).toBe(200);
+    expect(await probeBytes(Buffer.from(await res.arrayBuffer()))).toEqual([codec]);
   });
 
   test('a whole stream ends cleanly', async () => {
@@ -324,13 +345,25 @@ describe('no ffmpeg outlives its viewer', () => {
     await vi.waitFor(() => expect(d.area.streaming.pool.running).toBe(0));
   });
 
-  test('a bounded number run at once, the idlest making room; closing the device ends the rest', async () => {
-    const small = await streamingDevice(2);
+  /** Asks until the device lets the stream start, as a player does on BUSY; answers the response and the refusals. */
+  async function startWhenLetIn(dev: StreamingDevice, name: string, extra: Record<string, string>) {
+    const refusals: { status: number; retryAfter: string | null; code: string }[] = [];
+    for (;;) {
+      const res = await start(dev, name, extra);
+      if (res.status === 200) return { res, refusals };
+      refusals.push({ status: res.status, retryAfter: res.headers.get('retry-after'), code: ((await res.json()) as any).error.code });
+      if (refusals.length > 100) throw new Error(`never let in: ${JSON.stringify(refusals.slice(-3))}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  test('a bounded number run at once, one gone unread making room; closing the device ends the rest', async () => {
+    const small = await streamingDevice({ maxStreams: 2, streamIdleMs: 300 });
     try {
       const bodies: Response[] = [];
       const pids: number[] = [];
-      for (const [i, session] of ['a', 'b', 'c'].entries()) {
-        const res = await start(small, 'long.avi', { session });
+      for (const session of ['a', 'b', 'c']) {
+        const { res } = await startWhenLetIn(small, 'long.avi', { session });
         await readSome(res, 1);
         bodies.push(res);
         pids.push(...small.area.streaming.pool.pids().filter((p) => !pids.includes(p)));
@@ -349,6 +382,73 @@ describe('no ffmpeg outlives its viewer', () => {
       await small.t.dispose();
     }
   });
+
+  test('streams starting or in use are never ended for another: the newcomer is told BUSY, and plays once a slot is free', async () => {
+    const small = await streamingDevice({ maxStreams: 2 });
+    try {
+      const playing = [new AbortController(), new AbortController()];
+      for (const [i, ac] of playing.entries()) await readSome(await start(small, 'long.avi', { session: `p${i}` }, ac.signal), 1);
+      const pids = small.area.streaming.pool.pids();
+      const refused = await start(small, 'remux.mkv', { session: 'late' });
+      expect([refused.status, refused.headers.get('retry-after'), ((await refused.json()) as any).error.code]).toEqual([503, '1', 'BUSY']);
+      expect(pids.filter(alive)).toHaveLength(2);
+      playing[0].abort();
+      const { res } = await startWhenLetIn(small, 'remux.mkv', { session: 'late' });
+      expect(hasFirstFragment(await readSome(res, 64 * 1024))).toBe(true);
+      playing[1].abort();
+    } finally {
+      await small.t.dispose();
+    }
+  });
+
+  test('the cast conversion waits a while for a slot, then is told BUSY; the handle it gave is closed either way', async () => {
+    const pool = new FfmpegPool({ binary: requiredTool('ffmpeg'), max: 1 });
+    const file = join(d.lib, 'long.avi');
+    // A copy to standard output at the file's own pace: it holds its slot as long as the test likes.
+    const args = ['-v', 'error', '-re', '-i', kInputPath, '-map', '0:v', '-c', 'copy', '-f', 'avi', 'pipe:1'];
+    const input = async () => ({ fh: await open(file, 'r'), owned: true });
+    try {
+      const first = pool.start({ args, input: await input() });
+      expect(await first.firstBytes).toBeDefined();
+      const waitingInput = await input();
+      const waiting = pool.startWhenFree({ args, input: waitingInput }, { maxWaitMs: 10_000 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(pool.running).toBe(1);
+      first.end();
+      const second = await waiting;
+      expect(await second.firstBytes).toBeDefined();
+      const refusedInput = await input();
+      await expect(pool.startWhenFree({ args, input: refusedInput }, { maxWaitMs: 300 })).rejects.toMatchObject({ code: 'BUSY' });
+      await vi.waitFor(() => expect(refusedInput.fh.fd).toBe(-1));
+      second.end();
+      await second.exited;
+      expect(waitingInput.fh.fd).toBe(-1);
+    } finally {
+      pool.destroy();
+    }
+  });
+
+  test('a burst of viewers: each plays at once or is told BUSY and plays when it asks again; no file is called unreadable', async () => {
+    // The pool as this machine sizes it; thirty players start at the same moment, each asking
+    // again after Retry-After as the player does.
+    const names = ['remux.mkv', 'transcode.avi', 'ac3.mkv', 'music.wma'];
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const seen: number[] = [];
+        for (;;) {
+          const res = await start(d, names[i % names.length], { session: `burst-${i}` });
+          seen.push(res.status);
+          if (res.status === 200) return { seen, whole: hasFirstFragment(Buffer.from(await res.arrayBuffer())) };
+          const body = (await res.json()) as any;
+          if (res.status !== 503 || body.error.code !== 'BUSY' || seen.length > 60) return { seen, whole: false, code: body.error.code };
+          await new Promise((r) => setTimeout(r, Number(res.headers.get('retry-after')) * 1000));
+        }
+      }),
+    );
+    expect(answers.filter((a) => !a.whole)).toEqual([]);
+    expect(answers.some((a) => a.seen.includes(503))).toBe(true);
+    await vi.waitFor(() => expect(d.area.streaming.pool.running).toBe(0));
+  }, 90_000);
 });
 
 describe('frame captures', () => {
@@ -386,7 +486,7 @@ describe('frame captures', () => {
     const t = await testDevice({
       mediaDirs: ['/nonexistent-root'],
       areas: [
-        area(mediaPlugin, { watch: false, mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
+        area(mediaPlugin, { watch: false, accessState: () => 'authorized', visibleKinds: () => 7, mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
         area(streamingPlugin, { accessState: () => 'authorized' }),
       ],
     });
@@ -403,4 +503,87 @@ describe('frame captures', () => {
       await t.dispose();
     }
   });
+});
+
+/** The widest picture among the tracks of an MP4's header (0 for sound alone). */
+function pictureWidth(bytes: Buffer): number {
+  let widest = 0;
+  for (let at = bytes.indexOf('tkhd'); at >= 4; at = bytes.indexOf('tkhd', at + 4)) {
+    const size = bytes.readUInt32BE(at - 4);
+    // The header ends with the width and height, 16.16 fixed point.
+    if (at - 4 + size <= bytes.length) widest = Math.max(widest, bytes.readUInt32BE(at - 4 + size - 8) >>> 16);
+  }
+  return widest;
+}
+
+describe('ffmpeg reads the file that was checked, whatever its name points to by now', () => {
+  // The library file and its side-car are swapped, again and again, with links to files outside
+  // every root; the bytes of those never come back, however the requests fall between swaps.
+  const kRequests = 120;
+  let r: StreamingDevice;
+  let keep: string;
+  let outside: string;
+  beforeAll(async () => {
+    outside = await makeTempDir('pmp-outside-');
+    keep = await makeTempDir('pmp-keep-');
+    await run(requiredTool('ffmpeg'), [
+      '-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=176x144:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=duration=4',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(outside, 'secret.mkv'),
+    ]);
+    await writeFile(join(outside, 'secret.srt'), '1\n00:00:00,500 --> 00:00:02,000\nOUTSIDE-TEXT\n');
+    r = await streamingDevice({ maxStreams: 8 }, async (lib) => {
+      await cp(join(lib, 'remux.mkv'), join(lib, 'race.mkv'));
+      await cp(join(lib, 'side.mp4'), join(lib, 'race-subs.mp4'));
+      await cp(join(lib, 'side.srt'), join(lib, 'race-subs.srt'));
+    });
+    await link(join(r.lib, 'race.mkv'), join(keep, 'race.mkv'));
+    await link(join(r.lib, 'race-subs.srt'), join(keep, 'race-subs.srt'));
+  }, 60_000);
+  afterAll(() => r?.t.dispose());
+
+  /** Runs `ask` `kRequests` times, four at once, while `name` keeps being swapped with a link to `target`. */
+  async function whileSwapping<T>(name: string, target: string, ask: (i: number) => Promise<T>): Promise<T[]> {
+    const swap = swapWithLink(join(r.lib, name), join(keep, name), target);
+    const answers: T[] = [];
+    try {
+      let next = 0;
+      await Promise.all(Array.from({ length: 4 }, async () => {
+        for (let i = next++; i < kRequests; i = next++) answers.push(await ask(i));
+      }));
+    } finally {
+      expect(await swap.stop()).toBeGreaterThan(0);
+    }
+    return answers;
+  }
+
+  test('a stream', async () => {
+    const id = r.idOf('race.mkv');
+    const answers = await whileSwapping('race.mkv', join(outside, 'secret.mkv'), async () => {
+      const ac = new AbortController();
+      const res = await r.get(`${StreamPaths.data}?id=${id}`, { signal: ac.signal });
+      if (res.status !== 200) return { status: res.status, width: 0 };
+      const head = await readSome(res, 4096);
+      ac.abort();
+      return { status: res.status, width: pictureWidth(head) };
+    });
+    // Played while the name was the file, refused while it was a link.
+    expect(answers.filter((a) => (a.status === 200 && a.width !== 320) || (a.status !== 200 && a.status !== 404))).toEqual([]);
+    const res = await r.get(`${StreamPaths.data}?id=${id}`);
+    expect(pictureWidth(Buffer.from(await res.arrayBuffer()))).toBe(320);
+    await vi.waitFor(() => expect(r.area.streaming.pool.running).toBe(0));
+  }, 60_000);
+
+  test('a side-car subtitle', async () => {
+    const id = r.idOf('race-subs.mp4');
+    const video = join(r.lib, 'race-subs.mp4');
+    const answers = await whileSwapping('race-subs.srt', join(outside, 'secret.srt'), async (i) => {
+      // A new version of the video each time, so no conversion is answered from memory.
+      await utimes(video, new Date(), new Date(Date.UTC(2024, 0, 1) + i * 1000));
+      const res = await r.get(`${StreamPaths.subtitles}?${new URLSearchParams({ id, track: 'side-srt' })}`);
+      return { status: res.status, text: await res.text() };
+    });
+    expect(answers.filter((a) => a.text.includes('OUTSIDE-TEXT'))).toEqual([]);
+    const res = await r.get(`${StreamPaths.subtitles}?${new URLSearchParams({ id, track: 'side-srt' })}`);
+    expect(await res.text()).toContain('第一句字幕');
+  }, 60_000);
 });

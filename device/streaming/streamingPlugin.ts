@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import {
-  BridgeError, kMaxScreenshotBytes, ScreenshotQuery, ScreenshotResultSchema, StreamDataQuery, StreamPaths, StreamPlanSchema,
+  BridgeError, kMaxScreenshotBytes, kMaxStreamStart, ScreenshotQuery, ScreenshotResultSchema, StreamDataQuery, StreamPaths, StreamPlanSchema,
   StreamSourceQuery, SubtitleQuery,
 } from '../../bridge';
 import { bridgeErrorHandler } from '../bridge-route';
@@ -29,12 +29,17 @@ async function routes(scope: FastifyInstance, streaming: Streaming) {
 
   app.get(StreamPaths.data, { schema: { querystring: StreamDataQuery } }, async (req, reply) => {
     const { start, session, ...source } = req.query;
-    const run = await streaming.stream(source, start ?? 0, session);
+    // The schema let through plain decimal digits only.
+    const startSec = start === undefined ? 0 : Number(start);
+    if (startSec > kMaxStreamStart) throw new BridgeError('BAD_REQUEST', `"start" must be at most ${kMaxStreamStart} seconds.`);
+    const run = await streaming.stream(source, startSec, session);
     // Leaving the page, seeking or switching video closes the response; its ffmpeg goes with it.
     reply.raw.once('close', run.end);
     const first = await run.firstBytes;
     if (!first) {
-      const { stderr } = await run.exited;
+      const { stderr, endedBy } = await run.exited;
+      // Ended before it began by the device or the viewer (a seek, a closing device): nothing is wrong with the file.
+      if (endedBy) throw new BridgeError('INTERNAL', `The stream was ended before it began: ${endedBy}.`);
       if (!reply.raw.destroyed) log.info(`ffmpeg gave no bytes: ${stderr.trim().split('\n').pop() ?? ''}`);
       throw new BridgeError('MEDIA_UNREADABLE');
     }

@@ -1,4 +1,4 @@
-import { chmod, writeFile } from 'node:fs/promises';
+import { chmod, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, expect, test, vi } from 'vitest';
 import { makeTempDir, removeTempDirs } from '../testing';
@@ -18,12 +18,15 @@ test('a conversion runs while anyone waits for it and ends when the last one has
   const slow = join(dir, 'slow-ffmpeg');
   await writeFile(slow, '#!/bin/sh\nsleep 30\n');
   await chmod(slow, 0o755);
+  await writeFile(join(dir, 'v.mkv'), 'stands in for a video');
+  const fh = await open(join(dir, 'v.mkv'), 'r');
+  const video = { fh, path: join(dir, 'v.mkv'), version: 'v1' };
   const conv = new SubtitleConverter({ binary: slow, concurrency: 2, timeoutMs: 60_000 });
   try {
     const a = new AbortController();
     const b = new AbortController();
-    const first = conv.webvtt('/m/v.mkv', 'v1', 'track-0', probe, a.signal);
-    const second = conv.webvtt('/m/v.mkv', 'v1', 'track-0', probe, b.signal);
+    const first = conv.webvtt(video, 'track-0', probe, a.signal);
+    const second = conv.webvtt(video, 'track-0', probe, b.signal);
     first.catch(() => undefined);
     second.catch(() => undefined);
     await vi.waitFor(() => expect(conv.running).toBe(1));
@@ -35,5 +38,6 @@ test('a conversion runs while anyone waits for it and ends when the last one has
     expect(conv.running).toBe(0);
   } finally {
     conv.destroy();
+    await fh.close();
   }
 });

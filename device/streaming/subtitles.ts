@@ -1,15 +1,18 @@
 /**
  * Subtitles as WebVTT: a side-car file "name.srt", "name.vtt" or "name.ass" beside the video, or
  * a text subtitle stream of the file itself, converted by ffmpeg. Side-cars are found only by the
- * video's own name in its own folder, and only as plain files (never through a link).
+ * video's own name in its own folder, and only as plain files (never through a link); ffmpeg
+ * reads the handle that was opened and checked, never the name.
  */
-import { execFile } from 'node:child_process';
-import { lstat, open } from 'node:fs/promises';
+import type { ChildProcess } from 'node:child_process';
+import { lstat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { BridgeError, type SubtitleTrack } from '../../bridge';
+import { ChildRunError, kInputPath, runOnInput } from '../child-input';
 import { Limiter } from '../media/limiter';
+import { openRegularFile, type OpenedFile } from '../open-file';
 import { textSubtitleStreams } from './decide';
-import type { MediaProbe } from './probe';
+import type { MediaProbe, ProbeInput } from './probe';
 
 export const kSideCarExtensions = ['srt', 'vtt', 'ass'] as const;
 export type SideCarExtension = (typeof kSideCarExtensions)[number];
@@ -17,6 +20,9 @@ export type SideCarExtension = (typeof kSideCarExtensions)[number];
 /** Larger files are no subtitles of ours. */
 const kMaxSideCarBytes = 16 * 1024 * 1024;
 const kMaxVttBytes = 32 * 1024 * 1024;
+
+/** ffmpeg's demuxer of each side-car kind: the input's name no longer tells it. */
+const kSideCarFormats: Record<SideCarExtension, string> = { srt: 'srt', vtt: 'webvtt', ass: 'ass' };
 
 export function sideCarPath(videoPath: string, ext: SideCarExtension): string {
   const name = basename(videoPath, extname(videoPath));
@@ -56,21 +62,39 @@ export function toTracks(refs: TrackRef[], url: (key: string) => string): Subtit
 }
 
 /** Side-car text that is not UTF-8 is most likely in the Chinese national encoding. */
-async function charsetOf(path: string): Promise<string | undefined> {
-  const fh = await open(path, 'r');
+async function charsetOf(fh: FileHandle): Promise<string | undefined> {
+  const buf = Buffer.alloc(64 * 1024);
+  const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
   try {
-    const buf = Buffer.alloc(64 * 1024);
-    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
-    try {
-      // A multi-byte character cut at the end of the sample is no reason to doubt the rest.
-      new TextDecoder('utf-8', { fatal: true }).decode(buf.subarray(0, bytesRead), { stream: true });
-      return undefined;
-    } catch {
-      return 'GB18030';
-    }
-  } finally {
-    await fh.close();
+    // A multi-byte character cut at the end of the sample is no reason to doubt the rest.
+    new TextDecoder('utf-8', { fatal: true }).decode(buf.subarray(0, bytesRead), { stream: true });
+    return undefined;
+  } catch {
+    return 'GB18030';
   }
+}
+
+/** The file's bytes from its start, whatever reads went before. */
+async function wholeFile(fh: FileHandle): Promise<Buffer> {
+  const { size } = await fh.stat();
+  const buf = Buffer.alloc(size);
+  const { bytesRead } = await fh.read(buf, 0, size, 0);
+  return buf.subarray(0, bytesRead);
+}
+
+/** The side-car beside the video, opened without following a link and only where it should be. */
+async function openSideCar(path: string): Promise<OpenedFile> {
+  let file: OpenedFile;
+  try {
+    file = await openRegularFile(path, (real) => real === path);
+  } catch {
+    throw new BridgeError('NOT_FOUND', 'No such subtitle file.');
+  }
+  if (file.stats.size === 0 || file.stats.size > kMaxSideCarBytes) {
+    await file.fh.close().catch(() => undefined);
+    throw new BridgeError('NOT_FOUND', 'No such subtitle file.');
+  }
+  return file;
 }
 
 interface Conversion {
@@ -82,14 +106,14 @@ interface Conversion {
 }
 
 export interface SubtitleConverterOptions {
-  binary: string;
+  binary: string | undefined;
   concurrency: number;
   timeoutMs: number;
 }
 
 export class SubtitleConverter {
   private readonly limiter: Limiter;
-  private readonly children = new Set<ReturnType<typeof execFile>>();
+  private readonly children = new Set<ChildProcess>();
   private readonly cache = new Map<string, Conversion>();
   private destroyed = false;
 
@@ -98,16 +122,29 @@ export class SubtitleConverter {
   }
 
   /**
-   * The track `key` of the video at `videoPath` (version `version`) as WebVTT text. A conversion
-   * that every asker has given up on (`signal`) is ended: reading a whole Matroska file for its
-   * subtitles is no work to finish for a viewer that has gone.
+   * The track `key` of the opened video as WebVTT text; the video stays open until this settles.
+   * A side-car is opened here, and its own version joins the video's in the key, so an edited
+   * side-car is converted again. A conversion that every asker has given up on (`signal`) is
+   * ended: reading a whole Matroska file for its subtitles is no work to finish for a viewer gone.
    */
-  webvtt(videoPath: string, version: string, key: string, probe: MediaProbe, signal: AbortSignal): Promise<string> {
-    const cacheKey = `${version}:${key}:${videoPath}`;
+  async webvtt(video: ProbeInput, key: string, probe: MediaProbe, signal: AbortSignal): Promise<string> {
+    if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
+    const sideCar = key.startsWith('side-') ? await openSideCar(sideCarPath(video.path, key.slice(5) as SideCarExtension)) : undefined;
+    try {
+      const input = sideCar?.fh ?? video.fh;
+      const sideVersion = sideCar ? `${sideCar.stats.size}-${Math.floor(sideCar.stats.mtimeMs)}` : '';
+      return await this.shared(`${video.version}:${sideVersion}:${key}:${video.path}`, signal, (abort) => this.convert(input, key, probe, abort));
+    } finally {
+      await sideCar?.fh.close().catch(() => undefined);
+    }
+  }
+
+  /** One conversion per key, shared by everybody who asks while it runs; the handle given stays open until it settles. */
+  private shared(cacheKey: string, signal: AbortSignal, run: (abort: AbortSignal) => Promise<string>): Promise<string> {
     let c = this.cache.get(cacheKey);
     if (!c) {
       const abort = new AbortController();
-      const conversion: Conversion = { abort, waiters: 0, done: false, promise: this.limiter.run(() => this.convert(videoPath, key, probe, abort.signal)) };
+      const conversion: Conversion = { abort, waiters: 0, done: false, promise: this.limiter.run(() => run(abort.signal)) };
       conversion.promise.then(
         () => void (conversion.done = true),
         () => this.cache.get(cacheKey) === conversion && this.cache.delete(cacheKey),
@@ -131,35 +168,40 @@ export class SubtitleConverter {
     return conversion.promise;
   }
 
-  private async convert(videoPath: string, key: string, probe: MediaProbe, signal: AbortSignal): Promise<string> {
+  private async convert(input: FileHandle, key: string, probe: MediaProbe, signal: AbortSignal): Promise<string> {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
     if (signal.aborted) throw new BridgeError('BAD_REQUEST', 'Nobody waits for these subtitles any more.');
+    const binary = this.o.binary;
+    if (!binary) throw new BridgeError('FFMPEG_MISSING');
     const args = ['-hide_banner', '-nostdin', '-v', 'error'];
+    let text: Buffer | undefined;
     if (key.startsWith('side-')) {
-      const path = sideCarPath(videoPath, key.slice(5) as SideCarExtension);
-      if (!(await isPlainFile(path))) throw new BridgeError('NOT_FOUND', 'No such subtitle file.');
-      const charset = await charsetOf(path);
-      if (charset) args.push('-sub_charenc', charset);
-      args.push('-i', path, '-map', '0:s:0');
+      const charset = await charsetOf(input);
+      // Decoded here and handed over as UTF-8: static ffmpeg builds crash on -sub_charenc.
+      if (charset) text = Buffer.from(new TextDecoder(charset).decode(await wholeFile(input)));
+      args.push('-f', kSideCarFormats[key.slice(5) as SideCarExtension], '-i', text ? 'pipe:0' : kInputPath, '-map', '0:s:0');
     } else {
       const stream = textSubtitleStreams(probe)[Number(key.slice(6))];
       if (!stream) throw new BridgeError('NOT_FOUND', 'The file has no such subtitle track.');
-      args.push('-i', videoPath, '-map', `0:${stream.index}`);
+      args.push('-i', kInputPath, '-map', `0:${stream.index}`);
     }
     args.push('-f', 'webvtt', 'pipe:1');
-    return new Promise((resolve, reject) => {
-      const child = execFile(
-        this.o.binary,
-        args,
-        { timeout: this.o.timeoutMs, killSignal: 'SIGKILL', maxBuffer: kMaxVttBytes, windowsHide: true, encoding: 'utf8', signal },
-        (err, out) => {
-          this.children.delete(child);
-          if (err) reject(new BridgeError('MEDIA_UNREADABLE', 'The subtitles cannot be read.'));
-          else resolve(out);
+    try {
+      const { stdout } = await runOnInput(binary, args, input.fd, {
+        timeoutMs: this.o.timeoutMs,
+        maxBuffer: kMaxVttBytes,
+        signal,
+        stdin: text,
+        started: (child) => {
+          this.children.add(child);
+          child.once('exit', () => this.children.delete(child));
         },
-      );
-      this.children.add(child);
-    });
+      });
+      return stdout.toString('utf8');
+    } catch (e) {
+      if (e instanceof ChildRunError) throw new BridgeError('MEDIA_UNREADABLE', 'The subtitles cannot be read.');
+      throw e;
+    }
   }
 
   /** Conversions running now. */

@@ -1,12 +1,14 @@
 /**
- * One video frame as PNG bytes, taken by ffmpeg. It is scaled down in ffmpeg already (never up),
- * so a 4K frame does not travel as a full-size PNG only to be shrunk by sharp.
+ * One video frame as PNG bytes, taken by ffmpeg from a file opened and checked by the caller (its
+ * descriptor, never its name). It is scaled down in ffmpeg already (never up), so a 4K frame does
+ * not travel as a full-size PNG only to be shrunk by sharp.
  */
-import { execFile } from 'node:child_process';
+import { ChildRunError, kInputPath, runOnInput } from '../child-input';
 import type { ThumbParams } from './params';
 
 export interface FrameSource {
-  frame(path: string, params: ThumbParams, signal: AbortSignal): Promise<Buffer>;
+  /** The frame of the open file `fd`, which stays open until this settles. */
+  frame(fd: number, params: ThumbParams, signal: AbortSignal): Promise<Buffer>;
 }
 
 export class FrameError extends Error {
@@ -21,7 +23,8 @@ export class FrameError extends Error {
 }
 
 export interface FfmpegFramesOptions {
-  binary: string;
+  /** Undefined on a machine without ffmpeg: no frame can be taken. */
+  binary: string | undefined;
   timeoutMs?: number;
 }
 
@@ -40,14 +43,14 @@ export function prescaleFilter(params: ThumbParams): string | undefined {
   return `scale=w='max(1,min(iw,ceil(iw*min(1,${factor}))))':h=-1`;
 }
 
-export function ffmpegFrameArgs(path: string, params: ThumbParams): string[] {
+export function ffmpegFrameArgs(input: string, params: ThumbParams): string[] {
   const filter = prescaleFilter(params);
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-threads', '1',
     '-ss', (params.timeMs / 1000).toFixed(3),
     // The file: protocol keeps a name with a colon from being read as another protocol.
-    '-i', `file:${path}`,
+    '-i', `file:${input}`,
     '-map', '0:v:0', '-frames:v', '1', '-an', '-sn', '-dn',
     '-filter_threads', '1',
     ...(filter ? ['-vf', filter] : []),
@@ -58,30 +61,23 @@ export function ffmpegFrameArgs(path: string, params: ThumbParams): string[] {
 export class FfmpegFrames implements FrameSource {
   constructor(private readonly options: FfmpegFramesOptions) {}
 
-  frame(path: string, params: ThumbParams, signal: AbortSignal): Promise<Buffer> {
+  async frame(fd: number, params: ThumbParams, signal: AbortSignal): Promise<Buffer> {
     const timeout = this.options.timeoutMs ?? kDefaultTimeoutMs;
-    return new Promise((resolve, reject) => {
-      execFile(
-        this.options.binary,
-        ffmpegFrameArgs(path, params),
-        { encoding: 'buffer', maxBuffer: kMaxFrameBytes, timeout, killSignal: 'SIGKILL', signal, windowsHide: true },
-        (err, stdout, stderr) => {
-          if (err) {
-            const e = err as NodeJS.ErrnoException & { killed?: boolean };
-            if (e.code === 'ENOENT') reject(new FrameError(`ffmpeg was not found at "${this.options.binary}".`, true));
-            else if (e.name === 'AbortError') reject(new FrameError('The frame was cancelled.'));
-            else if (e.killed) reject(new FrameError(`ffmpeg took longer than ${timeout} ms.`));
-            else reject(new FrameError(`ffmpeg could not decode a frame: ${lastLine(stderr)}`));
-            return;
-          }
-          if (stdout.length === 0) {
-            reject(new FrameError(`ffmpeg found no frame at ${params.timeMs} ms${stderr.length ? `: ${lastLine(stderr)}` : ''}.`));
-            return;
-          }
-          resolve(stdout);
-        },
-      );
-    });
+    const binary = this.options.binary;
+    if (!binary) throw new FrameError('This machine has no ffmpeg.', true);
+    let stdout: Buffer;
+    let stderr: string;
+    try {
+      ({ stdout, stderr } = await runOnInput(binary, ffmpegFrameArgs(kInputPath, params), fd, { timeoutMs: timeout, maxBuffer: kMaxFrameBytes, signal }));
+    } catch (e) {
+      if (!(e instanceof ChildRunError)) throw e;
+      if (e.failure === 'missing') throw new FrameError(`ffmpeg was not found at "${binary}".`, true);
+      if (e.failure === 'aborted') throw new FrameError('The frame was cancelled.');
+      if (e.failure === 'timeout') throw new FrameError(`ffmpeg took longer than ${timeout} ms.`);
+      throw new FrameError(`ffmpeg could not decode a frame: ${lastLine(e.stderr)}`);
+    }
+    if (stdout.length === 0) throw new FrameError(`ffmpeg found no frame at ${params.timeMs} ms${stderr.length ? `: ${lastLine(stderr)}` : ''}.`);
+    return stdout;
   }
 }
 

@@ -3,7 +3,8 @@
  * and the parameters, so a changed file gets a new one. Requests for the same key share one job;
  * ffmpeg and sharp each run in a bounded pool. A thumbnail that cannot be made is remembered for
  * the same key, so a broken file does not start ffmpeg on every request. The cache has a size
- * budget: past it, the pictures used longest ago go.
+ * budget: past it, the pictures used longest ago go. A key begins with a digest of the file's path,
+ * so what was made of one file can be found and dropped when the file goes (`forget`).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { BridgeError } from '../../bridge';
 import { describeError, type Log } from '../log';
+import { openRegularFile } from '../open-file';
 import { FrameError, type FrameSource } from './FfmpegFrames';
 import type { ThumbSource, ThumbParams } from './params';
 import { PoolClosedError, WorkPool } from './WorkPool';
@@ -38,12 +40,24 @@ export interface Thumbnail {
   key: string;
 }
 
-const kFormatVersion = 1;
+const kFormatVersion = 2;
 const kRememberedFailures = 512;
+/** A cached picture's name: the path's digest, then the digest of its version and parameters. */
+const kCacheName = /^[0-9a-f]{16}-[0-9a-f]{23}\.jpg$/;
+const kPrefixLength = 17;
+
+function digest(value: unknown, length: number): string {
+  return createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, length);
+}
+
+/** The part of every key made of `path`, so the pictures of one file share a prefix (and a shard). */
+function pathPrefix(path: string): string {
+  return `${digest([kFormatVersion, path], kPrefixLength - 1)}-`;
+}
 
 export function thumbnailKey(source: ThumbSource, params: ThumbParams): string {
-  const parts = [kFormatVersion, source.path, source.size, source.mtimeMs, source.type, params.width, params.height, params.fit, params.quality, params.timeMs];
-  return createHash('sha256').update(JSON.stringify(parts)).digest('hex').slice(0, 40);
+  const version = [kFormatVersion, source.size, source.mtimeMs, source.type, params.width, params.height, params.fit, params.quality, params.timeMs];
+  return pathPrefix(source.path) + digest(version, 23);
 }
 
 export class Thumbnailer {
@@ -88,6 +102,33 @@ export class Thumbnailer {
     return { bytes: await job, key };
   }
 
+  /**
+   * Drops everything made of the files at `paths` (real paths): the cached pictures, on disk and
+   * in memory, and the remembered failures. Pictures being made of them now are waited for and
+   * dropped too.
+   */
+  async forget(paths: readonly string[]): Promise<void> {
+    const prefixes = new Set(paths.map(pathPrefix));
+    const ofThem = (name: string) => prefixes.has(name.slice(0, kPrefixLength));
+    await Promise.allSettled([...this.jobs].filter(([key]) => ofThem(key)).map(([, job]) => job));
+    for (const key of [...this.failures.keys()]) if (ofThem(key)) this.failures.delete(key);
+    await this.known;
+    for (const shard of new Set([...prefixes].map((p) => p.slice(0, 2)))) {
+      let names: string[];
+      try {
+        names = await readdir(join(this.options.cacheDir, shard));
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (!ofThem(name)) continue;
+        const key = name.slice(0, -'.jpg'.length);
+        await rm(join(this.options.cacheDir, shard, name), { force: true });
+        this.drop(key);
+      }
+    }
+  }
+
   /** Cancels running ffmpeg processes and refuses new work; never throws. */
   async destroy(): Promise<void> {
     this.destroyed = true;
@@ -123,6 +164,11 @@ export class Thumbnailer {
     try {
       await mkdir(join(this.options.cacheDir, key.slice(0, 2)), { recursive: true });
       await writeCacheFile(file, bytes);
+      // A file removed while its picture was made leaves nothing of it here.
+      if (!(await exists(source.path))) {
+        await rm(file, { force: true });
+        return bytes;
+      }
       await this.stored(key, bytes.length);
     } catch (e) {
       // The picture is good; only the cache missed it (a full disk, say). Serve it anyway.
@@ -154,6 +200,8 @@ export class Thumbnailer {
           const file = join(this.options.cacheDir, shard, name);
           if (!name.endsWith('.jpg') && !name.endsWith('.tmp')) return;
           try {
+            // Pictures named in an older way cannot be told apart by file: they go.
+            if (name.endsWith('.jpg') && !kCacheName.test(name)) return void (await rm(file, { force: true }));
             const st = await stat(file);
             // A half-written picture from before this start is a crash's; a newer one is being written now.
             if (name.endsWith('.tmp')) return void (st.mtimeMs < startedAt && (await rm(file, { force: true })));
@@ -171,13 +219,16 @@ export class Thumbnailer {
   }
 
   private note(key: string, size: number): void {
-    const before = this.cached.get(key);
-    if (before !== undefined) {
-      this.cached.delete(key);
-      this.cachedBytes -= before;
-    }
+    this.drop(key);
     this.cached.set(key, size);
     this.cachedBytes += size;
+  }
+
+  private drop(key: string): void {
+    const before = this.cached.get(key);
+    if (before === undefined) return;
+    this.cached.delete(key);
+    this.cachedBytes -= before;
   }
 
   /**
@@ -210,7 +261,8 @@ export class Thumbnailer {
   private async make(source: ThumbSource, params: ThumbParams): Promise<Buffer> {
     if (source.type === 'image') {
       try {
-        return await this.sharpPool.run(() => encode(sharp(source.path, { failOn: 'none' }).rotate(), params));
+        // libvips opens the name /proc gives the descriptor, which reaches the very file opened.
+        return await this.sharpPool.run(() => withOpened(source, (fd) => encode(sharp(`/proc/self/fd/${fd}`, { failOn: 'none' }).rotate(), params)));
       } catch (e) {
         if (e instanceof PoolClosedError) throw e;
         // Formats sharp cannot read (BMP, HEIC …) often decode in ffmpeg; its failure then says more.
@@ -225,14 +277,14 @@ export class Thumbnailer {
   }
 
   private async fromFrame(source: ThumbSource, params: ThumbParams): Promise<Buffer> {
-    const frame = await this.ffmpegPool.run(() => this.options.frames.frame(source.path, params, this.abort.signal));
+    const frame = await this.ffmpegPool.run(() => withOpened(source, (fd) => this.options.frames.frame(fd, params, this.abort.signal)));
     return this.sharpPool.run(() => encode(sharp(frame), params));
   }
 
   private explain(e: unknown, source: ThumbSource): BridgeError {
     if (e instanceof BridgeError) return e;
     if (e instanceof PoolClosedError) return new BridgeError('INTERNAL', 'The thumbnail service is closing.');
-    if (e instanceof FrameError && e.toolMissing) return new BridgeError('INTERNAL', e.message);
+    if (e instanceof FrameError && e.toolMissing) return new BridgeError('FFMPEG_MISSING', e.message);
     const why = e instanceof Error ? e.message : String(e);
     return new BridgeError('MEDIA_UNREADABLE', `No thumbnail can be made of this ${source.type}: ${why}`);
   }
@@ -246,6 +298,20 @@ export class Thumbnailer {
   }
 }
 
+/**
+ * Runs `use` on the source opened without following a link, and only where the source says it
+ * is: a link, or a folder swapped for one since the path was checked, is refused, and nothing
+ * reads the name again.
+ */
+async function withOpened<T>(source: ThumbSource, use: (fd: number) => Promise<T>): Promise<T> {
+  const { fh } = await openRegularFile(source.path, (real) => real === source.path);
+  try {
+    return await use(fh.fd);
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
+}
+
 function encode(pipeline: sharp.Sharp, params: ThumbParams): Promise<Buffer> {
   return pipeline
     .resize({
@@ -256,6 +322,15 @@ function encode(pipeline: sharp.Sharp, params: ThumbParams): Promise<Buffer> {
     })
     .jpeg({ quality: params.quality })
     .toBuffer();
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Readers see a whole picture or none; no fsync, since a lost cache entry is only made again. */

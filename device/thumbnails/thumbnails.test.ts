@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { readdir, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
+import { link, readdir, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createLog } from '../log';
-import { makeTempDir, testDevice, type TestDevice } from '../testing';
+import { makeTempDir, swapWithLink, testDevice, type TestDevice } from '../testing';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { makeVideo } from './testMedia';
 import { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';
@@ -12,16 +12,17 @@ import { area } from '../area';
 import { thumbnailsPlugin, type LibraryItemRef } from './thumbnailsArea';
 import { Thumbnailer } from './Thumbnailer';
 import { WorkPool } from './WorkPool';
+import { requiredTool } from '../tools';
 
 const log = createLog({ level: 'error', write: () => undefined });
 
 /** The real ffmpeg, with a count of the frames asked of it. */
 class CountingFrames implements FrameSource {
   calls = 0;
-  private readonly inner = new FfmpegFrames({ binary: 'ffmpeg' });
-  frame(path: string, params: ThumbParams, signal: AbortSignal) {
+  private readonly inner = new FfmpegFrames({ binary: requiredTool('ffmpeg') });
+  frame(fd: number, params: ThumbParams, signal: AbortSignal) {
     this.calls++;
-    return this.inner.frame(path, params, signal);
+    return this.inner.frame(fd, params, signal);
   }
 }
 
@@ -126,12 +127,15 @@ describe('Thumbnailer', () => {
     expect(frames.calls).toBe(1);
   });
 
-  test('a missing ffmpeg is an error of the device, not of the file, and is not remembered', async () => {
-    const t = new Thumbnailer({ cacheDir, frames: new FfmpegFrames({ binary: join(media, 'no-ffmpeg') }), ffmpegLimit: 1, sharpLimit: 1, log });
+  test.each([
+    ['gone from where it was found', () => join(media, 'no-ffmpeg'), 'not found'],
+    ['absent from the machine', () => undefined, 'no ffmpeg'],
+  ])('an ffmpeg %s is an error of the device, not of the file, and is not remembered', async (_, binary, why) => {
+    const t = new Thumbnailer({ cacheDir, frames: new FfmpegFrames({ binary: binary() }), ffmpegLimit: 1, sharpLimit: 1, log });
     thumbs.push(t);
     const src = await sourceOf(video, 'video');
-    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL', message: expect.stringContaining('not found') });
-    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL' });
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'FFMPEG_MISSING', message: expect.stringContaining(why) });
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'FFMPEG_MISSING' });
   });
 
   describe('cache budget', () => {
@@ -264,7 +268,7 @@ describe('thumbnail routes', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toBe('private, no-cache');
     const etag = res.headers.etag as string;
-    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+    expect(etag).toMatch(/^"[0-9a-f-]+"$/);
     const m = await sharp(res.rawPayload).metadata();
     expect([m.width, m.height]).toEqual([300, 300]);
 
@@ -307,8 +311,10 @@ describe('thumbnail routes', () => {
 
   test('the offered sizes are what the app asks for', async () => {
     const tile = await get('/media/thumb/v1?w=300&h=300&q=100&v=1');
+    const history = await get('/media/thumb/v1?w=214&h=160&q=70&v=1');
     const still = await get(`/media/sandbox-thumb?path=${encodeURIComponent(sandboxVideo)}&maxW=107&maxH=80&timeMs=0&q=100`);
-    expect([tile.statusCode, still.statusCode]).toEqual([200, 200]);
+    expect([tile.statusCode, history.statusCode, still.statusCode]).toEqual([200, 200, 200]);
+    expect((await sharp(history.rawPayload).metadata()).width).toBe(214);
     expect(tile.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
@@ -422,4 +428,58 @@ describe('thumbnail routes: refusals', () => {
     expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
     expect(frames.calls).toBe(0);
   });
+});
+
+describe('a still is made of the file that was checked, whatever its name points to by now', () => {
+  // The file is swapped, again and again, with a link to a file outside every root; the picture
+  // of that one never comes back, however the requests fall between swaps.
+  const kRequests = 60;
+  let t: TestDevice;
+  let get: Awaited<ReturnType<typeof routesDevice>>['get'];
+  let items: Record<string, LibraryItemRef>;
+  let keep: string;
+  let outside: string;
+  const solid = (path: string, colour: string) =>
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:size=320x240:rate=10:duration=1`, '-pix_fmt', 'yuv420p', path]);
+  beforeAll(async () => {
+    ({ t, items, get } = await routesDevice());
+    keep = await makeTempDir('thumb-keep-');
+    outside = join(await makeTempDir('thumb-outside-'), 'secret.mp4');
+    solid(join(keep, 'race.mp4'), 'red');
+    solid(outside, 'blue');
+    await link(join(keep, 'race.mp4'), join(media, 'race.mp4'));
+    await link(join(keep, 'race.mp4'), join(t.device.paths.documents, 'race.mp4'));
+    items.race = { path: join(media, 'race.mp4'), type: 'video', modifiedSec: 0, size: 0 };
+  });
+  afterAll(() => t.dispose());
+
+  test.each([
+    ['a library thumbnail', () => join(media, 'race.mp4'), () => '/media/thumb/race'],
+    ['a sandbox still', () => join(t.device.paths.documents, 'race.mp4'), () => `/media/sandbox-thumb?path=${encodeURIComponent(join(t.device.paths.documents, 'race.mp4'))}&maxW=107&maxH=80&timeMs=0&q=100`],
+  ])('%s', async (_name, name, url) => {
+    const swap = swapWithLink(name(), join(keep, 'race.mp4'), outside);
+    const answers: { status: number; blue: boolean }[] = [];
+    try {
+      for (let i = 0; i < kRequests; i++) {
+        // A new version of the file each time, so no picture is answered from the cache.
+        await utimes(join(keep, 'race.mp4'), new Date(), new Date(Date.UTC(2024, 0, 1) + i * 1000));
+        const res = await get(url());
+        if (res.statusCode !== 200) {
+          answers.push({ status: res.statusCode, blue: false });
+          continue;
+        }
+        const [r, , b] = (await sharp(res.rawPayload).stats()).channels.map((c) => c.mean);
+        answers.push({ status: 200, blue: b > r });
+      }
+    } finally {
+      await swap.stop();
+    }
+    expect(answers.filter((a) => a.blue)).toEqual([]);
+    // With the file back in its place the picture is made of it.
+    await utimes(join(keep, 'race.mp4'), new Date(), new Date(Date.UTC(2025, 0, 1)));
+    const res = await get(url());
+    expect(res.statusCode).toBe(200);
+    const [r, , b] = (await sharp(res.rawPayload).stats()).channels.map((c) => c.mean);
+    expect(r).toBeGreaterThan(b);
+  }, 60_000);
 });

@@ -93,6 +93,41 @@ describe('navigator stack', () => {
     expect(names(nav)).toEqual(['/main']);
   });
 
+  it.each([
+    ['a handler that takes it', () => true, ['/main', '/VideosView']],
+    ['a handler that leaves it', () => false, ['/main']],
+    ['a handler that throws', () => {
+      throw new Error('boom');
+    }, ['/main']],
+  ])('the system back action asks %s', (_, handler, left) => {
+    const nav = createNavigator({ routes });
+    void nav.push('/main');
+    void nav.push('/VideosView');
+    nav.interceptBack(nav.current!, handler);
+    nav.systemBack();
+    expect(names(nav)).toEqual(left);
+  });
+
+  it('a back handler ends with its function and with its entry', () => {
+    const nav = createNavigator({ routes });
+    void nav.push('/main');
+    void nav.push('/VideosView');
+    const videos = nav.current!;
+    const off = nav.interceptBack(videos, () => true);
+    off();
+    expect(nav.systemBack()).toBe(true);
+    expect(names(nav)).toEqual(['/main']);
+    void nav.push('/VideosView');
+    nav.interceptBack(nav.current!, () => true);
+    nav.back();
+    void nav.push('/VideosView');
+    nav.systemBack();
+    expect(names(nav)).toEqual(['/main']);
+    // An entry no longer on the stack takes no handler.
+    nav.interceptBack(videos, () => true);
+    expect(nav.systemBack()).toBe(false);
+  });
+
   it('remove takes an entry out from under the top', async () => {
     const nav = createNavigator({ routes });
     void nav.push('/main');
@@ -185,6 +220,29 @@ describe('navigator and the browser history', () => {
     win.pressBack();
     await win.settle();
     expect(names(nav)).toEqual(['/main']);
+  });
+
+  it('a page that takes the back button itself (a menu over it closes first) keeps its place and its history state', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = createNavigator({ routes, window: win });
+    void nav.push('/main');
+    void nav.push('/VideoPlayerViewPage');
+    let landscape = true;
+    nav.interceptBack(nav.current!, () => {
+      const handled = landscape;
+      landscape = false;
+      return handled;
+    });
+    void nav.showDialog(Dialog);
+    const back = async () => {
+      win.pressBack();
+      await win.settle();
+      return names(nav);
+    };
+    expect(await back()).toEqual(['/main', '/VideoPlayerViewPage']);
+    expect(await back()).toEqual(['/main', '/VideoPlayerViewPage']);
+    expect(ourDepths(win)).toEqual([0, 1]);
+    expect(await back()).toEqual(['/main']);
   });
 
   it('steps back over the states a previous load left before starting', async () => {

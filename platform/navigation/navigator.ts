@@ -61,6 +61,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   const stack = shallowReactive<NavEntry[]>([]);
   const settle = new Map<number, (result: unknown) => void>();
+  const backHandlers = new Map<number, () => boolean>();
   const removed = createEventHook<NavEntry>({
     onError: (err, entry) => debugLog(`navigation: a listener failed when ${entry.name} left`, err),
   });
@@ -95,6 +96,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     const index = stack.indexOf(entry);
     if (index < 0) return false;
     stack.splice(index, 1);
+    backHandlers.delete(entry.id);
     const resolve = settle.get(entry.id);
     settle.delete(entry.id);
     resolve?.(result);
@@ -194,9 +196,22 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     if (take(entry, result)) history?.sync();
   }
 
+  /** Whether the top entry's own back handler took the back action. */
+  function handledByEntry(top: NavEntry): boolean {
+    const handler = backHandlers.get(top.id);
+    if (!handler) return false;
+    try {
+      return handler() === true;
+    } catch (err) {
+      debugLog(`navigation: the back handler of ${top.name} failed; the entry is popped`, err);
+      return false;
+    }
+  }
+
   function systemBack(): boolean {
     const top = stack[stack.length - 1];
     if (!top || !top.options.canPop) return false;
+    if (handledByEntry(top)) return true;
     if (stack.length === 1) return false;
     take(top, undefined);
     history?.sync();
@@ -218,6 +233,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     showDialog: (component, props, overlayOptions) => show('dialog', component, props, overlayOptions),
     showBottomSheet: (component, props, overlayOptions) => show('sheet', component, props, overlayOptions),
     systemBack,
+    interceptBack(entry, handler) {
+      if (!stack.includes(entry)) return () => {};
+      backHandlers.set(entry.id, handler);
+      return () => {
+        if (backHandlers.get(entry.id) === handler) backHandlers.delete(entry.id);
+      };
+    },
     onRemoved: removed.on,
     isRegistered: (name) => routes.has(name),
     destroy(destroyOptions) {

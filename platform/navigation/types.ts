@@ -59,6 +59,12 @@ export interface Navigator {
   showBottomSheet<T = unknown>(component: Component, props?: Record<string, unknown>, options?: OverlayOptions): Promise<T | undefined>;
   /** The system back action: pops the top entry unless it refuses. Returns whether something was popped. */
   systemBack(): boolean;
+  /**
+   * While set, the system back action reaching `entry` on top asks `handler` first: true means the
+   * page handled it itself (a landscape player turns upright) and nothing is popped. Answers the
+   * function that takes the handler away; it also goes when the entry leaves.
+   */
+  interceptBack(entry: NavEntry, handler: () => boolean): () => void;
   /** Called with an entry when it leaves the stack (the registry listens). */
   readonly onRemoved: EventHookOn<NavEntry>;
   isRegistered(name: string): boolean;

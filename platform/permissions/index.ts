@@ -1,2 +1,2 @@
 export { createPermissions, permissionsOfApiLevel, type PermissionsOptions } from './permissions';
-export type { Permissions } from './types';
+export type { PermissionRequestResult, Permissions } from './types';

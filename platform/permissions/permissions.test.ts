@@ -19,7 +19,7 @@ function setup(options: { apiLevel?: number; statuses?: Partial<Record<Permissio
     'permissions.set': ({ permission, status }) => ({ status: (statuses[permission] = status) }),
   });
   const systemUi = {
-    askPermission: vi.fn(async (_p: PermissionName) => options.userAllows ?? true),
+    askPermission: vi.fn(async (_p: PermissionName): Promise<boolean | undefined> => options.userAllows ?? true),
     showAppSettings: vi.fn(async (_c: AppSettingsContent) => undefined),
   };
   const permissions = createPermissions({ bridge, systemUi });
@@ -79,6 +79,15 @@ describe('request', () => {
     const [a, b] = await Promise.all([s.permissions.request(first), s.permissions.request(second)]);
     expect([a, b]).toEqual(['granted', 'granted']);
     expect(s.systemUi.askPermission).toHaveBeenCalledTimes(1);
+  });
+
+  test('a prompt closed without an answer counts no refusal: the next request asks again', async () => {
+    const s = setup();
+    s.systemUi.askPermission.mockResolvedValueOnce(undefined);
+    expect(await s.permissions.ask('audio')).toEqual({ status: 'denied', unanswered: true });
+    expect(s.answers()).toEqual([]);
+    expect(await s.permissions.ask('audio')).toEqual({ status: 'granted', unanswered: false });
+    expect(s.systemUi.askPermission).toHaveBeenCalledTimes(2);
   });
 
   test('a failing device call rejects the request', async () => {

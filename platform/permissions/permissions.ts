@@ -6,7 +6,7 @@ import { PermissionApiLevels, PermissionGroups, type PermissionName, type Permis
 import type { BridgeClient } from '../bridge-client';
 import { debugLog } from '../log';
 import type { SystemUi } from '../system-ui';
-import type { Permissions } from './types';
+import type { PermissionRequestResult, Permissions } from './types';
 
 export interface PermissionsOptions {
   bridge: Pick<BridgeClient, 'call'>;
@@ -32,7 +32,7 @@ export function createPermissions(options: PermissionsOptions): Permissions {
   const { bridge, systemUi } = options;
   let level: Promise<number> | undefined;
   // Two callers asking for one permission (or one group) at once see one prompt, as on the phone.
-  const asking = new Map<PermissionName, Promise<PermissionStatus>>();
+  const asking = new Map<PermissionName, Promise<PermissionRequestResult>>();
   let destroyed = false;
 
   const apiLevel = (): Promise<number> => {
@@ -44,25 +44,32 @@ export function createPermissions(options: PermissionsOptions): Permissions {
 
   const status = async (permission: PermissionName) => (await bridge.call('permissions.status', { permission })).status;
 
-  const ask = async (permission: PermissionName): Promise<PermissionStatus> => {
+  const prompt = async (permission: PermissionName): Promise<PermissionRequestResult> => {
     // The phone refuses a permission its API level does not have, without a prompt.
-    if (!permissionsOfApiLevel(await apiLevel()).includes(permission)) return 'permanentlyDenied';
+    if (!permissionsOfApiLevel(await apiLevel()).includes(permission)) return { status: 'permanentlyDenied', unanswered: false };
     const now = await status(permission);
-    if (now !== 'denied' || destroyed) return now;
+    if (now !== 'denied' || destroyed) return { status: now, unanswered: false };
     const allow = await systemUi.askPermission(permission);
-    return (await bridge.call('permissions.answer', { permission, allow })).status;
+    // A prompt the app went away under was never answered: the device counts no refusal.
+    if (allow === undefined) return { status: now, unanswered: true };
+    return { status: (await bridge.call('permissions.answer', { permission, allow })).status, unanswered: false };
+  };
+
+  const ask = (permission: PermissionName): Promise<PermissionRequestResult> => {
+    const group = groupName(permission);
+    let pending = asking.get(group);
+    if (!pending) {
+      pending = prompt(permission).finally(() => asking.delete(group));
+      asking.set(group, pending);
+    }
+    return pending;
   };
 
   return {
     status,
-    request(permission) {
-      const group = groupName(permission);
-      let pending = asking.get(group);
-      if (!pending) {
-        pending = ask(permission).finally(() => asking.delete(group));
-        asking.set(group, pending);
-      }
-      return pending;
+    ask,
+    async request(permission) {
+      return (await ask(permission)).status;
     },
     async openAppSettings() {
       let permissions: { name: PermissionName; status: PermissionStatus }[];

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import AppFrame from './AppFrame.vue';
-import { useScreen } from './screenState';
+import { setFrameTurned, useScreen } from './screenState';
 
 function setViewport(width: number, height: number): void {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
@@ -32,6 +32,22 @@ describe('AppFrame', () => {
     expect(frame.style.height).toBe('812px');
     expect(frame.style.getPropertyValue('--hu')).toBe('1px');
     expect(wrapper.text()).toBe('375x812 dp=1.0416666666666667');
+    wrapper.unmount();
+  });
+
+  it('turned, the frame lies on its side over the same screen and keeps its portrait units', async () => {
+    setViewport(375, 812);
+    const wrapper = mount(AppFrame);
+    await nextTick();
+    const frame = wrapper.find('.app-frame').element as HTMLElement;
+    setFrameTurned(true);
+    await nextTick();
+    expect([frame.style.width, frame.style.height, frame.style.transform]).toEqual(['812px', '375px', 'rotate(90deg)']);
+    expect([frame.style.getPropertyValue('--wu'), frame.style.getPropertyValue('--hu')]).toEqual(['1px', '1px']);
+    expect([useScreen().width, useScreen().height]).toEqual([375, 812]);
+    setFrameTurned(false);
+    await nextTick();
+    expect([frame.style.width, frame.style.height, frame.style.transform]).toEqual(['375px', '812px', '']);
     wrapper.unmount();
   });
 

@@ -79,13 +79,13 @@ describe('permission prompt', () => {
     expect(await second).toBe(false);
   });
 
-  test('destroy refuses the open prompt and the waiting one', async () => {
+  test('destroy leaves the open prompt and the waiting one unanswered, which is no refusal', async () => {
     const first = ui.askPermission('videos');
     const second = ui.askPermission('audio');
     await shown();
     ui.destroy();
-    expect(await first).toBe(false);
-    expect(await second).toBe(false);
+    expect(await first).toBeUndefined();
+    expect(await second).toBeUndefined();
     expect(root()).toBeNull();
   });
 

@@ -99,15 +99,17 @@ export function createSystemUi(options: SystemUiOptions): SystemUi {
     return result;
   };
 
-  const ask = async (kind: SystemUiKind, message: string, icon: string): Promise<boolean> =>
-    show<boolean>(kind, (finish) => ({ component: SystemDialog, props: { message, icon, onAnswer: finish } }), false);
+  /** The question card; `unanswered` is what it resolves with when it goes away without an answer. */
+  const ask = async <U extends boolean | undefined>(kind: SystemUiKind, message: string, icon: string, unanswered: U): Promise<boolean | U> =>
+    show<boolean | U>(kind, (finish) => ({ component: SystemDialog, props: { message, icon, onAnswer: finish } }), unanswered);
 
   return {
     async askPermission(permission) {
-      return ask('permissionPrompt', permissionQuestion(await appName(), permission), kIcons[permission]);
+      return ask('permissionPrompt', permissionQuestion(await appName(), permission), kIcons[permission], undefined);
     },
     async askDelete(count) {
-      return ask('deletePrompt', deleteQuestion(await appName(), count), 'trash');
+      // Nothing is deleted unless the user allowed it.
+      return ask('deletePrompt', deleteQuestion(await appName(), count), 'trash', false);
     },
     async showAppSettings(content: AppSettingsContent) {
       const name = await appName();

@@ -28,8 +28,11 @@ export interface AppSettingsContent {
  * page in the system settings. One is shown at a time; later ones wait their turn.
  */
 export interface SystemUi {
-  /** Shows the permission prompt; resolves with whether the user allowed. */
-  askPermission(permission: PermissionName): Promise<boolean>;
+  /**
+   * Shows the permission prompt; resolves with whether the user allowed, or undefined when the
+   * prompt went away unanswered (the app closed under it): no answer is no refusal.
+   */
+  askPermission(permission: PermissionName): Promise<boolean | undefined>;
   /** Shows the prompt to move `count` items to the trash; resolves with whether the user allowed. */
   askDelete(count: number): Promise<boolean>;
   /** Shows the app's settings page; resolves when the user has gone back to the app. */
@@ -38,6 +41,6 @@ export interface SystemUi {
   readonly current: SystemUiKind | undefined;
   /** Hears system UI appear and go away; the lifecycle makes inactive / resumed of it. */
   readonly onChange: EventHookOn<SystemUiEvent>;
-  /** Closes what is shown (prompts count as refused) and removes the root; never throws. */
+  /** Closes what is shown (a permission prompt unanswered, a delete prompt refused) and removes the root; never throws. */
   destroy(): void;
 }

@@ -3,26 +3,27 @@ import { vi } from 'vitest';
 import type { PermissionName, PermissionStatus } from '../../bridge';
 import { createEventHook } from '../events';
 import type { Overlay } from '../overlay';
-import type { Permissions } from '../permissions';
+import type { PermissionRequestResult, Permissions } from '../permissions';
 import type { AppSettingsContent, SystemUi, SystemUiEvent, SystemUiKind } from '../system-ui';
 
 /** The phone's prompts, answered by the test: allowed unless `answer` says otherwise. */
 export class FakeSystemUi implements SystemUi {
   /** Every prompt shown, in order. */
   readonly shown: { kind: SystemUiKind; permission?: PermissionName; count?: number }[] = [];
-  answer: (kind: SystemUiKind) => boolean | Promise<boolean> = () => true;
+  /** undefined: the prompt goes away unanswered. */
+  answer: (kind: SystemUiKind) => boolean | undefined | Promise<boolean | undefined> = () => true;
   current: SystemUiKind | undefined = undefined;
   private readonly _changes = createEventHook<SystemUiEvent>();
   readonly onChange = this._changes.on;
 
-  askPermission(permission: PermissionName): Promise<boolean> {
+  askPermission(permission: PermissionName): Promise<boolean | undefined> {
     this.shown.push({ kind: 'permissionPrompt', permission });
     return this._show('permissionPrompt');
   }
 
-  askDelete(count: number): Promise<boolean> {
+  async askDelete(count: number): Promise<boolean> {
     this.shown.push({ kind: 'deletePrompt', count });
-    return this._show('deletePrompt');
+    return (await this._show('deletePrompt')) ?? false;
   }
 
   async showAppSettings(_content: AppSettingsContent): Promise<void> {
@@ -34,7 +35,7 @@ export class FakeSystemUi implements SystemUi {
     this._changes.clear();
   }
 
-  private async _show(kind: SystemUiKind): Promise<boolean> {
+  private async _show(kind: SystemUiKind): Promise<boolean | undefined> {
     this.current = kind;
     this._changes.trigger({ kind, shown: true });
     try {
@@ -50,7 +51,8 @@ export class FakeSystemUi implements SystemUi {
 export class FakePermissions implements Permissions {
   readonly statuses = new Map<PermissionName, PermissionStatus>();
   readonly requested: PermissionName[] = [];
-  answer: (p: PermissionName) => boolean | Promise<boolean> = () => true;
+  /** undefined: the prompt goes away unanswered, and nothing changes. */
+  answer: (p: PermissionName) => boolean | undefined | Promise<boolean | undefined> = () => true;
   apiLevelValue = 34;
   readonly openAppSettings = vi.fn(async () => true);
 
@@ -59,12 +61,18 @@ export class FakePermissions implements Permissions {
   }
 
   async request(p: PermissionName): Promise<PermissionStatus> {
+    return (await this.ask(p)).status;
+  }
+
+  async ask(p: PermissionName): Promise<PermissionRequestResult> {
     this.requested.push(p);
     const now = await this.status(p);
-    if (now !== 'denied') return now;
-    const next: PermissionStatus = (await this.answer(p)) ? 'granted' : 'denied';
+    if (now !== 'denied') return { status: now, unanswered: false };
+    const allow = await this.answer(p);
+    if (allow === undefined) return { status: now, unanswered: true };
+    const next: PermissionStatus = allow ? 'granted' : 'denied';
     this.statuses.set(p, next);
-    return next;
+    return { status: next, unanswered: false };
   }
 
   async apiLevel(): Promise<number> {

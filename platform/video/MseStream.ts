@@ -6,7 +6,8 @@
  * Reading pauses while a minute lies buffered ahead, which holds the device's ffmpeg back too.
  */
 import { BridgeError, type StreamPlan } from '../../bridge';
-import { deviceFetch } from './deviceFetch';
+import { latestWins, type LatestTicket } from '../latest-wins';
+import { fetchWhenFree, type BusyRetry } from './fetchWhenFree';
 
 export interface MseStreamDeps {
   fetch: typeof fetch;
@@ -18,6 +19,8 @@ export interface MseStreamDeps {
   /** Names this player to the device. */
   session: string;
   onError(error: BridgeError): void;
+  /** How a busy device is waited out (tests shorten the waits). */
+  busy?: BusyRetry;
 }
 
 /** Reading stops while this much lies buffered ahead of the playhead. */
@@ -26,13 +29,14 @@ export const kAheadSeconds = 60;
 export const kBehindSeconds = 30;
 /** A seek this close past what the running request has appended waits for it instead of restarting. */
 const kReachSeconds = 3;
-/** Breaks in a row the stream resumes from before it reports an error. */
+/** Breaks in a row, with nothing gained between them, that the stream resumes from before it reports an error. */
 const kMaxResumes = 3;
+/** What a resumed request must add to the buffer before its break counts as a new one, not one in a row. */
+const kProgressSeconds = 1;
 
 interface Load {
-  gen: number;
+  run: LatestTicket;
   start: number;
-  abort: AbortController;
 }
 
 export class MseStream {
@@ -40,10 +44,13 @@ export class MseStream {
   private readonly objectUrl: string;
   private buffer: SourceBuffer | undefined;
   private load: Load | undefined;
-  private gen = 0;
+  // One request runs at a time: a restart aborts the one before it.
+  private readonly loads = latestWins();
   private destroyed = false;
   private failed = false;
   private retries = 0;
+  /** Where the last resume started from. */
+  private resumedFrom = -Infinity;
   private wake: (() => void) | undefined;
   private readonly offs: (() => void)[] = [];
 
@@ -51,6 +58,8 @@ export class MseStream {
     private readonly el: HTMLMediaElement,
     readonly plan: StreamPlan,
     private readonly deps: MseStreamDeps,
+    /** Where the first request starts (a resumed video), in seconds. */
+    private readonly startAt = 0,
   ) {
     this.source = new deps.MediaSource();
     this.objectUrl = deps.createObjectURL(this.source);
@@ -63,6 +72,11 @@ export class MseStream {
   /** The request running now: where it started (tests and diagnostics). */
   get loadingFrom(): number | undefined {
     return this.load?.start;
+  }
+
+  /** A request runs and is not holding back for room: more bytes are on their way. */
+  get loading(): boolean {
+    return this.load !== undefined && this.wake === undefined && !this.failed;
   }
 
   private listen(target: EventTarget, type: string, fn: () => void): void {
@@ -83,7 +97,7 @@ export class MseStream {
       this.fail(new BridgeError('MEDIA_UNREADABLE', `This browser cannot play ${this.plan.mimeType}.`));
       return;
     }
-    void this.start(this.el.currentTime || 0);
+    void this.start(this.el.currentTime || Math.max(0, this.startAt));
   }
 
   private seeking(): void {
@@ -110,11 +124,9 @@ export class MseStream {
   }
 
   private async start(t: number): Promise<void> {
-    const gen = ++this.gen;
-    this.load?.abort.abort();
-    const abort = new AbortController();
-    this.load = { gen, start: t, abort };
-    const stale = () => gen !== this.gen || this.destroyed;
+    const run = this.loads.start();
+    this.load = { run, start: t };
+    const stale = () => !run.isCurrent() || this.destroyed;
     let appended = false;
     try {
       await this.idle();
@@ -122,7 +134,8 @@ export class MseStream {
       // A new response begins with its own initialisation segment: the parser starts afresh.
       if (this.source.readyState === 'open') this.buffer!.abort();
       const path = `${this.plan.url}&start=${t.toFixed(3)}&session=${encodeURIComponent(this.deps.session)}`;
-      const res = await deviceFetch(this.deps.fetch, this.deps.url(path), { signal: abort.signal });
+      // A device with every stream slot taken says BUSY: wait as it asks, then ask again.
+      const res = await fetchWhenFree(this.deps.fetch, this.deps.url(path), { signal: run.signal }, this.deps.busy);
       if (stale()) return void res.body?.cancel().catch(() => undefined);
       const reader = res.body!.getReader();
       try {
@@ -140,19 +153,26 @@ export class MseStream {
       }
       await this.idle();
       this.retries = 0;
+      this.resumedFrom = -Infinity;
       if (!stale() && this.source.readyState === 'open') this.source.endOfStream();
     } catch (e) {
-      if (stale() || abort.signal.aborted) return;
-      // A stream broken off after it gave bytes (the device made room for another viewer, the
-      // connection dropped) resumes where the buffer ends; a refusal or repeated breaks are errors.
-      if (!(e instanceof BridgeError) && appended && this.retries < kMaxResumes) {
-        this.retries++;
-        void this.start(this.bufferedEnd(this.el.currentTime));
-        return;
+      if (stale()) return;
+      // A stream broken off after it gave bytes (the device let it go while its player was
+      // paused, the connection dropped) resumes where the buffer ends; a refusal, or breaks in a
+      // row with nothing gained between them, are errors.
+      if (!(e instanceof BridgeError) && appended) {
+        const from = this.bufferedEnd(this.el.currentTime);
+        if (from >= this.resumedFrom + kProgressSeconds) this.retries = 0;
+        if (this.retries < kMaxResumes) {
+          this.retries++;
+          this.resumedFrom = from;
+          void this.start(from);
+          return;
+        }
       }
       this.fail(e instanceof BridgeError ? e : new BridgeError('INTERNAL', `The stream broke off: ${(e as Error)?.message ?? e}`));
     } finally {
-      if (this.load?.gen === gen) this.load = undefined;
+      if (this.load?.run === run) this.load = undefined;
     }
   }
 
@@ -218,8 +238,7 @@ export class MseStream {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.gen++;
-    this.load?.abort.abort();
+    this.loads.cancel();
     this.load = undefined;
     this.wakeUp();
     for (const off of this.offs.splice(0)) off();

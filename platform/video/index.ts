@@ -2,3 +2,4 @@
 export { createVideoStreaming, type VideoStreamingOptions } from './videoStreaming';
 export { MseStream, kAheadSeconds, kBehindSeconds, type MseStreamDeps } from './MseStream';
 export type { AttachOptions, MediaSourceRef, StreamAttachment, VideoStreaming } from './types';
+export { fetchWhenFree, kBusyWaitMs, retryAfterMs, type BusyRetry } from './fetchWhenFree';

@@ -8,17 +8,27 @@ export interface AttachOptions {
   onError?(error: BridgeError): void;
   /** Show the first subtitle track at once; default true. */
   showSubtitles?: boolean;
+  /**
+   * Where playback will begin, in seconds: a remuxed or transcoded stream asks the device for its
+   * first bytes from there, so nothing is made for the part before it. The caller seeks there.
+   */
+  startAt?: number;
 }
 
 /** A media element fed with one plan; `destroy()` lets go of everything, the device's processes included. */
 export interface StreamAttachment {
   readonly plan: StreamPlan;
+  /** Bytes are being asked for that the element has not got yet (false once all it will get is there). */
+  readonly loading: boolean;
   destroy(): void;
 }
 
 export interface VideoStreaming {
-  /** How the device will stream the file; rejects with MEDIA_UNREADABLE for a file it cannot read. */
-  plan(source: MediaSourceRef): Promise<StreamPlan>;
+  /**
+   * How the device will stream the file; rejects with MEDIA_UNREADABLE for a file it cannot read,
+   * and with an abort error once `signal` aborts (its request ends).
+   */
+  plan(source: MediaSourceRef, options?: { signal?: AbortSignal }): Promise<StreamPlan>;
   /** Feeds the element: its own URL for a direct plan, else fragmented MP4 behind Media Source Extensions. */
   attach(element: HTMLMediaElement, plan: StreamPlan, options?: AttachOptions): StreamAttachment;
   /** Saves a frame capture (JPEG bytes) into the gallery's "Screenshots" album. */

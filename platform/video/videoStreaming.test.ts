@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { BridgeError, type StreamPlan } from '../../bridge';
+import { isAbortError, latestWins } from '../latest-wins';
+import { retryAfterMs } from './fetchWhenFree';
 import { MseStream, type MseStreamDeps } from './MseStream';
 import { createVideoStreaming } from './videoStreaming';
 
@@ -106,7 +108,7 @@ function fakeDevice() {
   return { requests, fetch: fetch as unknown as typeof globalThis.fetch };
 }
 
-function mse(p = plan(), over: Partial<MseStreamDeps> = {}) {
+function mse(p = plan(), over: Partial<MseStreamDeps> = {}, startAt?: number) {
   const dev = fakeDevice();
   const el = new FakeElement();
   const errors: BridgeError[] = [];
@@ -114,7 +116,7 @@ function mse(p = plan(), over: Partial<MseStreamDeps> = {}) {
   const stream = new MseStream(el as unknown as HTMLMediaElement, p, {
     fetch: dev.fetch, url, MediaSource: FakeMediaSource as unknown as typeof MediaSource,
     createObjectURL: () => 'blob:ms', revokeObjectURL: (u) => revoked.push(u), session: 'player-1', onError: (e) => errors.push(e), ...over,
-  });
+  }, startAt);
   const source = FakeMediaSource.last;
   return { dev, el, errors, revoked, stream, source, sb: () => source.buffer! };
 }
@@ -148,6 +150,34 @@ describe('fragmented MP4 behind Media Source', () => {
     await vi.waitFor(() => expect(dev.requests).toHaveLength(2));
     expect(Object.fromEntries(dev.requests[1].url.searchParams)).toMatchObject({ start: '70.000', session: 'player-1' });
     expect(sb().aborts).toBeGreaterThanOrEqual(1);
+  });
+
+  test('a resumed video: the first request starts at its position, and the seek there asks nothing again', async () => {
+    const { dev, el, source } = mse(plan(), {}, 42.5);
+    source.open();
+    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    expect(dev.requests[0].url.searchParams.get('start')).toBe('42.500');
+    el.seek(42.5);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(dev.requests).toHaveLength(1);
+    expect(dev.requests[0].signal.aborted).toBe(false);
+  });
+
+  test('loading while a request brings bytes; not while it holds back for room, nor after the end', async () => {
+    const { dev, el, source, sb, stream } = mse();
+    source.open();
+    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    expect(stream.loading).toBe(true);
+    sb().buffered.list = [[0, 90]];
+    dev.requests[0].push([1]);
+    await vi.waitFor(() => expect(stream.loading).toBe(false));
+    el.currentTime = 60;
+    el.dispatchEvent(new Event('timeupdate'));
+    sb().buffered.list = [[30, 90]];
+    await vi.waitFor(() => expect(stream.loading).toBe(true));
+    dev.requests[0].end();
+    await vi.waitFor(() => expect(source.readyState).toBe('ended'));
+    expect(stream.loading).toBe(false);
   });
 
   test('a stream broken off after it gave bytes resumes where the buffer ends', async () => {
@@ -204,6 +234,97 @@ describe('fragmented MP4 behind Media Source', () => {
   });
 });
 
+describe('a busy device', () => {
+  const busy = (retryAfter?: string) =>
+    new Response(JSON.stringify({ error: { code: 'BUSY', message: 'b', userVisible: false } }), { status: 503, headers: retryAfter === undefined ? {} : { 'retry-after': retryAfter } });
+
+  /** A device answering BUSY `times` times before it streams; the waits asked for are recorded, not slept. */
+  function busyThenStreaming(times: number, over: Partial<MseStreamDeps> = {}) {
+    const dev = fakeDevice();
+    let refusals = 0;
+    const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => (refusals++ < times ? busy('2') : dev.fetch(input, init)));
+    const waits: number[] = [];
+    const sleep = async (ms: number) => void waits.push(ms);
+    const m = mse(plan(), { fetch: fetch as unknown as typeof globalThis.fetch, busy: { sleep, maxWaitMs: 10_000 }, ...over });
+    return { ...m, dev, fetch, waits };
+  }
+
+  test('is waited out as it asks, and the stream plays', async () => {
+    const { dev, source, sb, errors, waits, fetch } = busyThenStreaming(2);
+    source.open();
+    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    expect(waits).toEqual([2000, 2000]);
+    // The same request each time.
+    expect(new Set(fetch.mock.calls.map((c) => String(c[0]))).size).toBe(1);
+    dev.requests[0].push([7]);
+    await vi.waitFor(() => expect(sb().appended).toEqual([[7]]));
+    expect(errors).toEqual([]);
+  });
+
+  test('busy past the bound: the error is BUSY, not an unreadable file', async () => {
+    const { source, errors, waits } = busyThenStreaming(Infinity);
+    source.open();
+    await vi.waitFor(() => expect(errors.map((e) => e.code)).toEqual(['BUSY']));
+    expect(waits.reduce((a, b) => a + b)).toBeLessThanOrEqual(10_000);
+  });
+
+  test('a seek while waiting ends the wait and asks from the new moment', async () => {
+    const dev = fakeDevice();
+    let first = true;
+    const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (!first) return dev.fetch(input, init);
+      first = false;
+      return busy('1');
+    });
+    const sleep = (_ms: number, signal?: AbortSignal) => new Promise<void>((_r, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const { el, source, errors } = mse(plan(), { fetch: fetch as unknown as typeof globalThis.fetch, busy: { sleep } });
+    source.open();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    el.seek(70);
+    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    expect(dev.requests[0].url.searchParams.get('start')).toBe('70.000');
+    expect(errors).toEqual([]);
+  });
+
+  test.each([
+    [null, 1000],
+    ['3', 3000],
+    ['0', 250],
+    ['3600', 5000],
+    ['-1', 1000],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', 1000],
+  ])('a Retry-After of %j is a wait of %i ms', (header, ms) => {
+    expect(retryAfterMs(header)).toBe(ms);
+  });
+});
+
+describe('resuming a broken stream', () => {
+  /** Breaks the running request after it appended, with the buffer ending at `end`. */
+  async function breakAt(m: ReturnType<typeof mse>, n: number, end: number) {
+    await vi.waitFor(() => expect(m.dev.requests).toHaveLength(n));
+    m.dev.requests[n - 1].push([n]);
+    await vi.waitFor(() => expect(m.sb().appended).toHaveLength(n));
+    m.sb().buffered.list = [[0, end]];
+    m.dev.requests[n - 1].breakOff();
+  }
+
+  test('goes on as long as each resume gained something', async () => {
+    const m = mse();
+    m.source.open();
+    for (let n = 1; n <= 6; n++) await breakAt(m, n, n * 10);
+    await vi.waitFor(() => expect(m.dev.requests).toHaveLength(7));
+    expect(m.errors).toEqual([]);
+  });
+
+  test('breaks in a row with nothing gained end in an error', async () => {
+    const m = mse();
+    m.source.open();
+    for (let n = 1; n <= 4; n++) await breakAt(m, n, 10);
+    await vi.waitFor(() => expect(m.errors.map((e) => e.code)).toEqual(['INTERNAL']));
+    expect(m.dev.requests).toHaveLength(4);
+  });
+});
+
 describe('the streaming client', () => {
   test('plans name the file by id or by path; a refusal is the coded error', async () => {
     const fetch = vi.fn(async (input: RequestInfo | URL) =>
@@ -219,6 +340,26 @@ describe('the streaming client', () => {
       { path: '/data/sandbox/documents/encryfiles/我的 视频#1.mkv' },
     ]);
     await expect(vs.plan({ path: '/broken.avi' })).rejects.toMatchObject({ code: 'MEDIA_UNREADABLE' });
+  });
+
+  test('a plan superseded by the next one ends its request and rejects with the abort error', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const fetch = vi.fn(
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init?.signal ?? undefined;
+          signals.push(signal);
+          signal?.addEventListener('abort', () => reject(signal.reason));
+          if (signals.length === 2) resolve(new Response(JSON.stringify(plan())));
+        }),
+    );
+    const vs = createVideoStreaming({ bridge: { url }, fetch: fetch as unknown as typeof globalThis.fetch });
+    const loads = latestWins();
+    const first = vs.plan({ id: 'a' }, { signal: loads.start().signal }).catch((e: unknown) => e);
+    const second = vs.plan({ id: 'b' }, { signal: loads.start().signal });
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+    expect(isAbortError(await first)).toBe(true);
+    await expect(second).resolves.toMatchObject({ mode: 'transcode' });
   });
 
   test('a direct plan sets the file URL and the subtitle tracks; destroy takes both away', () => {

@@ -49,8 +49,8 @@ export function createVideoStreaming(options: VideoStreamingOptions): VideoStrea
   const newSession = options.newSessionId ?? randomSession;
 
   return {
-    async plan(source) {
-      const res = await deviceFetch(doFetch, url(`${StreamPaths.plan}?${query(source)}`));
+    async plan(source, { signal } = {}) {
+      const res = await deviceFetch(doFetch, url(`${StreamPaths.plan}?${query(source)}`), { signal });
       return (await res.json()) as StreamPlan;
     },
 
@@ -63,6 +63,9 @@ export function createVideoStreaming(options: VideoStreamingOptions): VideoStrea
         let destroyed = false;
         return {
           plan,
+          get loading() {
+            return el.networkState === el.NETWORK_LOADING;
+          },
           destroy() {
             if (destroyed) return;
             destroyed = true;
@@ -75,19 +78,27 @@ export function createVideoStreaming(options: VideoStreamingOptions): VideoStrea
       }
       if (!win.MediaSource) {
         o.onError?.(new BridgeError('MEDIA_UNREADABLE', 'This browser has no Media Source Extensions.'));
-        return { plan, destroy: removeTracks };
+        return { plan, loading: false, destroy: removeTracks };
       }
-      const stream = new MseStream(el, plan, {
-        fetch: doFetch,
-        url,
-        MediaSource: win.MediaSource,
-        createObjectURL: (s) => win.URL.createObjectURL(s),
-        revokeObjectURL: (u) => win.URL.revokeObjectURL(u),
-        session: newSession(),
-        onError: (e) => o.onError?.(e),
-      });
+      const stream = new MseStream(
+        el,
+        plan,
+        {
+          fetch: doFetch,
+          url,
+          MediaSource: win.MediaSource,
+          createObjectURL: (s) => win.URL.createObjectURL(s),
+          revokeObjectURL: (u) => win.URL.revokeObjectURL(u),
+          session: newSession(),
+          onError: (e) => o.onError?.(e),
+        },
+        o.startAt,
+      );
       return {
         plan,
+        get loading() {
+          return stream.loading;
+        },
         destroy() {
           stream.destroy();
           removeTracks();

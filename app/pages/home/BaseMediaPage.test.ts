@@ -103,6 +103,25 @@ describe('home tabs', () => {
     expect(tiles(2)).toEqual(['Recent1个音频文件', 'B3个音频文件']);
   });
 
+  test.each([
+    ['never answered', 'denied' as const, ['audio'], '允许'],
+    ['refused for good', 'permanentlyDenied' as const, [], '设置'],
+  ])('photos and videos granted, audio %s: only the audio tab offers "授权", and it asks for audio', async (_name, audio, prompted, way) => {
+    const { permissions, navigator: nav } = await start({ granted: ['videos', 'photos'] });
+    permissions.set(audio, 'audio');
+    await button(0, '刷新').trigger('click');
+    await settle(10);
+    expect(tiles(0)).toEqual(['Recent2', 'b1']);
+    expect(tab(1).text()).not.toContain('未授权媒体权限');
+    expect(tab(2).text()).toContain('未授权媒体权限');
+    await button(2, '授权').trigger('click');
+    await settle(10);
+    expect(permissions.requested).toEqual(prompted);
+    if (way === '允许') expect(tiles(2)).toEqual(['Recent1个音频文件', 'B3个音频文件']);
+    // Refused for good, the prompt is not shown again: the settings dialog offers the way.
+    else expect(nav.stack.some((e) => e.kind === 'dialog')).toBe(true);
+  });
+
   test('coming back from the system settings with the permissions on loads the albums', async () => {
     const { permissions, lifecycle } = await start();
     lifecycle.change('inactive');
@@ -211,6 +230,10 @@ describe('home tabs', () => {
     await starters[second]();
     await settle(6);
     expect(answers).toHaveLength(2);
+    // The older load's query ends at once; its abort is no failure.
+    const videoQueries = p.bridge.calls.filter((c) => c.method === 'media.albumSummaries' && (c.args as { kind: number }).kind === 2);
+    expect(videoQueries.slice(-2).map((c) => c.signal?.aborted)).toEqual([true, false]);
+    expect(p.overlay.toasts).toEqual([]);
     answers[1]('newer');
     await settle(6);
     answers[0]('older');

@@ -29,6 +29,9 @@ describe('permissions on API level 33 with videos and photos granted, audio refu
 
     expect(names(await logic.fetchAllAlbumsInfo(4))).toEqual(['Recent']);
     expect(logic.permissionGranted).toBe(true);
+    // The audio tab still shows the way to grant its own kind; the others do not.
+    await logic.fetchAllAlbumsInfo(2);
+    expect([logic.lacksPermission(4), logic.lacksPermission(2)]).toEqual([true, false]);
 
     const onGranted = vi.fn();
     await logic.onRequestPermission(onGranted);

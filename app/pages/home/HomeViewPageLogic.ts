@@ -17,6 +17,8 @@ const [kAlbumThumbnail] = ThumbnailSizes.library;
 export interface FetchAlbumsOptions {
   /** The confirmed sort options, in chain order; none keeps the library's order. */
   selectedSortBeanList?: readonly SortBean[];
+  /** Aborted when a later load supersedes this one: its queries end and it rejects with the abort error. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -29,6 +31,10 @@ export class HomeViewPageLogic extends AdBaseController {
   // A ref, so every tab redraws when any of them learns the permission state.
   private readonly _permissionGranted = ref<boolean | undefined>(undefined);
 
+  // The permission of each tab's own kind, as last tested: the album check leaves out audio, so
+  // without this an audio permission never answered would leave the audio tab empty for good.
+  private readonly _kindGranted = ref<Partial<Record<AlbumKind, boolean>>>({});
+
   /** Whether the media permission was granted when last tested; unset before the first test. */
   get permissionGranted(): boolean | undefined {
     return this._permissionGranted.value;
@@ -36,6 +42,14 @@ export class HomeViewPageLogic extends AdBaseController {
 
   set permissionGranted(value: boolean | undefined) {
     this._permissionGranted.value = value;
+  }
+
+  /**
+   * Whether the tab of `kind` shows the way to grant instead of its albums: the album check failed,
+   * or the permission of the tab's own kind was found missing at its last load.
+   */
+  lacksPermission(kind: AlbumKind): boolean {
+    return this.permissionGranted === false || this._kindGranted.value[kind] === false;
   }
 
   /** The one audio engine, the same instance the registry gives for its type. */
@@ -82,14 +96,16 @@ export class HomeViewPageLogic extends AdBaseController {
     const granted = await this._allGranted(await this._albumPermissions());
     this.permissionGranted = granted;
     if (!granted) return [];
+    await this._testKind(kind);
     const library = platform().mediaLibrary;
-    if ((await library.requestAccess()) !== 'authorized') {
+    const { signal } = options;
+    if ((await library.requestAccess({ signal })) !== 'authorized') {
       debugLog('权限被拒绝');
       return [];
     }
     // One call gives what a per-album loop of first item, size and count would: the loop costs
     // several bridge calls and up to 300 file look-ups per album.
-    const summaries = await library.albumSummaries(kind, mediaFilterGroup());
+    const summaries = await library.albumSummaries(kind, mediaFilterGroup(), { signal });
     const groups: GroupBean[] = [];
     for (const summary of summaries) {
       const group = this._groupOf(kind, summary);
@@ -123,6 +139,7 @@ export class HomeViewPageLogic extends AdBaseController {
       if (!answer) return;
     }
     this.permissionGranted = true;
+    this._kindGranted.value = {};
     onGranted();
   }
 
@@ -167,6 +184,14 @@ export class HomeViewPageLogic extends AdBaseController {
   /** What the home tabs ask for: videos, photos and audio from API level 33, storage below. */
   private async _homePermissions(): Promise<PermissionName[]> {
     return (await this._isAndroid13Above()) ? ['videos', 'photos', 'audio'] : ['storage'];
+  }
+
+  /** Notes whether the permission of `kind`'s own tab is granted (the library shows no kind without it). */
+  private async _testKind(kind: AlbumKind): Promise<void> {
+    const android13 = await this._isAndroid13Above();
+    const own: PermissionName = !android13 ? 'storage' : kind === MediaKind.audio ? 'audio' : kind === MediaKind.image ? 'photos' : 'videos';
+    const granted = (await platform().permissions.status(own)) === 'granted';
+    this._kindGranted.value = { ...this._kindGranted.value, [kind]: granted };
   }
 
   /** Tests each in turn without asking; stops at the first that is not granted. */

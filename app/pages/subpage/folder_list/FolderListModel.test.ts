@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { MediaKind } from '../../../bean';
 import { DialogUtil } from '../../../widgets';
 import { PhotosViewLogic } from '../photos/PhotosViewLogic';
-import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
+import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, kMovedOutDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
 import { VideosViewLogic } from '../videos/VideosViewLogic';
 import { FolderListModel, kRefreshHoldMs } from './FolderListModel';
 
@@ -61,15 +62,44 @@ describe('private mode', () => {
     expect(t.events).toEqual(['updateEncryData', 'updateData']);
   });
 
-  test('move out deletes the chosen files for good, after which both events fire', async () => {
-    model.toggle(model.items[1]);
+  test('move out gives the chosen files back to the library in list order, takes their rows out, then both events fire', async () => {
+    const list = model.items;
+    model.enterSelectMode();
+    model.toggle(model.items[2]);
+    model.toggle(model.items[0]);
     model.requestMoveOut();
     expect(confirm).toHaveBeenCalledWith('移出', expect.any(Function), { description: '确定移出所选文件么' });
     await model.moveOut();
     await settle();
-    expect(t.files.names(kEncryDir)).toEqual(['a.mp4', 'c.mp4']);
+    expect(t.privateSpace.moveOut.mock.calls.map(([p]) => p)).toEqual([`${kEncryDir}/a.mp4`, `${kEncryDir}/c.mp4`]);
+    expect(t.files.names(kEncryDir)).toEqual(['b.mp4']);
+    expect(t.files.names(kMovedOutDir)).toEqual(['a.mp4', 'c.mp4']);
     expect(t.files.has(kDelDir)).toBe(false);
+    expect([model.items === list, titles(model), model.isSelectMode]).toEqual([true, ['b.mp4'], true]);
     expect(t.events).toEqual(['updateEncryData', 'updateData']);
+  });
+
+  test.each([
+    ['a file the device could not move keeps its row and the user hears it', new Error('busy'), '移出失败'],
+    ['a full disk says so', new BridgeError('NO_SPACE'), '存储空间不足'],
+  ])('%s; the others still go', async (_name, error, toast) => {
+    t.privateSpace.failMoveOut = (path) => (path.endsWith('/b.mp4') ? error : undefined);
+    for (const r of model.items) model.toggle(r);
+    await model.moveOut();
+    await settle();
+    expect(titles(model)).toEqual(['b.mp4']);
+    expect(model.items[0]!.isSelected).toBe(true);
+    expect(t.files.names(kEncryDir)).toEqual(['b.mp4']);
+    expect(t.toasts).toEqual([toast]);
+    expect(t.events).toEqual(['updateEncryData', 'updateData']);
+  });
+
+  test('nothing moved: no event, and the rows stay', async () => {
+    t.privateSpace.failMoveOut = () => new Error('device gone');
+    model.toggle(model.items[0]);
+    await model.moveOut();
+    await settle();
+    expect([titles(model), t.events]).toEqual([['a.mp4', 'b.mp4', 'c.mp4'], []]);
   });
 
   test('a confirmed sort sorts the private scan with the same chain', async () => {
@@ -185,6 +215,28 @@ describe('album mode', () => {
     pending[1].resolve([]);
     await newer;
     expect([model.isLoading, model.items]).toEqual([false, []]);
+  });
+
+  test.each([
+    ['a load', (m: FolderListModel) => m.load()],
+    ['a sort', (m: FolderListModel) => m.sort([])],
+  ])('%s superseded while it waits has its request aborted: no toast, and only the newer list is drawn', async (_name, start) => {
+    const signals: (AbortSignal | undefined)[] = [];
+    vi.spyOn(logic, 'fetchAllAlbumsInfo').mockImplementation(
+      (_dir, options) =>
+        new Promise((resolve, reject) => {
+          const signal = options?.signal;
+          signals.push(signal);
+          // As the bridge does: an aborted request rejects with the signal's abort error.
+          signal?.addEventListener('abort', () => reject(signal.reason));
+          if (signals.length === 2) resolve([{ title: 'newer.mp4' } as never]);
+        }),
+    );
+    const older = start(model);
+    const newer = model.load();
+    await Promise.all([older, newer]);
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+    expect([titles(model), model.isLoading, t.toasts]).toEqual([['newer.mp4'], false, []]);
   });
 
   test('a failed reload ends the loading state, keeps the list and says so', async () => {

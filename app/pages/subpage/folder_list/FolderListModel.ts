@@ -1,10 +1,10 @@
 import { markRaw } from 'vue';
-import { debugLog, platform } from '../../../../platform';
+import { userMessageOf } from '../../../../bridge';
+import { debugLog, latestWins, platform } from '../../../../platform';
 import { sortBySortBeans, standardSortBeans, type PhotoVideoAudioBean, type SortBean } from '../../../bean';
-import { GlobalConfig } from '../../../config';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
 import { DialogUtil } from '../../../widgets';
-import { DocumentFileManager, isDirectChild } from '../util';
+import { DocumentFileManager } from '../util';
 import type { AlbumLoadOptions } from './FolderListLogic';
 
 /** What the list needs of its controller. */
@@ -13,7 +13,7 @@ export interface FolderListSource {
   readonly parentDir: string;
   readonly pageTitle: string;
   fetchAllAlbumsInfo(parentDir: string, options?: AlbumLoadOptions): Promise<PhotoVideoAudioBean[]>;
-  fetchAppDocumentInfo(): Promise<PhotoVideoAudioBean[]>;
+  fetchAppDocumentInfo(options?: { signal?: AbortSignal }): Promise<PhotoVideoAudioBean[]>;
 }
 
 /** Where a tap on an item goes, and the argument key under which the list travels. */
@@ -30,6 +30,7 @@ export const FolderListTexts = {
   deleteDescription: '确定删除所选文件么',
   moveOutTitle: '移出',
   moveOutDescription: '确定移出所选文件么',
+  moveOutFailed: '移出失败',
 } as const;
 
 /** The pull-down refresh animation ends this long after the pull, whether or not the load is done. */
@@ -58,9 +59,10 @@ export class FolderListModel {
   private readonly _logic: FolderListSource;
   private readonly _itemRoute: ItemRoute;
   private readonly _wait: Wait;
-  private _refreshRun = 0;
+  // A later pull keeps the header for its own hold.
+  private readonly _refreshes = latestWins();
   // Loads and sorted loads overlap; only the latest one started is drawn.
-  private _loadRun = 0;
+  private readonly _loads = latestWins();
   private _destroyed = false;
 
   constructor(logic: FolderListSource, itemRoute: ItemRoute, wait: Wait = defaultWait) {
@@ -93,17 +95,18 @@ export class FolderListModel {
   async load(): Promise<void> {
     this.isLoading = true;
     const logic = this._logic;
-    await this._latest('load', () => (logic.isPrivate ? logic.fetchAppDocumentInfo() : logic.fetchAllAlbumsInfo(logic.parentDir)));
+    await this._latest('load', (signal) =>
+      logic.isPrivate ? logic.fetchAppDocumentInfo({ signal }) : logic.fetchAllAlbumsInfo(logic.parentDir, { signal }),
+    );
   }
 
   /** Pull-down refresh: a load, and the header ends after a fixed hold. */
   async refresh(): Promise<void> {
-    const run = ++this._refreshRun;
+    const hold = this._refreshes.start();
     this.isRefreshing = true;
     void this.load();
     await this._wait(kRefreshHoldMs);
-    // A later pull keeps the header for its own hold.
-    if (run === this._refreshRun) this.isRefreshing = false;
+    if (hold.isCurrent()) this.isRefreshing = false;
   }
 
   /** "重新扫描": the empty text shows until the refresh's list arrives. */
@@ -126,10 +129,10 @@ export class FolderListModel {
    */
   async sort(chosen: readonly SortBean[]): Promise<void> {
     const logic = this._logic;
-    await this._latest('sorted load', async () =>
+    await this._latest('sorted load', async (signal) =>
       logic.isPrivate
-        ? sortBySortBeans(await logic.fetchAppDocumentInfo(), chosen, (r) => r.title)
-        : logic.fetchAllAlbumsInfo(logic.parentDir, { selectedSortBeanList: chosen }),
+        ? sortBySortBeans(await logic.fetchAppDocumentInfo({ signal }), chosen, (r) => r.title)
+        : logic.fetchAllAlbumsInfo(logic.parentDir, { selectedSortBeanList: chosen, signal }),
     );
     this.endSort();
   }
@@ -185,52 +188,58 @@ export class FolderListModel {
     this._announce();
   }
 
-  /** Private mode: takes the selected records out and deletes their private files for good. */
+  /**
+   * Private mode: gives each selected file back to the shared library, one after another in list
+   * order (the device puts it into the folder it came from and lists it at once). A row goes once its
+   * file has; a file that could not go keeps its row, and the user is told. Selection mode stays.
+   */
   async moveOut(): Promise<void> {
-    const paths = this._takeSelected();
-    if (this.isPrivate) {
-      const files = platform().files;
-      const dir = GlobalConfig.encryFilesDir;
-      for (const path of paths) {
-        // Only the private directory's own files are ever deleted here.
-        if (!isDirectChild(dir, path)) {
-          debugLog('folder list: not a private file, left alone', path);
-          continue;
-        }
-        try {
-          await files.delete(path);
-        } catch (e) {
-          debugLog('folder list: move out failed', path, e);
-        }
+    if (!this.isPrivate) return;
+    const space = platform().privateSpace;
+    let moved = 0;
+    let failure: unknown;
+    for (const path of this.items.filter((r) => r.isSelected).map((r) => r.filePath)) {
+      try {
+        await space.moveOut(path);
+      } catch (e) {
+        debugLog('folder list: move out failed', path, e);
+        failure ??= e;
+        continue;
       }
+      moved++;
+      // A reload may have replaced the list meanwhile: the row goes by its file.
+      this._remove((r) => r.filePath === path);
     }
-    this._announce();
+    if (moved > 0) this._announce();
+    if (failure !== undefined && !this._destroyed) {
+      platform().overlay.toast(userMessageOf(failure) ?? FolderListTexts.moveOutFailed);
+    }
   }
 
   /** The page closed: loads still running change nothing and report nothing. Never throws. */
   destroy(): void {
     this._destroyed = true;
-    this._refreshRun++;
-    this._loadRun++;
+    this._refreshes.cancel();
+    this._loads.cancel();
   }
 
   /**
-   * Runs one load and shows its list, unless a later load started meanwhile: then its answer (or
-   * its failure) is dropped, and the loading state is the later load's to end.
+   * Runs one load and shows its list, unless a later load started meanwhile: then its requests are
+   * aborted, its answer (or its failure) is dropped, and the loading state is the later load's to end.
    */
-  private async _latest(what: string, fetch: () => Promise<PhotoVideoAudioBean[]>): Promise<void> {
-    const run = ++this._loadRun;
+  private async _latest(what: string, fetch: (signal: AbortSignal) => Promise<PhotoVideoAudioBean[]>): Promise<void> {
+    const run = this._loads.start();
     let list: PhotoVideoAudioBean[] | undefined;
     try {
-      list = await fetch();
+      list = await fetch(run.signal);
     } catch (e) {
-      if (run !== this._loadRun) {
-        debugLog(`folder list: a superseded ${what} failed`, e);
+      if (!run.isCurrent()) {
+        debugLog(`folder list: a superseded ${what} ended`, e);
         return;
       }
       this._failed(what, e);
     }
-    if (run !== this._loadRun) return;
+    if (!run.isCurrent()) return;
     if (list) this.items = list;
     this.isLoading = false;
     this.hasShown = true;

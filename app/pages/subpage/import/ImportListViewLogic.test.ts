@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BridgeError, type AccessState, type AssetItem } from '../../../../bridge';
+import { platform } from '../../../../platform';
 import { ThumbnailRef } from '../../../bean';
 import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
 import { ImportListViewLogic, type ImportViews } from './ImportListViewLogic';
@@ -60,7 +61,7 @@ async function loaded(items: AssetItem[]) {
 }
 
 describe('loading', () => {
-  test('the recent tab lists the all-items album; the kind tabs every album, so an item shows once per album', async () => {
+  test('the recent tab lists the all-items album; a kind tab lists each item of every album once', async () => {
     const a = video('a');
     const b = image('b', { album: 'Pictures' });
     const c = audio('c', { album: 'Music' });
@@ -70,9 +71,19 @@ describe('loading', () => {
     await loading;
     expect(logic.isLoading).toBe(false);
     expect(logic.recentList.map((r) => r.filePath)).toEqual([a.path, b.path, c.path]);
-    expect(logic.videoList.map((r) => r.filePath)).toEqual([a.path, a.path]);
-    expect(logic.photoList.map((r) => r.filePath)).toEqual([b.path, b.path]);
+    expect(logic.videoList.map((r) => r.filePath)).toEqual([a.path]);
+    expect(logic.photoList.map((r) => r.filePath)).toEqual([b.path]);
     expect(logic.audioList.map((r) => r.filePath)).toEqual([c.path]);
+  });
+
+  test('an item past the all-items album\'s first 300 still reaches its kind tab from its own album', async () => {
+    const many = Array.from({ length: 301 }, (_, i) => image(`p${i}`));
+    const late = many[300]!;
+    library({ name: 'Recent', isAll: true, items: many }, { name: 'Camera', items: [many[0]!, late] });
+    await logic.load();
+    expect(logic.recentList).toHaveLength(300);
+    expect(logic.photoList).toHaveLength(301);
+    expect(logic.photoList.at(-1)!.filePath).toBe(late.path);
   });
 
   test.each([
@@ -146,18 +157,38 @@ describe('loading', () => {
     await Promise.all([first, second]);
     expect(logic.recentList.map((r) => r.title)).toEqual(['new.mp4']);
   });
+
+  test('a load superseded while the library answers has its query aborted, and says nothing', async () => {
+    library({ name: 'Recent', isAll: true, items: [video('new')] });
+    const media = platform().mediaLibrary;
+    const answer = media.albums.bind(media);
+    const signals: (AbortSignal | undefined)[] = [];
+    vi.spyOn(media, 'albums').mockImplementation((kind, filter, options) => {
+      const signal = options?.signal;
+      signals.push(signal);
+      if (signals.length > 1) return answer(kind, filter);
+      // The first query hangs until it is aborted, as the bridge's request does.
+      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+    });
+    const first = logic.load();
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    const second = logic.load();
+    await Promise.all([first, second]);
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+    expect([logic.recentList.map((r) => r.title), logic.isLoading, logic.loadError]).toEqual([['new.mp4'], false, undefined]);
+  });
 });
 
 test('the selection runs through the recent, video, image and audio tabs, each in list order', async () => {
   const items = [video('a'), image('b'), audio('c'), video('d')];
   library({ name: 'Recent', isAll: true, items }, { name: 'Camera', items });
   await logic.load();
-  logic.toggle(logic.audioList[1]!);
+  logic.toggle(logic.audioList[0]!);
   logic.toggle(logic.photoList[0]!);
-  logic.toggle(logic.videoList[3]!);
+  logic.toggle(logic.videoList[1]!);
   logic.toggle(logic.videoList[0]!);
   logic.toggle(logic.recentList[3]!);
-  logic.toggle(logic.videoList[3]!);
+  logic.toggle(logic.videoList[1]!);
   expect(logic.getSelectedList().map((r) => r.title)).toEqual(['d.mp4', 'a.mp4', 'b.jpg', 'c.mp3']);
 });
 
@@ -190,13 +221,13 @@ describe('importing', () => {
     expect(logic.getSelectedList()).toHaveLength(3);
   });
 
-  test('one item chosen in two tabs goes in twice, the second time under a free name', async () => {
+  test('one item chosen in the recent and its kind tab goes in twice, the second time under a free name', async () => {
     const a = video('a');
     t.files.writeFile(a.path, 'A');
     library({ name: 'Recent', isAll: true, items: [a] }, { name: 'Camera', items: [a] });
     await logic.load();
     logic.toggle(logic.recentList[0]!);
-    logic.toggle(logic.videoList[1]!);
+    logic.toggle(logic.videoList[0]!);
     await logic.importKeepingSources();
     expect(t.files.names(kEncryDir)).toEqual(['a (1).mp4', 'a.mp4']);
   });

@@ -15,6 +15,14 @@ test('copies the source under its base name and keeps the source', async () => {
   expect(t.files.read(`${kEncryDir}/clip.mp4`)).toBe('bytes');
   expect(t.files.has('/media/Camera/clip.mp4')).toBe(true);
   expect(t.logs).toContain(`文件已成功拷贝到: ${kEncryDir}/clip.mp4`);
+  expect(t.privateSpace.origins.get(`${kEncryDir}/clip.mp4`)).toBe('/media/Camera/clip.mp4');
+});
+
+test('a copy whose origin the device could not remember still stands', async () => {
+  t.files.writeFile('/media/Camera/clip.mp4', 'bytes');
+  t.privateSpace.rememberOrigin = async () => Promise.reject(new Error('device gone'));
+  await expect(importItem('/media/Camera/clip.mp4')).resolves.toBe(`${kEncryDir}/clip.mp4`);
+  expect(t.files.read(`${kEncryDir}/clip.mp4`)).toBe('bytes');
 });
 
 test('a stored file of the same name is kept and the copy gets a free numbered name', async () => {
@@ -22,6 +30,7 @@ test('a stored file of the same name is kept and the copy gets a free numbered n
   await importItem('/media/Other/clip.mp4');
   expect(t.files.read(`${kEncryDir}/clip.mp4`)).toBe('stored');
   expect(t.files.read(`${kEncryDir}/clip (1).mp4`)).toBe('new');
+  expect(t.privateSpace.origins.get(`${kEncryDir}/clip (1).mp4`)).toBe('/media/Other/clip.mp4');
 });
 
 test.each([

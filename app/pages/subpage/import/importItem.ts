@@ -14,7 +14,7 @@ export class SourceMissingError extends Error {
 /**
  * Copy in: copies one source file into the private directory under its base name, or under a free
  * numbered name when that is taken. The device copies to a temporary name and renames it into
- * place, so an interrupted copy leaves no half file. Rejects when the source is missing (nothing
+ * place, so an interrupted copy leaves no half file; it also remembers the source's folder. Rejects when the source is missing (nothing
  * is written then) or the copy fails. Resolves with the stored path.
  */
 export async function importItem(sourcePath: string): Promise<string> {
@@ -33,5 +33,9 @@ export async function importItem(sourcePath: string): Promise<string> {
     throw e;
   }
   debugLog(`文件已成功拷贝到: ${target}`);
+  // Moving the file out later gives it back to this folder; the copy stands without the record.
+  await platform()
+    .privateSpace.rememberOrigin(target, sourcePath)
+    .catch((e: unknown) => debugLog('import: the origin of the copy was not remembered', target, e));
   return target;
 }

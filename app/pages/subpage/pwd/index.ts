@@ -7,3 +7,4 @@ export { checkPattern, hashPattern, isSaltedPattern, kPatternHashIterations, kPa
 export type { PatternCheck, PatternHashOptions } from './patternHash';
 export { PwdFromType, PwdTexts } from './pwdTexts';
 export { kPasswordRoutes } from './routes';
+export { kAutoLockMs, PrivateSpaceLock, privateEntries, usePrivateSpaceLock } from './privateSpaceLock';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createNavigator, setDebugLogSink } from '../../../../platform';
 import type { NavEntry, Navigator } from '../../../../platform';
 import { fromTypeArg, PatternCheckFlow, PatternSetFlow } from './passwordFlows';
-import type { PasswordPageContext } from './passwordFlows';
+import type { PasswordPageContext, PatternLockSource } from './passwordFlows';
 import { checkPattern, hashPattern, isSaltedPattern } from './patternHash';
 
 // A small work factor keeps these fast; the stored form itself is tested beside the hash.
@@ -151,6 +151,84 @@ describe('the check page', () => {
     await flow.onComplete(five);
     expect(toast).toHaveBeenCalledWith('手势密码验证失败');
     expect(await page.settled()).toBe('open');
+  });
+});
+
+describe('wrong patterns in a row', () => {
+  const locked = { failures: 0, retryAfterMs: 30_000 };
+  const free = (failures = 0) => ({ failures, retryAfterMs: 0 });
+  /** The device's count as the test sets it: each call answers what `next` says. */
+  let lock: PatternLockSource & { next: { failures: number; retryAfterMs: number } };
+
+  beforeEach(async () => {
+    stored = await hashPattern(fiveText, hash);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lock = {
+      next: free(),
+      state: vi.fn(async () => lock.next),
+      fail: vi.fn(async () => lock.next),
+      reset: vi.fn(async () => (lock.next = free())),
+    };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function check() {
+    const page = open('/SECUREPASSWORDPAGE', { fromType: 2 });
+    return { ...page, flow: new PatternCheckFlow({ ...page.ctx, lock }, 2) };
+  }
+
+  test('each wrong pattern is counted; the one that uses the attempts up refuses drawings for the lockout, then they are taken again', async () => {
+    const { flow, settled } = check();
+    lock.next = free(4);
+    await flow.onComplete(other);
+    expect([toast.mock.calls.at(-1), flow.lockedOut.value]).toEqual([['手势密码输入错误,请重新再试'], false]);
+    lock.fail = vi.fn(async () => (lock.next = locked));
+    await flow.onComplete(other);
+    expect([toast.mock.calls.at(-1), flow.lockedOut.value]).toEqual([['尝试次数过多，请30秒后再试'], true]);
+
+    // Even the right pattern is refused now, and nothing is counted or checked.
+    const fails = vi.mocked(lock.fail).mock.calls.length;
+    await flow.onComplete(five);
+    expect(toast.mock.calls.at(-1)).toEqual(['尝试次数过多，请30秒后再试']);
+    expect([vi.mocked(lock.fail).mock.calls.length, await settled()]).toEqual([fails, 'open']);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(flow.lockedOut.value).toBe(false);
+    lock.next = free();
+    await flow.onComplete(five);
+    expect(lock.reset).toHaveBeenCalledOnce();
+    expect(await settled()).toBe(true);
+  });
+
+  test('a page opened during a lockout (a reload) refuses drawings until the time the device tells is up', async () => {
+    lock.next = { failures: 0, retryAfterMs: 12_000 };
+    const { flow } = check();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flow.lockedOut.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(flow.lockedOut.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flow.lockedOut.value).toBe(false);
+  });
+
+  test('a lockout reached in another browser meanwhile refuses the next drawing', async () => {
+    const { flow, settled } = check();
+    await vi.advanceTimersByTimeAsync(0);
+    lock.next = locked;
+    await flow.onComplete(five);
+    expect([toast.mock.calls.at(-1), flow.lockedOut.value, await settled()]).toEqual([['尝试次数过多，请30秒后再试'], true, 'open']);
+  });
+
+  test('a device that cannot count leaves the check working', async () => {
+    const offline = () => Promise.reject(new Error('device gone'));
+    lock.state = vi.fn(offline);
+    lock.fail = vi.fn(offline);
+    lock.reset = vi.fn(offline);
+    const { flow, settled } = check();
+    await flow.onComplete(other);
+    expect(toast.mock.calls.at(-1)).toEqual(['手势密码输入错误,请重新再试']);
+    await flow.onComplete(five);
+    expect(await settled()).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@
  * their own; each holds one of these for as long as it is open.
  */
 import { ref } from 'vue';
+import type { PatternLockState } from '../../../../bridge';
 import { debugLog, type NavEntry, type Navigator } from '../../../../platform';
 import { Routes } from '../../../routes';
 import { patternText } from './patternGrid';
@@ -15,6 +16,15 @@ export interface PatternStore {
   write(value: string): void;
 }
 
+/** The count of wrong patterns in a row, kept by the device so that a reload or another browser cannot reset it. */
+export interface PatternLockSource {
+  state(): Promise<PatternLockState>;
+  /** Counts a wrong pattern; the state after it (locked once the attempts are used up). */
+  fail(): Promise<PatternLockState>;
+  /** A right pattern: the count starts again. */
+  reset(): Promise<PatternLockState>;
+}
+
 export interface PasswordPageContext {
   navigator: Navigator;
   /** The page's own stack entry: results go to it alone, even if something else is on top by then. */
@@ -22,6 +32,12 @@ export interface PasswordPageContext {
   toast(text: string): void;
   store: PatternStore;
   hash?: PatternHashOptions;
+  /** The wrong-pattern count; without one, attempts are not counted. */
+  lock?: PatternLockSource;
+  /** Where a right pattern goes instead of closing the page's entry (the lock over the private space). */
+  close?(result: unknown): void;
+  /** Whether the page is still showing, when it is not a stack entry of its own. */
+  isOpen?(): boolean;
 }
 
 /** The route argument "fromType": 0 when absent; a value of another type matches no case. */
@@ -32,18 +48,28 @@ export function fromTypeArg(args: Record<string, unknown>): number {
 }
 
 function onStack(ctx: PasswordPageContext): boolean {
+  if (ctx.isOpen) return ctx.isOpen();
   return ctx.entry === undefined || ctx.navigator.stack.includes(ctx.entry);
 }
 
 function closeWith(ctx: PasswordPageContext, result: unknown): void {
-  if (ctx.entry) ctx.navigator.remove(ctx.entry, result);
+  if (ctx.close) ctx.close(result);
+  else if (ctx.entry) ctx.navigator.remove(ctx.entry, result);
   else ctx.navigator.back(result);
 }
 
-/** The check page: a drawing must match the value stored when the page was made. */
+/**
+ * The check page: a drawing must match the value stored when the page was made. With a lock
+ * source, wrong patterns count and, once the attempts are used up, drawings are refused for a while
+ * (`lockedOut`), wherever the count was reached.
+ */
 export class PatternCheckFlow {
+  /** Drawings are refused now; the page says why. */
+  readonly lockedOut = ref(false);
   private _savedPattern: string;
   private _checking = false;
+  private _lockTimer: ReturnType<typeof setTimeout> | undefined;
+  private _destroyed = false;
 
   constructor(
     private readonly _ctx: PasswordPageContext,
@@ -51,6 +77,7 @@ export class PatternCheckFlow {
   ) {
     this._savedPattern = _ctx.store.read();
     preparePatternHash(_ctx.hash);
+    if (_ctx.lock) void this._readLock();
   }
 
   async onComplete(ids: readonly number[]): Promise<void> {
@@ -59,6 +86,12 @@ export class PatternCheckFlow {
     this._checking = true;
     const ctx = this._ctx;
     try {
+      // The count may have run out in another browser since this page opened.
+      await this._readLock();
+      if (this.lockedOut.value) {
+        if (onStack(ctx)) ctx.toast(PwdTexts.lockedOut);
+        return;
+      }
       const result = await checkPattern(patternText(ids), this._savedPattern, ctx.hash);
       if (result.upgraded !== undefined) {
         this._savedPattern = result.upgraded;
@@ -66,9 +99,11 @@ export class PatternCheckFlow {
       }
       if (!onStack(ctx)) return;
       if (!result.matches) {
-        ctx.toast(PwdTexts.wrong);
+        await this._counted(ctx.lock?.fail());
+        ctx.toast(this.lockedOut.value ? PwdTexts.lockedOut : PwdTexts.wrong);
         return;
       }
+      await this._counted(ctx.lock?.reset());
       if (this.fromType === PwdFromType.change) {
         if (ctx.navigator.current === ctx.entry) void ctx.navigator.replace(Routes.securePasswordSetPage, { fromType: PwdFromType.set });
       } else if (this.fromType === PwdFromType.unlock) {
@@ -80,6 +115,32 @@ export class PatternCheckFlow {
     } finally {
       this._checking = false;
     }
+  }
+
+  /** The page closed: the lockout's timer goes. */
+  destroy(): void {
+    this._destroyed = true;
+    clearTimeout(this._lockTimer);
+  }
+
+  private async _readLock(): Promise<void> {
+    await this._counted(this._ctx.lock?.state());
+  }
+
+  /** Takes a state of the count; a device that cannot tell leaves the lockout as it was. */
+  private async _counted(asked: Promise<PatternLockState> | undefined): Promise<void> {
+    if (!asked) return;
+    let state: PatternLockState;
+    try {
+      state = await asked;
+    } catch (e) {
+      debugLog('gesture password: the wrong-pattern count is not available', e);
+      return;
+    }
+    if (this._destroyed) return;
+    clearTimeout(this._lockTimer);
+    this.lockedOut.value = state.retryAfterMs > 0;
+    if (this.lockedOut.value) this._lockTimer = setTimeout(() => (this.lockedOut.value = false), state.retryAfterMs);
   }
 }
 

@@ -7,6 +7,7 @@ export const PwdTexts = {
   repeat: '请再输入一次',
   gridLabel: '手势图案',
   wrong: '手势密码输入错误,请重新再试',
+  lockedOut: '尝试次数过多，请30秒后再试',
   tooShort: '请至少设置5个点',
   differs: '请保持一致',
   notSet: '暂未设置加密空间密码',

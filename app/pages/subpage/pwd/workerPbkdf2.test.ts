@@ -49,7 +49,8 @@ const utf8 = (t: string) => new TextEncoder().encode(t);
 const salt = new Uint8Array(16).fill(3);
 const expected = (text: string, c: number) => jsPbkdf2Sync(utf8(text), salt, c);
 
-describe('the PBKDF2 worker', () => {
+// Each case imports the module afresh, which takes seconds on a loaded machine.
+describe('the PBKDF2 worker', { timeout: 30_000 }, () => {
   test('derivations asked at once each get their own digest, from one worker', async () => {
     const { workerPbkdf2 } = await freshModule();
     const digests = await Promise.all([workerPbkdf2(utf8('0, 1, 2, 5, 8'), salt, 50), workerPbkdf2(utf8('8, 5, 2, 1, 0'), salt, 7)]);

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import type { Component } from 'vue';
 import type { AccessState, AlbumInfo, AlbumSummary, AssetItem, MediaKind, PermissionName, PermissionStatus, ScanStatus } from '../../../../bridge';
 import { createEventHook, setDebugLogSink } from '../../../../platform';
-import type { MediaInfo, MediaLibrary, Navigator, NavEntry, OverlayOptions, VideoStillOptions, VideoThumbnails } from '../../../../platform';
+import type { MediaInfo, MediaLibrary, Navigator, NavEntry, OverlayOptions, PrivateSpace, VideoStillOptions, VideoThumbnails } from '../../../../platform';
 import { GlobalConfig } from '../../../config';
 import { eventBus } from '../../../eventbus';
 import { FakeAdSdk, FakePermissions, installTestPlatform, RecordingOverlay, resetApp } from '../../../testing';
@@ -126,6 +126,38 @@ export class FakeMediaLibrary implements MediaLibrary {
   }
 }
 
+/** The library folder a fake move out puts a file without a remembered origin into. */
+export const kMovedOutDir = '/media/加密空间移出';
+
+/**
+ * The device's private-space calls over the in-memory sandbox: origins are remembered, and a move
+ * out renames the file into its origin folder (or `kMovedOutDir`). `failMoveOut` fails chosen moves.
+ */
+export class FakePrivateSpace implements PrivateSpace {
+  readonly origins = new Map<string, string>();
+  failMoveOut: (path: string) => Error | undefined = () => undefined;
+  readonly moveOut = vi.fn(async (path: string) => {
+    const failure = this.failMoveOut(path);
+    if (failure) throw failure;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const source = this.origins.get(path);
+    const to = `${source ? source.slice(0, source.lastIndexOf('/')) : kMovedOutDir}/${name}`;
+    await this._files.createDirectory(to.slice(0, to.lastIndexOf('/')), true);
+    await this._files.rename(path, to);
+    return { path: to };
+  });
+  constructor(private readonly _files: MemoryFileSystem) {}
+
+  async rememberOrigin(path: string, source: string): Promise<void> {
+    this.origins.set(path, source);
+  }
+
+  // The folder lists never draw patterns.
+  readonly patternLock = async () => ({ failures: 0, retryAfterMs: 0 });
+  readonly countWrongPattern = this.patternLock;
+  readonly clearWrongPatterns = this.patternLock;
+}
+
 /** A navigator that records what was pushed and shown, and shows nothing: dialogs stay open. */
 export class RecordingNavigator implements Navigator {
   readonly pushes: { name: string; args: Record<string, unknown> }[] = [];
@@ -159,6 +191,10 @@ export class RecordingNavigator implements Navigator {
 
   systemBack(): boolean {
     return false;
+  }
+
+  interceptBack(): () => void {
+    return () => {};
   }
 
   isRegistered(): boolean {
@@ -202,8 +238,10 @@ export function installFolderTestPlatform(options: FolderTestPlatformOptions = {
     data: async () => undefined,
   };
   const sdk = new FakeAdSdk();
+  const privateSpace = new FakePrivateSpace(files);
   const { registry } = installTestPlatform({
     files,
+    privateSpace,
     mediaLibrary: library,
     navigator,
     permissions,
@@ -216,7 +254,7 @@ export function installFolderTestPlatform(options: FolderTestPlatformOptions = {
   GlobalConfig.delEncryFilesDir = kDelDir;
   const events: string[] = [];
   eventBus.on((e) => events.push(e.name));
-  return { files, library, navigator, toasts: overlay.toasts, logs, events, mediaInfo, sdk, registry };
+  return { files, library, navigator, toasts: overlay.toasts, logs, events, mediaInfo, sdk, registry, privateSpace };
 }
 
 export function resetFolderTestPlatform(): void {

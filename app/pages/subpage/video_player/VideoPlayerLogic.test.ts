@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
-import { VideoPlayerLogic } from './VideoPlayerLogic';
+import { kFailureAdvanceMs, kResumeHintMs, VideoPlayerLogic } from './VideoPlayerLogic';
 import { harness, settle, video, type Harness } from './testing';
 
 setDebugLogSink(() => {});
@@ -25,12 +26,22 @@ describe('loading', () => {
     expect(h.services.recordHistory).toHaveBeenCalledWith(list[1]);
   });
 
-  test('an unreadable file ends the loading view with a toast and is not recorded', async () => {
-    const { logic, h } = await opened(0, harness({ unreadable: ['/media/a.mp4'] }));
+  test('an unreadable file ends the loading view with a lasting failure and is not recorded', async () => {
+    const { logic, h } = await opened(0, harness({ unreadable: ['/media/a.mp4'], autoPlayNext: false }));
     expect(logic.isLoading).toBe(false);
-    expect(logic.state.loadFailed).toBe(true);
-    expect(h.toasts).toEqual(['无法播放该视频']);
+    expect(logic.state.failed).toBe(true);
     expect(h.services.recordHistory).not.toHaveBeenCalled();
+    expect(h.services.timers.pending.size).toBe(0);
+  });
+
+  test.each([
+    ['the device cannot convert it (no ffmpeg) shows the catalogue\'s text', new BridgeError('FFMPEG_MISSING'), '本机缺少转码组件，无法播放此格式'],
+    ['of an error the user is not meant to read shows the player\'s own text', new BridgeError('MEDIA_UNREADABLE', 'ffprobe: moov atom not found'), '无法播放该视频'],
+  ])('a file that does not open because %s in its lasting message', async (_, cause, text) => {
+    const failure = new Error('The device cannot stream this file.', { cause });
+    const { logic } = await opened(0, harness({ unreadable: ['/media/a.mp4'], failure, autoPlayNext: false }));
+    expect(logic.state.failed).toBe(true);
+    expect(logic.state.failureText).toBe(text);
   });
 
   test('a quick next drops the load it overtook and releases its instance', async () => {
@@ -43,6 +54,8 @@ describe('loading', () => {
     open();
     await next;
     expect(h.players.map((p) => p.destroyed)).toEqual([true, false]);
+    // Its opening was told at once, so its plan request ends.
+    expect(h.players.map((p) => p.initialize.mock.calls[0][0]?.signal?.aborted)).toEqual([true, false]);
     expect(h.players[0].play).not.toHaveBeenCalled();
     expect(h.services.recordHistory).toHaveBeenCalledTimes(1);
     expect(logic.current?.title).toBe('b.mp4');
@@ -59,14 +72,50 @@ describe('loading', () => {
 });
 
 describe('resume positions', () => {
-  test('a video left at 10 s reopens there; the position is kept when the page closes', async () => {
+  test('a video left at 10 s opens there, without a seek from 0; the position is kept when the page closes', async () => {
     const h = harness();
     h.positions.set('/media/a.mp4', 10);
     const { logic, player } = await opened(0, h);
-    expect(player().seekTo).toHaveBeenCalledWith(10);
+    expect(player().startedAt).toBe(10);
+    expect(player().seekTo).not.toHaveBeenCalled();
     player().advance(17);
     logic.destroy();
     expect(h.positions.get('/media/a.mp4')).toBe(17);
+  });
+
+  test.each([
+    ['next in a list of one starts from 0', [list[0]], 0, 'toggleVideo', 0],
+    ['previous on the first video starts from 0', list, 0, 'preVideo', 0],
+    ['previous on the second video resumes', list, 1, 'preVideo', 10],
+    ['next onto another video (the last wrapping round) resumes', list, 2, 'toggleVideo', 10],
+  ] as const)('%s', async (_, records, index, step, start) => {
+    const h = harness();
+    for (const r of records) h.positions.set(r.filePath, 10);
+    const { logic, player } = await opened(index, h, [...records]);
+    await logic[step]();
+    expect(player().startedAt).toBe(start);
+  });
+
+  test('a resumed video offers "从头播放" for a few seconds; a tap plays it from 0', async () => {
+    const h = harness();
+    h.positions.set('/media/a.mp4', 10);
+    const { logic, player } = await opened(0, h);
+    expect(logic.state.resumeHint).toBe(true);
+    h.services.timers.fire(kResumeHintMs);
+    expect(logic.state.resumeHint).toBe(false);
+
+    await logic.preVideo();
+    h.positions.set('/media/b.mp4', 10);
+    await logic.toggleVideo();
+    expect(logic.state.resumeHint).toBe(true);
+    await logic.restartFromStart();
+    expect(player().seekTo).toHaveBeenLastCalledWith(0);
+    expect(logic.state.resumeHint).toBe(false);
+  });
+
+  test('a video opened at its start offers no hint', async () => {
+    const { logic } = await opened(0);
+    expect(logic.state.resumeHint).toBe(false);
   });
 
   test('next keeps the position of the video it leaves under that video, not the next one', async () => {
@@ -140,6 +189,74 @@ describe('next, previous, steps and the end of a video', () => {
     await settle();
     expect(h.services.leave).toHaveBeenCalledTimes(1);
     expect(h.players).toHaveLength(1);
+  });
+});
+
+describe('a video that cannot be played', () => {
+  test.each([
+    ['one that does not open', (h: Harness) => void 0, ['/media/a.mp4']],
+    ['one that breaks off after its first frame', (h: Harness) => h.players[0].breakOff(), []],
+  ])('%s: a lasting failure, then auto-next goes on after a pause', async (_, breakIt, unreadable) => {
+    const h = harness({ unreadable });
+    const { logic } = await opened(0, h);
+    breakIt(h);
+    expect(logic.state.failed).toBe(true);
+    expect(logic.isLoading).toBe(false);
+    expect(h.players).toHaveLength(1);
+    h.services.timers.fire(kFailureAdvanceMs);
+    await settle();
+    expect(logic.current?.title).toBe('b.mp4');
+    expect(logic.state.failed).toBe(false);
+  });
+
+  test('with auto-next off it stays on the message', async () => {
+    const { logic, h } = await opened(0, harness({ autoPlayNext: false }));
+    h.players[0].breakOff();
+    expect(logic.state.failed).toBe(true);
+    expect(h.services.timers.pending.size).toBe(0);
+  });
+
+  test('a list that fails throughout stops after one round; a tap on next tries again', async () => {
+    const h = harness({ unreadable: list.map((r) => r.filePath) });
+    const { logic } = await opened(0, h);
+    for (let i = 0; i < 5; i++) {
+      h.services.timers.fire(kFailureAdvanceMs);
+      await settle();
+    }
+    expect(h.players.map((p) => p.filePath)).toEqual(['/media/a.mp4', '/media/b.mp4', '/media/c.mp4']);
+    expect(logic.state.failed).toBe(true);
+    await logic.toggleVideo();
+    h.services.timers.fire(kFailureAdvanceMs);
+    await settle();
+    expect(h.players).toHaveLength(5);
+  });
+
+  test('play on it tries the same video again', async () => {
+    const { logic, h } = await opened(1, harness({ autoPlayNext: false }));
+    h.players[0].breakOff();
+    await logic.playPause();
+    expect(h.players.map((p) => [p.filePath, p.destroyed])).toEqual([
+      ['/media/b.mp4', true],
+      ['/media/b.mp4', false],
+    ]);
+    expect(logic.state.failed).toBe(false);
+    expect(h.players[1].play).toHaveBeenCalled();
+  });
+
+  test('a step by the user ends the pending move on', async () => {
+    const { logic, h } = await opened(0, harness({ unreadable: ['/media/a.mp4'] }));
+    await logic.toggleVideo();
+    h.services.timers.fire(kFailureAdvanceMs);
+    await settle();
+    expect(logic.current?.title).toBe('b.mp4');
+  });
+
+  test('where a broken video stopped is not kept', async () => {
+    const { logic, h } = await opened(0, harness({ autoPlayNext: false }));
+    h.players[0].advance(12);
+    h.players[0].breakOff();
+    logic.destroy();
+    expect(h.services.keepPosition).not.toHaveBeenCalled();
   });
 });
 
@@ -218,8 +335,9 @@ describe('picture-in-picture', () => {
   test('unavailable: the button toasts, the automatic entry stays quiet', async () => {
     const h = harness();
     h.view.pictureInPictureAvailable = () => false;
+    h.view.isPageHidden = () => true;
     const { logic } = await opened(0, h);
-    logic.onLifecycleChange('inactive');
+    logic.onLifecycleChange('paused');
     await settle();
     expect(h.toasts).toEqual([]);
     await logic.enterPictureInPicture();
@@ -227,19 +345,28 @@ describe('picture-in-picture', () => {
   });
 
   test.each([
-    ['"mini_play" off', { miniPlay: false }, false],
-    ['paused', {}, true],
-  ])('going inactive with %s does not enter it', async (_, options, pause) => {
-    const { logic, h } = await opened(0, harness(options));
+    ['"mini_play" off, page hidden', { miniPlay: false }, false, 'paused', true],
+    ['the video paused, page hidden', {}, true, 'paused', true],
+    ['inactive (a prompt of the app over the page)', {}, false, 'inactive', false],
+    ['paused but still visible (the system settings over the page)', {}, false, 'paused', false],
+  ])('%s: no automatic entry', async (_, options, pause, state, hidden) => {
+    const h = harness(options);
+    h.view.isPageHidden = () => hidden;
+    const { logic } = await opened(0, h);
     if (pause) await logic.playPause();
-    logic.onLifecycleChange('inactive');
+    logic.onLifecycleChange(state);
     await settle();
     expect(h.view.enterPictureInPicture).not.toHaveBeenCalled();
   });
 
-  test('going inactive while playing enters it, and entering hides the controls', async () => {
-    const { logic, h } = await opened(0);
+  test('the page hidden while playing enters it, and entering hides the controls', async () => {
+    const h = harness();
+    h.view.isPageHidden = () => true;
+    const { logic } = await opened(0, h);
     logic.onLifecycleChange('inactive');
+    await settle();
+    expect(h.view.enterPictureInPicture).not.toHaveBeenCalled();
+    logic.onLifecycleChange('paused');
     await settle();
     expect(h.view.enterPictureInPicture).toHaveBeenCalled();
     logic.onPictureInPicture(true);

@@ -4,7 +4,8 @@
  * orientation, picture-in-picture, frame capture, resume positions). The page only draws it.
  */
 import { reactive } from 'vue';
-import { debugLog } from '../../../../platform';
+import { userMessageOf } from '../../../../bridge';
+import { debugLog, latestWins } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
 import { openCastPage } from '../widget/MediaCastPage';
@@ -20,6 +21,10 @@ export type { VideoPlayerState } from './VideoPlayerState';
 export const kKeepPositionEverySeconds = 5;
 /** One step of the step buttons and of the arrow keys. */
 export const kStepSeconds = 1;
+/** How long the hint "从头播放" stays after a video resumed at its kept position. */
+export const kResumeHintMs = 5000;
+/** The pause on a video that cannot be played before auto-next goes on, so its message can be read. */
+export const kFailureAdvanceMs = 3000;
 
 function readList(value: unknown): PhotoVideoAudioBean[] {
   return Array.isArray(value) ? [...(value as PhotoVideoAudioBean[])] : [];
@@ -44,9 +49,14 @@ export class VideoPlayerLogic extends AdBaseController {
   private _playerOff: (() => void) | undefined;
   /** The file of `_player`: `currentIndex` moves on before the old instance is released. */
   private _playerPath = '';
-  private _generation = 0;
+  // A quick next supersedes the load before it: that one's plan request is aborted and its instance dropped.
+  private readonly _loads = latestWins();
   private _lastKeptAt = 0;
   private readonly _sleepTimers = new Set<unknown>();
+  /** Timers of the video now loaded (the hint, the move on past a failure): a new load ends them. */
+  private readonly _videoTimers = new Set<unknown>();
+  /** Videos that failed since one last played to its end or the user stepped: auto-next stops at a list that fails throughout. */
+  private _failuresInARow = 0;
   private _left = false;
   private _destroyed = false;
 
@@ -68,7 +78,9 @@ export class VideoPlayerLogic extends AdBaseController {
       miniPlay: true,
       isLandscape: false,
       rotated: false,
-      loadFailed: false,
+      failed: false,
+      failureText: VideoPlayerTexts.unreadable,
+      resumeHint: false,
     }) as VideoPlayerState;
     this.surface = new PlayerSurfaceActions(this.state, services, () => this._view, (model) => this.onShowOpenSettingDialog(model));
   }
@@ -78,7 +90,7 @@ export class VideoPlayerLogic extends AdBaseController {
   }
 
   get isLoading(): boolean {
-    return !this.state.value.isInitialized && !this.state.loadFailed;
+    return !this.state.value.isInitialized && !this.state.failed;
   }
 
   get speedBadge(): string | undefined {
@@ -118,65 +130,75 @@ export class VideoPlayerLogic extends AdBaseController {
   }
 
   /**
-   * Opens `playList[currentIndex]` on a new primary instance, releasing the one before. Latest
-   * wins: a load overtaken by another (a quick next) drops its instance.
+   * Opens `playList[currentIndex]` on a new primary instance, releasing the one before, at the
+   * video's kept position unless `fromStart`. Latest wins: a load overtaken by another (a quick
+   * next) drops its instance.
    */
-  async initializePlayer(): Promise<void> {
+  async initializePlayer(options: { fromStart?: boolean } = {}): Promise<void> {
     const view = this._view;
     const record = this.current;
     if (!view || !record || this._destroyed) return;
-    const generation = ++this._generation;
+    const run = this._loads.start();
     this._releasePlayer();
+    this._clearVideoTimers();
     this.state.value = { ...kEmptyPlayerValue };
-    this.state.loadFailed = false;
+    this.state.failed = false;
+    this.state.resumeHint = false;
     this.state.autoNextPending = false;
     let player: VideoPlayerInstance;
     try {
       player = view.openPlayer(record.filePath);
     } catch (e) {
       debugLog('video player: no player instance', e);
-      this.state.loadFailed = true;
+      this._onFailure(e);
       return;
     }
     this._player = player;
     this._playerPath = record.filePath;
     this._playerOff = player.onChange((value) => this._onValue(player, value)).off;
+    let resumedAt = 0;
     try {
-      await player.initialize();
-      if (generation !== this._generation) return;
-      const resumeAt = this._services.resumePosition(record.filePath, player.value.duration);
-      if (resumeAt > 0) await player.seekTo(resumeAt);
+      // The stream starts at the kept position itself: nothing is shown or made from 0 first.
+      await player.initialize({
+        startAt: (duration) => (resumedAt = options.fromStart ? 0 : this._services.resumePosition(record.filePath, duration)),
+        signal: run.signal,
+      });
+      if (!run.isCurrent()) return;
       // The chosen speed stays for every video of the page.
       player.setPlaybackSpeed(kSpeeds[this.state.speedIndex]);
-      if (generation !== this._generation) return;
+      if (resumedAt > 0) this._offerFromStart();
       this._lastKeptAt = this._services.now().getTime();
       await player.play();
     } catch (e) {
-      if (generation !== this._generation) return;
+      if (!run.isCurrent()) return;
       debugLog(`video player: ${record.filePath} did not open`, e);
       if (!player.value.isInitialized) {
-        this.state.loadFailed = true;
-        this._services.toast(VideoPlayerTexts.unreadable);
+        this._onFailure(e);
         return;
       }
     }
-    if (generation === this._generation) void this._services.recordHistory(record);
+    if (run.isCurrent()) void this._services.recordHistory(record);
   }
 
   /** Next (also the end of a video): the list wraps round to its first video. */
-  async toggleVideo(): Promise<void> {
-    await this._pauseQuietly();
-    const length = this.state.playList.length;
-    if (length === 0) return;
-    this.state.currentIndex = this.state.currentIndex + 1 >= length ? 0 : this.state.currentIndex + 1;
-    await this.initializePlayer();
+  toggleVideo(): Promise<void> {
+    this._failuresInARow = 0;
+    return this._next();
   }
 
-  /** Previous: at the first video it opens the first video again. */
+  /** Previous: at the first video it opens the first video again, from its start. */
   async preVideo(): Promise<void> {
+    this._failuresInARow = 0;
     await this._pauseQuietly();
+    const fromStart = this.state.currentIndex === 0;
     this.state.currentIndex = Math.max(0, this.state.currentIndex - 1);
-    await this.initializePlayer();
+    await this.initializePlayer({ fromStart });
+  }
+
+  /** The hint's tap: the resumed video plays again from its start. */
+  async restartFromStart(): Promise<void> {
+    this.state.resumeHint = false;
+    await this._seek(0);
   }
 
   async forward(): Promise<void> {
@@ -190,6 +212,12 @@ export class VideoPlayerLogic extends AdBaseController {
   }
 
   async playPause(): Promise<void> {
+    if (this.state.failed) {
+      // On a video that could not be played the button tries it again.
+      this._failuresInARow = 0;
+      await this.initializePlayer();
+      return;
+    }
     const player = this._player;
     if (!player?.value.isInitialized) return;
     try {
@@ -308,7 +336,9 @@ export class VideoPlayerLogic extends AdBaseController {
   }
 
   onLifecycleChange(state: string): void {
-    if (state === 'inactive') void this.autoPictureInPicture();
+    // Only a page really gone from the screen: a prompt of the app's own over it (the capture's
+    // permission, the system settings) leaves the page visible.
+    if (state === 'paused' && this._view?.isPageHidden()) void this.autoPictureInPicture();
     // Hidden or not, the position is worth keeping when the app leaves the screen.
     if (state !== 'resumed') this._keepPosition();
   }
@@ -331,13 +361,14 @@ export class VideoPlayerLogic extends AdBaseController {
   override destroy(): void {
     if (this._destroyed) return;
     this._destroyed = true;
-    this._generation++;
+    this._loads.cancel();
     try {
       this._keepPosition();
     } catch (e) {
       debugLog('video player: position not kept', e);
     }
     this._releasePlayer();
+    this._clearVideoTimers();
     for (const handle of this._sleepTimers) this._services.timers.clearTimeout(handle);
     this._sleepTimers.clear();
     this._view = undefined;
@@ -348,6 +379,10 @@ export class VideoPlayerLogic extends AdBaseController {
     if (player !== this._player) return;
     this.state.value = { ...value };
     if (!value.isInitialized) return;
+    if (value.hasError) {
+      this._onFailure();
+      return;
+    }
     if (value.isPlaying) {
       this.state.autoNextPending = false;
       const now = this._services.now().getTime();
@@ -365,6 +400,50 @@ export class VideoPlayerLogic extends AdBaseController {
         void this.toggleVideo();
       }
     }
+  }
+
+  private async _next(): Promise<void> {
+    await this._pauseQuietly();
+    const length = this.state.playList.length;
+    if (length === 0) return;
+    // A list of one plays its video again, from the start.
+    const fromStart = length === 1;
+    this.state.currentIndex = this.state.currentIndex + 1 >= length ? 0 : this.state.currentIndex + 1;
+    await this.initializePlayer({ fromStart });
+  }
+
+  /**
+   * The current video cannot be played: a lasting message, and with auto-next the list goes on
+   * after a pause, unless every video of it failed in a row.
+   */
+  private _onFailure(error?: unknown): void {
+    if (this.state.failed || this._destroyed) return;
+    this.state.failed = true;
+    this.state.failureText = userMessageOf(error) ?? VideoPlayerTexts.unreadable;
+    this.state.resumeHint = false;
+    this._failuresInARow++;
+    if (!this.state.autoPlayNext || this._failuresInARow >= this.state.playList.length) return;
+    this._later(kFailureAdvanceMs, () => void this._next());
+  }
+
+  private _offerFromStart(): void {
+    this.state.resumeHint = true;
+    this._later(kResumeHintMs, () => (this.state.resumeHint = false));
+  }
+
+  /** A one-shot timer of the video now loaded. */
+  private _later(ms: number, fn: () => void): void {
+    const timers = this._services.timers;
+    const handle = timers.setTimeout(() => {
+      this._videoTimers.delete(handle);
+      if (!this._destroyed) fn();
+    }, ms);
+    this._videoTimers.add(handle);
+  }
+
+  private _clearVideoTimers(): void {
+    for (const handle of this._videoTimers) this._services.timers.clearTimeout(handle);
+    this._videoTimers.clear();
   }
 
   private async _seek(seconds: number): Promise<void> {
@@ -387,7 +466,8 @@ export class VideoPlayerLogic extends AdBaseController {
 
   private _keepPosition(): void {
     const player = this._player;
-    if (!player?.value.isInitialized) return;
+    // Where a broken video stopped is no place to come back to.
+    if (!player?.value.isInitialized || this.state.failed) return;
     this._services.keepPosition(this._playerPath, player.value.position, player.value.duration);
   }
 

@@ -11,6 +11,7 @@ export const VideoPlayerTexts = {
   captureFailed: '截图保存失败',
   pipUnavailable: '设备不支持画中画',
   unreadable: '无法播放该视频',
+  fromStart: '从头播放',
   permissionTitle: '媒体权限',
   permissionDescription: '本功能需要您授权必要的权限，授权后才可以保存视频截图',
 } as const;

@@ -1,7 +1,7 @@
 /** Fakes of the player's surroundings for the controller's unit tests. */
 import { vi } from 'vitest';
 import { PhotoVideoAudioBean } from '../../../bean';
-import { kEmptyPlayerValue, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
+import { kEmptyPlayerValue, type InitializeOptions, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
 import type { MenuRequest, VideoPlayerServices, VideoPlayerView } from './videoPlayerServices';
 
 export function video(title: string, filePath = `/media/${title}`): PhotoVideoAudioBean {
@@ -16,7 +16,7 @@ export function video(title: string, filePath = `/media/${title}`): PhotoVideoAu
   });
 }
 
-/** A player whose file lasts `duration` seconds; `fail` makes it unreadable. */
+/** A player whose file lasts `duration` seconds; `fail` makes it unreadable, with that error. */
 export class FakePlayer implements VideoPlayerInstance {
   value: PlayerValue = { ...kEmptyPlayerValue };
   destroyed = false;
@@ -25,14 +25,18 @@ export class FakePlayer implements VideoPlayerInstance {
   constructor(
     readonly filePath: string,
     private readonly _duration = 30,
-    private readonly _fail = false,
+    private readonly _fail: Error | undefined = undefined,
     private readonly _gate?: Promise<void>,
   ) {}
 
-  readonly initialize = vi.fn(async () => {
+  /** Where opening placed the video, from the caller's `startAt`. */
+  startedAt = 0;
+
+  readonly initialize = vi.fn(async (options: InitializeOptions = {}) => {
     await this._gate;
-    if (this._fail) throw new Error('unreadable');
-    this._set({ isInitialized: true, duration: this._duration });
+    if (this._fail) throw this._fail;
+    this.startedAt = options.startAt?.(this._duration) ?? 0;
+    this._set({ isInitialized: true, duration: this._duration, position: this.startedAt });
   });
   readonly play = vi.fn(async () => this._set({ isPlaying: true }));
   readonly pause = vi.fn(async () => this._set({ isPlaying: false }));
@@ -46,6 +50,11 @@ export class FakePlayer implements VideoPlayerInstance {
 
   advance(position: number): void {
     this._set({ position });
+  }
+
+  /** The data broke off after the video opened. */
+  breakOff(): void {
+    this._set({ isPlaying: false, hasError: true });
   }
 
   onChange(listener: (v: Readonly<PlayerValue>) => void) {
@@ -96,7 +105,17 @@ export interface Harness {
   clock: { now: Date };
 }
 
-export function harness(options: { duration?: (path: string) => number; unreadable?: string[]; autoPlayNext?: boolean; miniPlay?: boolean; gate?: Promise<void> } = {}): Harness {
+export interface HarnessOptions {
+  duration?: (path: string) => number;
+  unreadable?: string[];
+  /** What opening an unreadable file throws; default a plain error. */
+  failure?: Error;
+  autoPlayNext?: boolean;
+  miniPlay?: boolean;
+  gate?: Promise<void>;
+}
+
+export function harness(options: HarnessOptions = {}): Harness {
   const players: FakePlayer[] = [];
   const menus: MenuRequest[] = [];
   const positions = new Map<string, number>();
@@ -118,13 +137,15 @@ export function harness(options: { duration?: (path: string) => number; unreadab
   };
   const view: VideoPlayerView = {
     openPlayer: (path) => {
-      const p = new FakePlayer(path, options.duration?.(path) ?? 30, options.unreadable?.includes(path), options.gate);
+      const fail = options.unreadable?.includes(path) ? (options.failure ?? new Error('unreadable')) : undefined;
+      const p = new FakePlayer(path, options.duration?.(path) ?? 30, fail, options.gate);
       players.push(p);
       return p;
     },
     showMenu: (r) => void menus.push(r),
     closeMenu: vi.fn(),
     pictureInPictureAvailable: () => true,
+    isPageHidden: () => false,
     enterPictureInPicture: vi.fn(async () => {}),
     captureJpeg: vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff])),
     setLandscape: vi.fn(async () => 'rotated' as const),

@@ -3,15 +3,16 @@
  * lifecycle, the surface the controller drives (element, menus, picture-in-picture, frame,
  * orientation), media keys, and the release of all of it when the page goes.
  */
-import { onMounted, onScopeDispose, shallowRef } from 'vue';
-import type { ShallowRef } from 'vue';
-import { debugLog, platform, useController, useRouteArgs, useRouteEntry, type NavEntry } from '../../../../platform';
+import { onMounted, onScopeDispose, shallowRef, watch } from 'vue';
+import type { ComputedRef, CSSProperties, ShallowRef } from 'vue';
+import { debugLog, platform, setFrameTurned, useController, useRouteArgs, useRouteEntry, type NavEntry } from '../../../../platform';
 import { useBasePackageState } from '../../../common';
 import { PlaySpeedMenu } from '../widget';
 import { appVideoPlayerServices, returnMediaControlsToMusic, videoStreaming } from './appVideoPlayerServices';
 import { captureJpeg } from './frameCapture';
 import { HtmlVideoPlayer } from './HtmlVideoPlayer';
 import { setLandscape } from './screenOrientation';
+import { usePinchZoom } from './usePinchZoom';
 import { useVideoMediaSession } from './useVideoMediaSession';
 import { VideoPlayerLogic } from './VideoPlayerLogic';
 import type { VideoPlayerView } from './videoPlayerServices';
@@ -22,7 +23,14 @@ const kMenuOverlay = { barrierColor: 'transparent', barrierDismissible: true } a
 export interface VideoPlayerPage {
   logic: VideoPlayerLogic;
   video: ShallowRef<HTMLVideoElement | undefined>;
+  /** The stage the pinch and pan gestures are heard on. */
+  stage: ShallowRef<HTMLElement | undefined>;
+  /** The surface's zoom and pan. */
+  zoomStyle: ComputedRef<CSSProperties>;
 }
+
+/** Where a one-finger drag is a control's own, not a pan of the picture. */
+const kOwnDrags = 'button, .van-slider, [data-testid="rotated-seek"]';
 
 export function useVideoPlayerPage(): VideoPlayerPage {
   const args = useRouteArgs();
@@ -32,6 +40,17 @@ export function useVideoPlayerPage(): VideoPlayerPage {
   });
   useBasePackageState(() => logic, { onLifecycleChange: (state) => logic.onLifecycleChange(state) });
   const video = shallowRef<HTMLVideoElement>();
+  const stage = shallowRef<HTMLElement>();
+  const zoom = usePinchZoom(stage, {
+    turned: () => logic.state.rotated,
+    canPanFrom: (target) => !(target instanceof Element && target.closest(kOwnDrags)),
+  });
+  // Each video, and each turn of the screen, starts with the whole picture.
+  watch(
+    () => logic.state.value.isInitialized,
+    (opened) => opened || zoom.reset(),
+  );
+  watch(() => logic.state.rotated, zoom.reset);
   const { navigator } = platform();
   let menu: NavEntry | undefined;
 
@@ -54,6 +73,7 @@ export function useVideoPlayerPage(): VideoPlayerPage {
       menu = undefined;
     },
     pictureInPictureAvailable: () => document.pictureInPictureEnabled === true && !video.value?.disablePictureInPicture,
+    isPageHidden: () => document.visibilityState === 'hidden',
     enterPictureInPicture: async () => {
       if (!video.value) throw new Error('No player element.');
       await video.value.requestPictureInPicture();
@@ -76,7 +96,24 @@ export function useVideoPlayerPage(): VideoPlayerPage {
 
   useVideoMediaSession(logic, { isTop: () => navigator.current === entry, onReleased: returnMediaControlsToMusic });
 
+  // Drawn turned, the whole frame turns, so the menus, toasts and the cast page over the player
+  // lie the way the user holds the phone.
+  watch(
+    () => logic.state.rotated,
+    (rotated) => setFrameTurned(rotated),
+  );
+  // The system back key in landscape turns the page upright first (a menu over it closes before).
+  const stopBack = entry
+    ? navigator.interceptBack(entry, () => {
+        if (!logic.state.isLandscape) return false;
+        logic.back();
+        return true;
+      })
+    : undefined;
+
   onScopeDispose(() => {
+    stopBack?.();
+    if (logic.state.rotated) setFrameTurned(false);
     const el = video.value;
     el?.removeEventListener('enterpictureinpicture', onPipEnter);
     el?.removeEventListener('leavepictureinpicture', onPipLeave);
@@ -88,5 +125,5 @@ export function useVideoPlayerPage(): VideoPlayerPage {
     logic.destroy();
   });
 
-  return { logic, video };
+  return { logic, video, stage, zoomStyle: zoom.style };
 }

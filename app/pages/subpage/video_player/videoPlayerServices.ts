@@ -31,7 +31,7 @@ export interface VideoPlayerServices {
   /** The photos permission (storage before Android 13); a refusal for good offers the settings. */
   requestCapturePermission(onOpenSettings: (model: OpenSettingModel) => void): Promise<boolean>;
   saveToGallery(name: string, jpeg: Uint8Array): Promise<GalleryResult>;
-  /** Closes the player page, wherever it stands in the stack. */
+  /** Closes the player page, wherever it stands in the stack, with whatever stands over it. */
   leave(): void;
 }
 
@@ -47,6 +47,8 @@ export interface VideoPlayerView {
   showMenu(request: MenuRequest): void;
   closeMenu(): void;
   pictureInPictureAvailable(): boolean;
+  /** The page is off the screen (document visibility hidden), not merely covered by a prompt. */
+  isPageHidden(): boolean;
   enterPictureInPicture(): Promise<void>;
   /** The frame on screen as JPEG bytes. */
   captureJpeg(): Promise<Uint8Array>;

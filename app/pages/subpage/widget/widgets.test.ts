@@ -96,11 +96,15 @@ describe('PlaySpeedMenu', () => {
     expect(ticked()).toEqual(['false', 'false', 'true', 'false', 'false']);
   });
 
-  test('a tap beside the panel closes it without a choice', async () => {
+  test.each([
+    ['beside the panel', '.play-speed-menu', 0],
+    ['on the title', '.play-speed-menu__title', 0],
+    ['on the switch row', '.play-speed-menu__switch-row', 1],
+  ])('a tap %s closes it without a choice (the switch row keeps it)', async (_, target, left) => {
     const onChoice = vi.fn();
-    await show(PlaySpeedMenu, { title: '播放速度', currentIndex: 3, labels: speeds, onChoice });
-    await view!.find('.play-speed-menu').trigger('click');
-    expect(navigator.stack).toHaveLength(0);
+    await show(PlaySpeedMenu, { title: '睡眠定时', currentIndex: 1, labels: sleeps, onChoice });
+    await view!.find(target).trigger('click');
+    expect(navigator.stack).toHaveLength(left);
     expect(onChoice).not.toHaveBeenCalled();
   });
 });

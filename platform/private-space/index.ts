@@ -1,0 +1,2 @@
+export { createPrivateSpace } from './privateSpace';
+export type { PrivateSpace } from './types';
