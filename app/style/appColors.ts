@@ -34,6 +34,10 @@ export const kAppPalette = {
   pressed: '#FAFAFA',
   /** The dark translucent cards over a page: the import's progress and its completion. */
   darkCard: 'CC000000',
+  /** The dark panels the players drop from their top: the speed and timer menus, the cast page's receivers. */
+  playerPanel: '#111111',
+  /** The players' sliders where they have not played yet. */
+  sliderTrack: '4DFFFFFF',
   white: '#FFFFFF',
   black: '#000000',
   /** The solid button's fill and gradient when the caller gives none. */
