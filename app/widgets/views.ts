@@ -5,6 +5,8 @@ export { default as MySwitch } from './MySwitch.vue';
 export { default as TextFieldNoBorder } from './TextFieldNoBorder.vue';
 export { default as ScanProgressLine } from './ScanProgressLine.vue';
 export { default as HeaderActions } from './HeaderActions.vue';
+export { default as IconButton } from './IconButton.vue';
+export { default as PageHeader } from './PageHeader.vue';
 export { default as ListBody } from './ListBody.vue';
 export { default as MediaPicture } from './MediaPicture.vue';
 export { default as MediaRow } from './MediaRow.vue';
