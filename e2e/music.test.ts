@@ -110,6 +110,20 @@ test('a track opens the music page and plays; the play list lists the folder and
   expect((await audioState(page))?.paused).toBe(true);
 });
 
+test('paused, the tone arm swung off the disc leaves the icons under it to the finger', async ({ page }) => {
+  await openTrack(page, 'alpha.mp3');
+  await advances(page);
+  await musicPage(page).getByRole('button', { name: '暂停', exact: true }).tap();
+  await expect(musicPage(page).getByRole('button', { name: '播放', exact: true })).toBeVisible();
+  await page.waitForTimeout(600);
+  // A trial tap fails where another element would take the touch; the cast page would search the network.
+  for (const name of ['返回', '投屏', '睡眠定时']) {
+    await musicPage(page).getByRole('button', { name, exact: true }).tap({ trial: true, timeout: 3000 });
+  }
+  await musicPage(page).getByRole('button', { name: '睡眠定时' }).tap();
+  await expect(page.getByRole('dialog', { name: '睡眠定时' })).toBeVisible();
+});
+
 test('the mini player follows the music in the folder list and on the home tabs, and opens the music page', async ({ page }) => {
   await openTrack(page, 'alpha.mp3');
   await advances(page);
