@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createEventHook } from '../events';
 import { createNavigator } from '../navigation';
-import NavigatorView from '../navigation/NavigatorView.vue';
+import { NavigatorView } from '../navigation/views';
 import { createRegistry } from './registry';
 import type { Controller } from './types';
 import { useController } from './useController';
