@@ -11,3 +11,4 @@ export { kTrashManifest, numberedName, type TrashEntry } from './trash';
 export { isInside } from './walk';
 export { ffmpegBinary, ffprobeBinary } from './tools';
 export { Kind, extensionOf, kindOfExtension } from './kinds';
+export { Limiter } from './limiter';

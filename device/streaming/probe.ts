@@ -6,7 +6,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { FileHandle } from 'node:fs/promises';
 import { ChildRunError, kInputPath, runOnInput } from '../child-input';
-import { Limiter } from '../media/limiter';
+import { Limiter } from '../media';
 import { decideStream } from './decide';
 import { readMp4Tracks } from './mp4Tracks';
 

@@ -10,7 +10,7 @@ import fp from 'fastify-plugin';
 import type { AccessState } from '../../bridge';
 import type { DeviceContext } from '../area';
 import { areaMeta, earlierArea, onDestroy } from '../area';
-import { ffmpegBinary, ffprobeBinary } from '../media/tools';
+import { ffmpegBinary, ffprobeBinary } from '../media';
 import { Streaming, type StreamingOptions } from './Streaming';
 import { streamingRoutes } from './streamingPlugin';
 
