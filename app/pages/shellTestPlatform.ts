@@ -8,8 +8,7 @@ import type { AssetBundle, MethodChannel, RouteDef } from '../../platform';
 import { FakeLifecycle } from '../../platform/testing';
 import { FakeAdSdk, FakePermissions, installTestPlatform, resetApp } from '../testing';
 import { GlobalConfig } from '../config';
-import { SpUtil } from '../utils/SpUtil';
-import { videoResumeStore } from './subpage/history/videoResumeStore';
+import { SpUtil, videoResumeStore } from '../utils';
 
 export const kTestHost = 'https://agreement.test';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PermissionStatus } from '../../bridge';
 import { installHomePlatform, resetHomePlatform } from '../pages/home/testHomePlatform';
 import type { FakePermissions, RecordingOverlay } from '../pages/home/testHomePlatform';
-import { SpUtil } from '../utils/SpUtil';
+import { SpUtil } from '../utils';
 import { PermissionModel } from './PermissionModel';
 import { PermissionsUtil } from './PermissionsUtil';
 

@@ -12,9 +12,8 @@ import { AdUtil } from '../common';
 import { GlobalConfig } from '../config';
 import { resetEventBusForTests } from '../eventbus';
 import { H5UrlUtil } from '../tools_common_util';
-import { SpUtil } from '../utils/SpUtil';
+import { SpUtil, videoResumeStore } from '../utils';
 // Straight to the module: the history's barrel also carries its page's controller.
-import { videoResumeStore } from '../pages/subpage/history/videoResumeStore';
 
 /** Builds the test platform and installs it where `platform()` finds it. */
 export function installTestPlatform<O extends Overlay = BrowserOverlay>(overrides: TestPlatformOverrides<O> = {}): TestPlatform<O> {

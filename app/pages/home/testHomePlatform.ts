@@ -9,7 +9,7 @@ import { setDebugLogSink } from '../../../platform';
 import { FakeLifecycle } from '../../../platform/testing';
 import { Routes } from '../../routes';
 import { FakeAdSdk, FakePermissions, installTestPlatform, RecordingOverlay, resetApp } from '../../testing';
-import { SpUtil } from '../../utils/SpUtil';
+import { SpUtil } from '../../utils';
 
 // Older tests take these from here.
 export { FakePermissions, RecordingOverlay };

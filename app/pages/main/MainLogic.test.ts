@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
-import { SpUtil } from '../../utils/SpUtil';
+import { SpUtil } from '../../utils';
 import { installShellPlatform, resetShellPlatform } from '../shellTestPlatform';
 import { MainLogic } from './MainLogic';
 

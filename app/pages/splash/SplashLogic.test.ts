@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { GlobalConfig } from '../../config';
-import { SpUtil } from '../../utils/SpUtil';
+import { SpUtil } from '../../utils';
 import { PrivacyWidget } from '../privacy/views';
 import { installShellPlatform, kvWrites, resetShellPlatform, stubRoutes } from '../shellTestPlatform';
 import { SplashBinding } from './SplashBinding';

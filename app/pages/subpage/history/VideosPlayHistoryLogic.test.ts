@@ -2,12 +2,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
-import { Routes } from '../../../routes/routeNames';
-import { SpUtil } from '../../../utils/SpUtil';
+import { Routes } from '../../../routes';
+import { SpUtil, videoResumeStore } from '../../../utils';
 import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
 import { dayTexts, storedHistory } from './historyFixture';
 import type { HistoryMap } from './playHistory';
-import { videoResumeStore } from './videoResumeStore';
 import { VideosPlayHistoryLogic, dayHeading, kHistoryRefreshHoldMs, type VideosPlayHistoryDeps } from './VideosPlayHistoryLogic';
 
 const today = new Date(2026, 4, 7, 9, 30);

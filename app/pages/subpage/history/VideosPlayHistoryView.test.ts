@@ -1,12 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { KvValue } from '../../../../bridge';
-import { Routes } from '../../../routes/routeNames';
-import { SpUtil } from '../../../utils/SpUtil';
+import { Routes } from '../../../routes';
+import { SpUtil, videoResumeStore } from '../../../utils';
 import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
 import { formatDay } from '../../../bean';
 import { storedHistory } from './historyFixture';
-import { videoResumeStore } from './videoResumeStore';
 import VideosPlayHistoryView from './VideosPlayHistoryView.vue';
 
 const mounted: VueWrapper[] = [];

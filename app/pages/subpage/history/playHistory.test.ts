@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { ThumbnailRef } from '../../../bean';
-import { SpUtil } from '../../../utils/SpUtil';
+import { SpUtil } from '../../../utils';
 import { installShellPlatform, resetShellPlatform } from '../../shellTestPlatform';
 import { dayTexts, storedHistory, video } from './historyFixture';
 import { GlobalConfig } from '../../../config';

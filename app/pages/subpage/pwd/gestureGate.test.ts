@@ -4,7 +4,7 @@ import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import type { Navigator } from '../../../../platform';
 import { installTestPlatform, resetApp } from '../../../testing';
-import { SpUtil } from '../../../utils/SpUtil';
+import { SpUtil } from '../../../utils';
 import { changeGesturePassword, openEncryScopeThroughGate, runBehindGesturePassword } from './gestureGate';
 
 let navigator: Navigator;

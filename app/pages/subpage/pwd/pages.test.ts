@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { h } from 'vue';
 import { NavigatorView } from '../../../../platform/browser';
 import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
-import { SpUtil } from '../../../utils/SpUtil';
+import { SpUtil } from '../../../utils';
 import { checkPattern } from './patternHash';
 import { pointCentre } from './patternGrid';
 import SecurePasswordPage from './SecurePasswordPage.vue';

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SettingsKeys } from '../../../config';
 import { eventBus, resetEventBusForTests } from '../../../eventbus';
-import { filterGroupWithMinSize, kMediaFilterGroup, mediaFilterGroup, scanMinSize } from '../../home/mediaQuery';
-import { SpUtil } from '../../../utils/SpUtil';
+import { filterGroupWithMinSize, kMediaFilterGroup, mediaFilterGroup, scanMinSize } from '../../home';
+import { SpUtil } from '../../../utils';
 import { openTestSettings } from '../video_player/settingsFixture';
 import { kPptOptions, PlaySettingViewLogic, type PlaySettingDeps } from './PlaySettingViewLogic';
 import { PlaySettingTexts } from './playSettingTexts';
