@@ -3,7 +3,7 @@
  * the track and starts loading it while the page's code and first frame are still on their way.
  */
 import { platform, type NavEntry } from '../../../../platform';
-import { Routes } from '../../../routes/routeNames';
+import { Routes } from '../../../routes';
 import { findAudioEngine } from './findAudioEngine';
 import { MPMusicPlayerLogic, type MusicPageServices } from './MPMusicPlayerLogic';
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } 
 import { BridgeError } from '../../../../bridge';
 import { MediaKind } from '../../../bean';
 import { DialogUtil } from '../../../widgets';
-import { PhotosViewLogic } from '../photos/PhotosViewLogic';
+import { PhotosViewLogic } from '../photos';
 import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, kMovedOutDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
-import { VideosViewLogic } from '../videos/VideosViewLogic';
+import { VideosViewLogic } from '../videos';
 import { FolderListModel, kRefreshHoldMs } from './FolderListModel';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

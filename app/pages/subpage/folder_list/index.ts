@@ -4,5 +4,6 @@ export { FolderListModel, FolderListTexts, kRefreshHoldMs } from './FolderListMo
 export type { FolderListSource, ItemRoute } from './FolderListModel';
 export { useFolderListPage } from './useFolderListPage';
 export type { FolderListPage } from './useFolderListPage';
-export { default as CheckMark } from './CheckMark.vue';
 export { vLongPress, kLongPressMs } from './longPress';
+export { recordKey } from './recordKey';
+export { useFirstScreen, kFirstScreenRows } from './useFirstScreen';

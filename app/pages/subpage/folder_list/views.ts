@@ -1,0 +1,3 @@
+/** The folder's components, apart from its logic barrel (`index.ts`), so logic never loads a `.vue` file. */
+export { default as CheckMark } from './CheckMark.vue';
+export { default as FolderListPage } from './FolderListPage.vue';
