@@ -50,7 +50,11 @@ const kLayerAllows: Record<string, readonly string[]> = {
 /** The layers whose runtime imports must have no cycle, and whose folders keep their internals. */
 const kProductLayers = ['app', 'platform', 'bridge', 'device'];
 const kInternalsLayers = ['app', 'platform', 'device'];
-const kBarrels = ['index.ts', 'views.ts'];
+// `routes.ts` holds a folder's route entries (lazy loaders), which the route table takes without the
+// folder's logic: a barrel reached from the first screen's code brings all it names into that chunk.
+const kBarrels = ['index.ts', 'views.ts', 'routes.ts'];
+/** The platform's views.ts: its components and the browser platform that draws with them. */
+const kLayerViews: Record<string, string> = { platform: 'browser.ts' };
 
 const kSourceExt = /\.(ts|mts|vue)$/;
 const kSkippedDirs = new Set(['node_modules', 'dist', '.git']);
@@ -224,24 +228,25 @@ function folderFinder(root: string): (file: string) => string {
 }
 
 /**
- * Imports by product code from one folder into another folder's files other than its barrels.
- * The files at the top of a layer (device/log.ts, platform/current.ts) are that layer's common
- * ground, open to its folders; from another layer they are reached through the layer's index.ts.
- * Tests and their helpers may look inside what they test.
+ * Imports from one folder into another folder's files other than its barrels. The files at the top
+ * of a layer (device/log.ts, platform/current.ts) are that layer's common ground, open to its
+ * folders; from another layer they are reached through the layer's barrels. Test code may reach
+ * test helpers anywhere.
  */
 export function internalsFindings(root: string, edges: readonly ImportEdge[]): Finding[] {
   const folderOf = folderFinder(root);
   const out: Finding[] = [];
   for (const edge of edges) {
     const layer = layerOf(edge.from);
-    if (!kInternalsLayers.includes(layer) || !kInternalsLayers.includes(layerOf(edge.to)) ) continue;
+    const top = layerOf(edge.to);
+    if (!kInternalsLayers.includes(layer) || !kInternalsLayers.includes(top)) continue;
+    if (isTestCode(edge.from) && isTestCode(edge.to)) continue;
     const target = folderOf(edge.to);
     if (folderOf(edge.from) === target) continue;
     const name = edge.to.slice(target.length + 1);
     if (kBarrels.includes(name)) continue;
-    const top = layerOf(edge.to);
-    if (target === top && (top === layer || !existsSync(join(root, top, 'index.ts')))) continue;
-    out.push({ rule: 'internals', file: edge.from, line: edge.line, message: `imports the inside of ${target}/: ${at(edge)}; take it from its index.ts or views.ts` });
+    if (target === top && (top === layer || name === kLayerViews[top] || !existsSync(join(root, top, 'index.ts')))) continue;
+    out.push({ rule: 'internals', file: edge.from, line: edge.line, message: `imports the inside of ${target}/: ${at(edge)}; take it from its index.ts, views.ts or routes.ts` });
   }
   return out;
 }
