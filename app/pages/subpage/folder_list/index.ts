@@ -2,8 +2,3 @@ export { FolderListLogic, kAlbumPageSize, kFromTypeEncry } from './FolderListLog
 export type { AlbumLoadOptions, FolderKind } from './FolderListLogic';
 export { FolderListModel, FolderListTexts, kRefreshHoldMs } from './FolderListModel';
 export type { FolderListSource, ItemRoute } from './FolderListModel';
-export { useFolderListPage } from './useFolderListPage';
-export type { FolderListPage } from './useFolderListPage';
-export { vLongPress, kLongPressMs } from './longPress';
-export { recordKey } from './recordKey';
-export { useFirstScreen, kFirstScreenRows } from './useFirstScreen';
