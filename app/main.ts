@@ -12,7 +12,6 @@ import { GlobalConfig } from './config';
 import { installDiagnostics } from './diagnostics';
 import { AppPages } from './routes/views';
 import { SpUtil, videoResumeStore } from './utils';
-// Straight to the module: the history's barrel also carries its page's controller.
 
 /** Whether this build carries the flows' diagnostics (the test build); the product build has none. */
 declare const __APP_DIAGNOSTICS__: boolean;

@@ -13,7 +13,6 @@ import { GlobalConfig } from '../config';
 import { resetEventBusForTests } from '../eventbus';
 import { H5UrlUtil } from '../tools_common_util';
 import { SpUtil, videoResumeStore } from '../utils';
-// Straight to the module: the history's barrel also carries its page's controller.
 
 /** Builds the test platform and installs it where `platform()` finds it. */
 export function installTestPlatform<O extends Overlay = BrowserOverlay>(overrides: TestPlatformOverrides<O> = {}): TestPlatform<O> {
