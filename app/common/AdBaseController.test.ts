@@ -3,7 +3,7 @@ import { setPlatform } from '../../platform';
 import { GroMoreUtils, kAdStreamNames } from '../ads_bridge';
 import type { FakeAdSdk } from '../testing';
 import { AdBaseController, kControllerAdStreams } from './AdBaseController';
-import { installAdTestPlatform } from './testPlatform';
+import { installAdTestPlatform } from './testing';
 
 let sdk: FakeAdSdk;
 beforeEach(() => {

@@ -9,7 +9,8 @@ import { AdUtil } from './AdUtil';
 import { useBasePackageState } from './BasePackageState';
 import type { BasePackageStateOptions } from './BasePackageState';
 import type { FakeLifecycle } from '../../platform/testing';
-import { installAdTestPlatform } from './testPlatform';
+import { installAdTestPlatform } from './testing';
+import { settle } from '../testing/settle';
 
 let sdk: FakeAdSdk;
 let lifecycle: FakeLifecycle;
@@ -36,8 +37,6 @@ function mountPage(options?: BasePackageStateOptions) {
   });
   return mount(Page);
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('useBasePackageState', () => {
   test('opening the page runs the interstitial action with three no-op actions, then observes the lifecycle', async () => {

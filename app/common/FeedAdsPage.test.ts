@@ -5,15 +5,14 @@ import { setPlatform } from '../../platform';
 import { GroMoreUtils } from '../ads_bridge';
 import { AdUtil } from './AdUtil';
 import FeedAdsPage from './FeedAdsPage.vue';
-import { installAdTestPlatform } from './testPlatform';
+import { installAdTestPlatform } from './testing';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   AdUtil.reset();
   GroMoreUtils.instance.destroy();
   setPlatform(undefined);
 });
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 test('creates its feed channel, asks the two queries, redraws on resume, and takes no space', async () => {
   const { sdk, lifecycle } = installAdTestPlatform('003');

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { installShellPlatform, kTestHost, resetShellPlatform } from '../pages/shellTestPlatform';
+import { installShellPlatform, kTestHost, resetShellPlatform } from '../testing/shellTestPlatform';
 import AboutPage from './AboutPage.vue';
 import { resetCustomerServiceNumber } from './customerService';
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
-import { installShellPlatform, resetShellPlatform } from '../pages/shellTestPlatform';
+import { installShellPlatform, resetShellPlatform } from '../testing/shellTestPlatform';
 import FeedBackPage from './FeedBackPage.vue';
 
 afterEach(() => resetShellPlatform());

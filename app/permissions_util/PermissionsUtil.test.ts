@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PermissionStatus } from '../../bridge';
-import { installHomePlatform, resetHomePlatform } from '../pages/home/testHomePlatform';
-import type { FakePermissions, RecordingOverlay } from '../pages/home/testHomePlatform';
+import { installHomePlatform, resetHomePlatform } from '../testing/homeTestPlatform';
+import type { FakePermissions, RecordingOverlay } from '../testing/homeTestPlatform';
 import { SpUtil } from '../utils';
 import { PermissionModel } from './PermissionModel';
 import { PermissionsUtil } from './PermissionsUtil';

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import MySwitch from './MySwitch.vue';
 import { SWITCH_RUN_MS } from './SwitchAnimation';
-import { FakeFrameClock } from './FakeFrameClock';
+import { FakeFrameClock } from '../testing/FakeFrameClock';
 
 function mountSwitch(initial: boolean) {
   const clock = new FakeFrameClock();

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../testing/shellTestPlatform';
 import MinePage from './MinePage.vue';
 
 afterEach(() => resetShellPlatform());

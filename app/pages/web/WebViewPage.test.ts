@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { h } from 'vue';
 import { NavigatorView } from '../../../platform/browser';
-import { installShellPlatform, resetShellPlatform } from '../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform } from '../../testing/shellTestPlatform';
 import { WebViewLogic } from './WebViewLogic';
 import WebViewPage from './WebViewPage.vue';
 

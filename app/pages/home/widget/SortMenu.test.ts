@@ -6,7 +6,7 @@ import { NavigatorView } from '../../../../platform/browser';
 import type { Navigator } from '../../../../platform';
 import { standardSortBeans } from '../../../bean';
 import type { SortBean } from '../../../bean';
-import { installHomePlatform, resetHomePlatform } from '../testHomePlatform';
+import { installHomePlatform, resetHomePlatform } from '../../../testing/homeTestPlatform';
 import SortMenu from './SortMenu.vue';
 
 let navigator: Navigator;

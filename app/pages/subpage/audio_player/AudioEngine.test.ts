@@ -2,7 +2,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { setDebugLogSink } from '../../../../platform';
 import { AudioTexts } from './audioTexts';
-import { engineHarness, plan, settle, track } from './testing';
+import { engineHarness, plan, track } from './testing';
+import { settle } from '../../../testing/settle';
 
 beforeAll(() => setDebugLogSink(() => {}));
 

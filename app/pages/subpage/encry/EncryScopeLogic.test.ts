@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { importItem } from '../import';
-import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import { DocumentFileManager, kVideoExtensions } from '../util';
 import { EncryScopeLogic } from './EncryScopeLogic';
 

@@ -5,7 +5,7 @@ import { AudiosListViewLogic } from '../audios';
 import { PhotosViewLogic } from '../photos';
 import {
   assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform, type FolderTestPlatformOptions,
-} from '../testing/folderTestPlatform';
+} from '../../../testing/folderTestPlatform';
 import { VideosViewLogic } from '../videos';
 import type { FolderListLogic } from './FolderListLogic';
 

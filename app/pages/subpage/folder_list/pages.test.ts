@@ -6,7 +6,7 @@ import { RouteEntryKey } from '../../../../platform/navigation';
 import { MediaKind } from '../../../bean';
 import { AudiosListView } from '../audios/views';
 import { PhotosView } from '../photos/views';
-import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import { VideosView } from '../videos/views';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

@@ -4,8 +4,8 @@ import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { Routes } from '../../../routes';
 import { SpUtil, videoResumeStore } from '../../../utils';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
-import { dayTexts, storedHistory } from './historyFixture';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../../testing/shellTestPlatform';
+import { dayTexts, storedHistory } from './testing';
 import type { HistoryMap } from './playHistory';
 import { VideosPlayHistoryLogic, dayHeading, kHistoryRefreshHoldMs, type VideosPlayHistoryDeps } from './VideosPlayHistoryLogic';
 

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { Routes } from '../../../routes';
 import { SpUtil, videoResumeStore } from '../../../utils';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../../testing/shellTestPlatform';
 import { formatDay } from '../../../bean';
-import { storedHistory } from './historyFixture';
+import { storedHistory } from './testing';
 import VideosPlayHistoryView from './VideosPlayHistoryView.vue';
 
 const mounted: VueWrapper[] = [];

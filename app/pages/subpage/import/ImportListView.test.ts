@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { defineComponent, h, provide } from 'vue';
 import type { NavEntry } from '../../../../platform';
 import { RouteEntryKey } from '../../../../platform/navigation';
-import { assetItem, installFolderTestPlatform, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { assetItem, installFolderTestPlatform, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import ImportListView from './ImportListView.vue';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

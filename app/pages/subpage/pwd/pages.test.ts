@@ -3,7 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { h } from 'vue';
 import { NavigatorView } from '../../../../platform/browser';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../../testing/shellTestPlatform';
 import { SpUtil } from '../../../utils';
 import { checkPattern } from './patternHash';
 import { pointCentre } from './patternGrid';

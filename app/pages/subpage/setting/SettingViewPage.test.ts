@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { installFolderTestPlatform, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { installFolderTestPlatform, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import SettingViewPage from './SettingViewPage.vue';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

@@ -2,7 +2,8 @@
 import { describe, expect, test } from 'vitest';
 import { setDebugLogSink } from '../../../../platform';
 import { kFailureAdvanceMs, kResumeHintMs, VideoPlayerLogic } from './VideoPlayerLogic';
-import { harness, settle, video, type Harness } from './testing';
+import { harness, video, type Harness } from './testing';
+import { settle } from '../../../testing/settle';
 
 setDebugLogSink(() => {});
 

@@ -141,6 +141,3 @@ export function harness(options: { duration?: (path: string) => number; unreadab
   };
   return { services, view, players, menus, positions, toasts, clock };
 }
-
-/** Lets pending promise steps run. */
-export const settle = () => new Promise((r) => setTimeout(r, 0));

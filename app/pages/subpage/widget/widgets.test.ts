@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { NavigatorView } from '../../../../platform/browser';
 import type { Navigator } from '../../../../platform';
-import { installHomePlatform, resetHomePlatform } from '../../home/testHomePlatform';
+import { installHomePlatform, resetHomePlatform } from '../../../testing/homeTestPlatform';
 import PlaySpeedMenu from './PlaySpeedMenu.vue';
 import SinglePicker from './SinglePicker.vue';
 
