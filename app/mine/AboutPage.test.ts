@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installShellPlatform, kTestHost, resetShellPlatform } from '../testing/shellTestPlatform';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
 import type { KvOp, KvValue } from '../../bridge';
 import { GlobalConfig, SettingsKeys } from '../config';

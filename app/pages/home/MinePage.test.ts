@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../testing/shellTestPlatform';

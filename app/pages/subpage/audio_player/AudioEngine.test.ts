@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeAll, describe, expect, test } from 'vitest';
 import { setDebugLogSink } from '../../../../platform';
 import { AudioTexts } from './audioTexts';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { setDebugLogSink } from '../../../../platform';
 import { MPMusicPlayerLogic } from './MPMusicPlayerLogic';

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { defineComponent, h, provide } from 'vue';

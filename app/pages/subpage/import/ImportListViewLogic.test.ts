@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BridgeError, type AccessState, type AssetItem } from '../../../../bridge';
 import { ThumbnailRef } from '../../../bean';

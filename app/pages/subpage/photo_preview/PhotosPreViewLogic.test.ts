@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PhotoVideoAudioBean } from '../../../bean';
 import { installShellPlatform, resetShellPlatform } from '../../../testing/shellTestPlatform';

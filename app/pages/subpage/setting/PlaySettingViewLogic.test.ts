@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SettingsKeys } from '../../../config';
 import { eventBus, resetEventBusForTests } from '../../../eventbus';

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { installFolderTestPlatform, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, test, vi } from 'vitest';
 import { BridgeError, type StreamPlan } from '../../../../bridge';
 import type { AttachOptions, VideoStreaming } from '../../../../platform/video';
