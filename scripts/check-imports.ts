@@ -7,9 +7,12 @@
  * - cycles: no runtime import cycle (imports that are not `import type`, `.vue` scripts included;
  *   a lazy `import()` runs later and does not count).
  * - internals: between folders of app/, platform/ and device/, an import goes through the
- *   folder's `index.ts` (logic) or `views.ts` (components), never into its other files. A folder's
- *   own files, and the subfolders that have no barrel of their own, import each other directly.
- * - test code: the product never imports `app/testing/`, `platform/testing/` or a test file.
+ *   folder's `index.ts` (logic), `views.ts` (components) or `routes.ts` (its lazy route entries),
+ *   never into its other files. A folder's own files, and the subfolders that have no barrel of
+ *   their own, import each other directly.
+ * - barrels: a folder's `index.ts` loads no `.vue` file itself; components come from `views.ts`.
+ * - test code: the product never imports test files or their helpers (a `testing/` folder or a
+ *   `testing.ts`).
  *
  * Run as `npx tsx scripts/check-imports.ts [root]`; exits 1 when anything is found.
  */
@@ -31,7 +34,7 @@ export interface ImportEdge {
 }
 
 export interface Finding {
-  rule: 'layer' | 'cycle' | 'internals' | 'test-code' | 'unresolved';
+  rule: 'layer' | 'cycle' | 'internals' | 'barrel' | 'test-code' | 'unresolved';
   file: string;
   line: number;
   message: string;
@@ -203,6 +206,13 @@ export function testCodeFindings(edges: readonly ImportEdge[]): Finding[] {
     .map((edge) => ({ rule: 'test-code' as const, file: edge.from, line: edge.line, message: `product code imports test code ${at(edge)}` }));
 }
 
+/** A logic barrel that loads a component: whoever takes the logic would load the view with it. */
+export function barrelFindings(edges: readonly ImportEdge[]): Finding[] {
+  return edges
+    .filter((edge) => edge.from.endsWith('/index.ts') && edge.to.endsWith('.vue') && !edge.typeOnly && !edge.lazy)
+    .map((edge) => ({ rule: 'barrel' as const, file: edge.from, line: edge.line, message: `the logic barrel loads the component ${at(edge)}; export it from views.ts` }));
+}
+
 /**
  * The folder a file belongs to: the nearest folder above it with a barrel (`index.ts` or
  * `views.ts`), else the top of its layer. A subfolder without a barrel is part of its parent.
@@ -340,10 +350,11 @@ export function checkImports(root: string, options: { internals?: boolean } = {}
     ...unresolved,
     ...layerFindings(edges),
     ...cycleFindings(edges),
+    ...barrelFindings(edges),
     ...testCodeFindings(edges),
     ...(options.internals === false ? [] : internalsFindings(root, edges)),
   ];
-  return findings.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
+  return findings.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : a.line - b.line));
 }
 
 export function formatFinding(finding: Finding): string {
