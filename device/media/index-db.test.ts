@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { makeTempDir } from '../testing';
 import { bareRow, kSchemaVersion, MediaIndex } from './index-db';
-import { demoCopy, mediaDevice, type MediaDevice } from './media-test-kit';
+import { demoCopy, mediaDevice, type MediaDevice } from './testing';
 
 const open: MediaDevice[] = [];
 afterEach(async () => {

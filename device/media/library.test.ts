@@ -5,7 +5,7 @@ import type { FilterGroup, MediaKind } from '../../bridge';
 import { makeTempDir } from '../testing';
 import { bareRow, MediaIndex, type MediaRow } from './index-db';
 import { kRecentAlbumId, MediaLibrary } from './library';
-import { kAppFilters } from './media-test-kit';
+import { kAppFilters } from './testing';
 
 let dir: string;
 let index: MediaIndex;

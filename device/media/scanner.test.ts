@@ -6,7 +6,7 @@ import { makeTempDir } from '../testing';
 import { FfprobePool } from './ffprobe';
 import { createMetadataReader, type MetadataReader } from './metadata';
 import { MediaIndex } from './index-db';
-import { demoCopy, mediaDevice, until, type MediaDevice } from './media-test-kit';
+import { demoCopy, mediaDevice, until, type MediaDevice } from './testing';
 import { Scanner } from './scanner';
 
 const open: MediaDevice[] = [];

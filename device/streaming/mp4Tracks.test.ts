@@ -7,7 +7,7 @@ import { makeTempDir, removeTempDirs } from '../testing';
 import { decideStream } from './decide';
 import { readMp4Tracks } from './mp4Tracks';
 import { parseProbe } from './probe';
-import { hasEncoder, streamingFixtures } from './testFixtures';
+import { hasEncoder, streamingFixtures } from './testing';
 
 const run = promisify(execFile);
 

@@ -12,7 +12,7 @@ import type { DeviceContext } from '../area';
 import { areaMeta, earlierArea, onDestroy } from '../area';
 import { ffmpegBinary, ffprobeBinary } from '../media';
 import { Streaming, type StreamingOptions } from './Streaming';
-import { streamingRoutes } from './streamingPlugin';
+import { streamingRoutes } from './streaming-routes';
 
 export interface StreamingPluginOptions {
   /** The library's access; default the runtime permissions' (denied on a device without them). */

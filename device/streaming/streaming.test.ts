@@ -13,8 +13,8 @@ import { FfmpegPool } from './FfmpegPool';
 import { hasFirstFragment, readFmp4 } from './fmp4Boxes';
 import { screenshotsFolder } from './gallery';
 import type { Streaming, StreamingOptions } from './Streaming';
-import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streamingArea';
-import { hasEncoder, streamingFixtures } from './testFixtures';
+import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streaming-area';
+import { hasEncoder, streamingFixtures } from './testing';
 
 const run = promisify(execFile);
 
