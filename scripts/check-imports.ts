@@ -214,8 +214,8 @@ export function barrelFindings(edges: readonly ImportEdge[]): Finding[] {
 }
 
 /**
- * The folder a file belongs to: the nearest folder above it with a barrel (`index.ts` or
- * `views.ts`), else the top of its layer. A subfolder without a barrel is part of its parent.
+ * The folder a file belongs to: the nearest folder above it with a public file (`index.ts`,
+ * `views.ts` or `routes.ts`), else the top of its layer. A subfolder without one is its parent's.
  */
 function folderFinder(root: string): (file: string) => string {
   const cache = new Map<string, boolean>();

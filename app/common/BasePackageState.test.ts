@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { setPlatform } from '../../platform';
 import { GroMoreUtils } from '../ads_bridge';
-import type { FakeAdSdk } from '../testing';
+import type { FakeAdSdk } from '../testing/FakeAdSdk';
 import { AdBaseController } from './AdBaseController';
 import { AdUtil } from './AdUtil';
 import { useBasePackageState } from './BasePackageState';

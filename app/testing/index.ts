@@ -5,6 +5,5 @@
  * imported by its own path, so a test that needs only a helper does not load the app.
  */
 export { installTestPlatform, resetApp } from './resetApp';
-export { FakeAdSdk } from './FakeAdSdk';
 export { createTestPlatform, FakePermissions, FakeSystemUi, RecordingOverlay } from '../../platform/testing';
 export type { TestPlatform, TestPlatformOverrides } from '../../platform/testing';

@@ -7,5 +7,3 @@ export { default as ScanProgressLine } from './ScanProgressLine.vue';
 export { default as HeaderActions } from './HeaderActions.vue';
 export { default as ListBody } from './ListBody.vue';
 export { default as MediaPicture } from './MediaPicture.vue';
-// What a menu drawn as a dialog calls to close itself; only components use it.
-export { useCloseMenu } from './useCloseMenu';
