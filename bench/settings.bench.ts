@@ -23,6 +23,7 @@ import { deviceOptions } from '../device/options';
 import { openKvStore, setPlatform, type Platform } from '../platform';
 import { createBridgeClient } from '../platform/bridge-client';
 import { median } from './browser';
+import { requiredTool } from '../device/tools';
 
 export interface SettingsFigures {
   plays: number;
@@ -47,7 +48,7 @@ const kDay = 24 * 3600 * 1000;
 async function historyPictures(count: number): Promise<Uint8Array[]> {
   const dir = mkdtempSync(join(tmpdir(), 'pmp-bench-frames-'));
   try {
-    execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=1:duration=${count}`, join(dir, 'f%03d.png')]);
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=1:duration=${count}`, join(dir, 'f%03d.png')]);
     const frames = readdirSync(dir).sort();
     return await Promise.all(
       frames.map(async (f) => new Uint8Array(await sharp(join(dir, f)).resize({ width: kPicture.width, height: kPicture.height, fit: 'cover' }).jpeg({ quality: kPicture.quality }).toBuffer())),

@@ -12,6 +12,7 @@ import type { PathGuard } from './path-guard';
 import type { PrivateFolders } from './private-folders';
 import type { DevicePaths } from './sandbox';
 import type { StreamHub } from './streams';
+import type { MediaTools } from './tools';
 
 export interface CallContext {
   /** The request's log, for diagnostic lines. Never log secrets. */
@@ -41,6 +42,8 @@ export interface DeviceContext {
   streams: StreamHub;
   /** Confines file calls; the media library adds its files with `guard.allowFile`. */
   guard: PathGuard;
+  /** The ffmpeg and ffprobe found at start; a missing one is undefined, and what needs it says so. */
+  tools: MediaTools;
   /** The private space's folders: moves and removals of files there go through `privateFolders.leaving`. */
   privateFolders: PrivateFolders;
   log: Log;

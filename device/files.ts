@@ -13,7 +13,7 @@ import { areaMeta, onDestroy, type Handlers } from './area';
 import { bridgeMethods } from './bridge-route';
 import { copyIntoPlace, renameWithoutReplacing, type CopyBytes } from './atomic-copy';
 import { errnoOf, toBridgeError } from './fs-errors';
-import { Kind, extensionOf, ffprobeBinary, kindOfExtension } from './media';
+import { Kind, extensionOf, kindOfExtension } from './media';
 import { createDurationReader, type DurationReader } from './media-info';
 import { bridgeName, displayName, toFsPath } from './path-codec';
 import type { PathGuard } from './path-guard';
@@ -224,11 +224,11 @@ export interface FilesPluginOptions {
 /** The file system area: the `fs.*` methods over the path guard of the device. */
 export const filesPlugin = fp(
   async function files(fastify: FastifyInstance, opts: FilesPluginOptions) {
-    const { guard, privateFolders, opts: options, log } = fastify.device;
+    const { guard, privateFolders, tools, log } = fastify.device;
     const abort = new AbortController();
     // A folder of long files listed at once must not start a probe per file.
     const pool = new WorkPool(Math.max(1, availableParallelism()));
-    const read = createDurationReader({ ffprobe: ffprobeBinary(process.env, options.ffmpegPath), log: log.child('files') });
+    const read = createDurationReader({ ffprobe: tools.ffprobe?.path, log: log.child('files') });
     const durations: DurationSource = { read, pool, signal: abort.signal };
     onDestroy(fastify, 'files', () => {
       abort.abort();

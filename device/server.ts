@@ -25,6 +25,7 @@ import { prepareSandbox, type DevicePaths } from './sandbox';
 import { createGate, lanAddresses, newAccessToken, setSecurityHeaders } from './security';
 import { settingsPlugin } from './settings-area';
 import { StreamHub } from './streams';
+import { mediaTools } from './tools';
 import { webAppPlugin } from './web-app';
 
 export interface BuildOptions extends DeviceOptions {
@@ -75,7 +76,7 @@ export async function build(options: BuildOptions): Promise<Device> {
   const guard = new PathGuard();
   guard.allow(paths.sandbox);
   const privateFolders = new PrivateFolders(paths.documents, () => (app.hasDecorator('thumbnails') ? app.thumbnails.forget : undefined));
-  const ctx: DeviceContext = { opts, paths, channels, streams, guard, privateFolders, log };
+  const ctx: DeviceContext = { opts, paths, channels, streams, guard, privateFolders, tools: opts.tools ?? mediaTools(), log };
 
   // Open keep-alive connections and sockets must not hold a closing device open.
   const app = Fastify({

@@ -25,6 +25,8 @@ export interface DeviceStart {
   args?: string[];
   /** The device's diagnostic lines, kept to show when it misbehaves (default on; benchmarks turn it off). */
   debugLog?: boolean;
+  /** More of the device's environment (a machine without ffmpeg: `FFMPEG_PATH` naming nothing). */
+  env?: Record<string, string>;
   /** The test controls and the test build with its diagnostics (default on); off, the product as a user gets it. */
   testControls?: boolean;
   /** Also serves the local network (--lan); only inside the private network namespace. */
@@ -41,7 +43,7 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
   for (const m of start.media ?? [emptyMedia!]) args.push('--media', m);
   if (start.lan) args.push('--lan');
   args.push(...(start.args ?? []));
-  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1' } });
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1', ...start.env } });
   let stderr = '';
   child.stderr?.on('data', (d) => (stderr += String(d)));
   const lanUrls: string[] = [];

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, kDemoLibrary, longPress, scanned } from './library';
+import { consentGiven, grantAll, kDemoLibrary, longPress, rowTitles, scanned } from './library';
 import { cleared, drawWithFinger, drawWithMouse } from './pattern';
 import { copyVideoLibrary } from './videoLibrary';
 
@@ -26,7 +26,7 @@ const kPattern = [0, 1, 2, 5, 8];
 const privateDir = () => join(device.dataDir, 'sandbox', 'documents', 'encryfiles');
 const removedDir = () => join(device.dataDir, 'sandbox', 'documents', 'del_encryfiles');
 const privateSpace = (page: Page) => page.locator('[data-route="/EncryScope"]');
-const cards = (page: Page) => privateSpace(page).locator('li');
+const cards = (page: Page) => privateSpace(page).getByRole('listitem');
 
 async function openMenuTab(page: Page): Promise<void> {
   await page.goto(device.url);
@@ -104,7 +104,7 @@ test('a card opens the private folder list of its kind; a delete there shows in 
   await expect(list.getByRole('heading', { name: '加密空间视频列表' })).toBeVisible();
   await expect(list.getByText('secret.mp4')).toBeVisible();
 
-  await longPress(page, list.locator('.videos-view__row').first());
+  await longPress(page, list.getByRole('listitem').first());
   await list.getByRole('checkbox', { name: 'secret.mp4' }).tap();
   await list.getByText('删除', { exact: true }).tap();
   await page.getByText('确定', { exact: true }).tap();
@@ -201,5 +201,5 @@ test('a video played in the private space leaves no trace outside it: no history
   await privateSpace(page).getByRole('button', { name: '返回' }).tap();
   await menuCard(page, '播放记录').tap();
   const history = page.locator('[data-route="/VideosPlayHistoryView"]');
-  await expect(history.locator('.play-history__name')).toHaveText(['long.mp4']);
+  await expect.poll(() => rowTitles(history)).toEqual(['long.mp4']);
 });

@@ -9,6 +9,5 @@ export { FfprobePool } from './ffprobe';
 export { ParserPool } from './parser-pool';
 export { kTrashManifest, numberedName, type TrashEntry } from './trash';
 export { isInside } from './walk';
-export { ffmpegBinary, ffprobeBinary } from './tools';
 export { Kind, extensionOf, kindOfExtension } from './kinds';
 export { Limiter } from './limiter';

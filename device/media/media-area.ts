@@ -22,7 +22,6 @@ import { createMetadataReader, kBufferLimit, type MetadataReader } from './metad
 import { ParserPool } from './parser-pool';
 import { Scanner, type ScanResult } from './scanner';
 import { moveToTrash, removeTrashLeftovers } from './trash';
-import { ffprobeBinary } from './tools';
 import { isInside } from './walk';
 import { MediaWatcher } from './watcher';
 
@@ -105,7 +104,7 @@ function realRoots(dirs: readonly string[], warn: (m: string) => void): string[]
 }
 
 async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
-  const { opts, paths, streams, guard } = fastify.device;
+  const { opts, paths, streams, guard, tools } = fastify.device;
   const log = fastify.device.log.child('media');
   // What a test's stand-in does not answer, the runtime permissions do.
   const ownAccess = options.accessState !== undefined && options.visibleKinds !== undefined;
@@ -114,7 +113,7 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
   const dirs = [...(options.mediaDirs?.(fastify.device) ?? opts.mediaDirs)];
   if (opts.demo) {
     const demo = join(paths.data, kDemoFolder);
-    await generateDemoLibrary(demo, { ffmpeg: opts.ffmpegPath });
+    await generateDemoLibrary(demo, tools.ffmpeg?.path);
     dirs.push(demo);
   }
   const roots = realRoots(dirs, (m) => log.warn(m));
@@ -137,7 +136,7 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
   const library = new MediaLibrary(index);
   const cores = Math.max(1, availableParallelism());
   const probe = new FfprobePool({
-    binary: ffprobeBinary(process.env, opts.ffmpegPath),
+    binary: tools.ffprobe?.path,
     concurrency: options.probeConcurrency ?? Math.min(4, cores),
     timeoutMs: options.probeTimeoutMs ?? 15_000,
   });

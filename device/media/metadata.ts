@@ -13,6 +13,7 @@ import { imageSize, kImageHeadBytes } from './image-size';
 import type { ParserPool } from './parser-pool';
 import { readIsoBmff } from './iso-bmff';
 import { matroskaFacts } from './matroska';
+import { aviFacts } from './avi';
 import { Kind } from './kinds';
 
 export interface MediaFacts {
@@ -68,6 +69,11 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
       if (complete(merged) || merged.width > 0) return merged;
     } catch (e) {
       failure ??= e;
+    }
+    // Without ffprobe an AVI's own header still tells; with it, ffprobe's answer is the better one.
+    if (ext === 'avi' && !probe?.available) {
+      const header = fromHead(toFsPath(path), aviFacts);
+      if (header && complete(header)) return header;
     }
     // A video whose picture size is known but not its length is still worth its size.
     if (inProcess && inProcess.width > 0) return inProcess;

@@ -51,7 +51,8 @@ export interface RunningStream {
 }
 
 export interface FfmpegPoolOptions {
-  binary: string;
+  /** Undefined on a machine without ffmpeg: every start is refused with FFMPEG_MISSING. */
+  binary: string | undefined;
   /** ffmpeg processes at once. */
   max: number;
   /** How long a started stream must have gone unread before it may make room; default `kStreamIdleMs`. */
@@ -164,6 +165,8 @@ export class FfmpegPool {
   }
 
   private tryStart(o: StartOptions): RunningStream | undefined {
+    const binary = this.o.binary;
+    if (!binary) throw new BridgeError('FFMPEG_MISSING');
     // A lent handle its owner closed meanwhile (a serving that ended while this waited).
     if (o.input.fh.fd < 0) throw new Error('The input file is closed.');
     if (o.session !== undefined) for (const e of this.entries) if (e.session === o.session) this.kill(e, 'superseded by the same player');
@@ -172,7 +175,7 @@ export class FfmpegPool {
       if (!idlest) return undefined;
       this.kill(idlest, 'making room for a new viewer');
     }
-    const child = spawn(this.o.binary, o.args, { stdio: stdioWithInput(o.input.fh.fd), windowsHide: true });
+    const child = spawn(binary, o.args, { stdio: stdioWithInput(o.input.fh.fd), windowsHide: true });
     const entry: Entry = { child, session: o.session, lastActive: Date.now(), started: false, ended: false };
     this.entries.add(entry);
     const stdout = child.stdout!;

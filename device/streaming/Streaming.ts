@@ -20,8 +20,9 @@ import { openSource, type LibraryItemRef, type OpenedSource, type ResolvedSource
 import { findSubtitles, SubtitleConverter, toTracks } from './subtitles';
 
 export interface StreamingOptions {
-  ffmpeg: string;
-  ffprobe: string;
+  /** Undefined on a machine without it: only files that play as they are can be played. */
+  ffmpeg: string | undefined;
+  ffprobe: string | undefined;
   /** Finds a library item by id. */
   lookup(id: string): LibraryItemRef | undefined | Promise<LibraryItemRef | undefined>;
   /** The library item of an indexed file (its kind's permission then decides, not the library's access). */
@@ -71,6 +72,11 @@ export class Streaming {
     this.pool = new FfmpegPool({ binary: o.ffmpeg, max: o.maxStreams ?? defaultMaxStreams(cores), idleMs: o.streamIdleMs, log: o.log });
     this.prober = new Prober({ binary: o.ffprobe, concurrency: Math.min(4, cores), timeoutMs: 15_000 });
     this.subtitles = new SubtitleConverter({ binary: o.ffmpeg, concurrency: 2, timeoutMs: 60_000 });
+  }
+
+  /** Whether remuxes, transcodes and subtitle conversions can run here (the machine has ffmpeg). */
+  get canConvert(): boolean {
+    return this.o.ffmpeg !== undefined;
   }
 
   /**
@@ -130,7 +136,10 @@ export class Streaming {
 
   async plan(q: StreamSource): Promise<StreamPlan> {
     const { source, probe, decision } = await this.decide(q);
-    const refs = probe.streams.some((s) => s.type === 'video' && !s.attachedPic) ? await findSubtitles(source.path, probe) : [];
+    // Said before the player starts: without ffmpeg the element would wait for bytes that never come.
+    if (decision.mode !== 'direct' && !this.canConvert) throw new BridgeError('FFMPEG_MISSING');
+    const hasPicture = probe.streams.some((s) => s.type === 'video' && !s.attachedPic);
+    const refs = hasPicture && this.canConvert ? await findSubtitles(source.path, probe) : [];
     return {
       mode: decision.mode,
       duration: probe.duration,

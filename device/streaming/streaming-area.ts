@@ -10,7 +10,6 @@ import fp from 'fastify-plugin';
 import type { AccessState } from '../../bridge';
 import type { DeviceContext } from '../area';
 import { areaMeta, earlierArea, onDestroy } from '../area';
-import { ffmpegBinary, ffprobeBinary } from '../media';
 import { Streaming, type StreamingOptions } from './Streaming';
 import { streamingRoutes } from './streaming-routes';
 
@@ -31,13 +30,12 @@ export const kGalleryFallbackFolder = 'gallery';
 
 export const streamingPlugin = fp(
   async function streaming(fastify: FastifyInstance, options: StreamingPluginOptions) {
-    const { opts, paths, guard, log } = fastify.device;
+    const { paths, guard, tools, log } = fastify.device;
     const media = earlierArea(fastify, 'streaming', 'media');
     const permissions = options.accessState ? undefined : earlierArea(fastify, 'streaming', 'permissions');
-    const ffmpeg = ffmpegBinary(process.env, opts.ffmpegPath);
     const facility = new Streaming({
-      ffmpeg,
-      ffprobe: ffprobeBinary(process.env, ffmpeg),
+      ffmpeg: tools.ffmpeg?.path,
+      ffprobe: tools.ffprobe?.path,
       // The kinds the permissions hide are refused here as everywhere else.
       lookup: (id) => media?.visibleItem(id),
       // Without a library nothing is indexed, and the library's access alone decides.

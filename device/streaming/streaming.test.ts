@@ -15,6 +15,7 @@ import { screenshotsFolder } from './gallery';
 import type { Streaming, StreamingOptions } from './Streaming';
 import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streaming-area';
 import { hasEncoder, streamingFixtures } from './testing';
+import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
 
@@ -70,7 +71,7 @@ function alive(pid: number): boolean {
 async function probeBytes(bytes: Buffer): Promise<string[]> {
   const file = join(await makeTempDir('pmp-stream-out-'), 'out.mp4');
   await writeFile(file, bytes);
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
+  const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
   return stdout.trim().split('\n');
 }
 
@@ -231,18 +232,29 @@ describe('fragmented MP4 on the file\'s clock', () => {
     const res = await d.get(`${StreamPaths.data}?id=${d.idOf('transcode.avi')}&start=5`);
     const file = join(await makeTempDir('pmp-stream-out-'), 'k.mp4');
     await writeFile(file, Buffer.from(await res.arrayBuffer()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
+    const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
     expect(stdout.split('\n').filter((f) => f.startsWith('K'))).toHaveLength(2);
   });
 
   test('a picture larger than 1080p is encoded down to fit, keeping its shape', async () => {
     const file = join(d.t.device.paths.documents, 'big.avi');
-    await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
+    await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
     const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
     const out = join(await makeTempDir('pmp-stream-out-'), 'big.mp4');
     await writeFile(out, Buffer.from(await res.arrayBuffer()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
+    const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
     expect(stdout.trim()).toBe('1920,1080');
+  });
+
+  test.each([
+    ['Opus', 'libopus', 'opus'],
+    ['FLAC', 'flac', 'flac'],
+  ])('%s sound of a Matroska file is copied as it is', async (_, encoder, codec) => {
+    const file = join(d.t.device.paths.documents, `tone-${codec}.mka`);
+    await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', encoder, '-f', 'matroska', file]);
+    const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
+    expect(res.status).toBe(200);
+    expect(await probeBytes(Buffer.from(await res.arrayBuffer()))).toEqual([codec]);
   });
 
   test('a whole stream ends cleanly', async () => {
@@ -390,7 +402,7 @@ describe('no ffmpeg outlives its viewer', () => {
   });
 
   test('the cast conversion waits a while for a slot, then is told BUSY; the handle it gave is closed either way', async () => {
-    const pool = new FfmpegPool({ binary: 'ffmpeg', max: 1 });
+    const pool = new FfmpegPool({ binary: requiredTool('ffmpeg'), max: 1 });
     const file = join(d.lib, 'long.avi');
     // A copy to standard output at the file's own pace: it holds its slot as long as the test likes.
     const args = ['-v', 'error', '-re', '-i', kInputPath, '-map', '0:v', '-c', 'copy', '-f', 'avi', 'pipe:1'];
@@ -514,7 +526,7 @@ describe('ffmpeg reads the file that was checked, whatever its name points to by
   beforeAll(async () => {
     outside = await makeTempDir('pmp-outside-');
     keep = await makeTempDir('pmp-keep-');
-    await run('ffmpeg', [
+    await run(requiredTool('ffmpeg'), [
       '-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=176x144:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=duration=4',
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(outside, 'secret.mkv'),
     ]);

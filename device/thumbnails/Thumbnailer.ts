@@ -284,7 +284,7 @@ export class Thumbnailer {
   private explain(e: unknown, source: ThumbSource): BridgeError {
     if (e instanceof BridgeError) return e;
     if (e instanceof PoolClosedError) return new BridgeError('INTERNAL', 'The thumbnail service is closing.');
-    if (e instanceof FrameError && e.toolMissing) return new BridgeError('INTERNAL', e.message);
+    if (e instanceof FrameError && e.toolMissing) return new BridgeError('FFMPEG_MISSING', e.message);
     const why = e instanceof Error ? e.message : String(e);
     return new BridgeError('MEDIA_UNREADABLE', `No thumbnail can be made of this ${source.type}: ${why}`);
   }

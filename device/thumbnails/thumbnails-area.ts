@@ -15,7 +15,7 @@ import { bridgeErrorHandler } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { describeError } from '../log';
 import { checkRegularFile } from '../open-file';
-import { Kind, extensionOf, ffmpegBinary, kindOfExtension } from '../media';
+import { Kind, extensionOf, kindOfExtension } from '../media';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { libraryThumbParams, matchesEtag, sandboxThumbParams } from './query';
 import { kLibraryThumb, kSandboxThumbDefaults, type ThumbSource, type ThumbSourceType, type ThumbParams } from './params';
@@ -64,12 +64,12 @@ const kImmutable = 'private, max-age=31536000, immutable';
 
 export const thumbnailsPlugin = fp(
   async function thumbnails(fastify: FastifyInstance, options: ThumbnailsPluginOptions) {
-    const { opts, paths, guard } = fastify.device;
+    const { paths, guard, tools } = fastify.device;
     const log = fastify.device.log.child('thumbnails');
     const cores = Math.max(1, availableParallelism());
     const thumbnailer = new Thumbnailer({
       cacheDir: join(paths.device, kThumbsFolder),
-      frames: options.frames ?? new FfmpegFrames({ binary: ffmpegBinary(process.env, opts.ffmpegPath) }),
+      frames: options.frames ?? new FfmpegFrames({ binary: tools.ffmpeg?.path }),
       ffmpegLimit: options.ffmpegLimit ?? cores,
       sharpLimit: options.sharpLimit ?? cores,
       log,

@@ -12,13 +12,14 @@ import { area } from '../area';
 import { thumbnailsPlugin, type LibraryItemRef } from './thumbnails-area';
 import { Thumbnailer } from './Thumbnailer';
 import { WorkPool } from './WorkPool';
+import { requiredTool } from '../tools';
 
 const log = createLog({ level: 'error', write: () => undefined });
 
 /** The real ffmpeg, with a count of the frames asked of it. */
 class CountingFrames implements FrameSource {
   calls = 0;
-  private readonly inner = new FfmpegFrames({ binary: 'ffmpeg' });
+  private readonly inner = new FfmpegFrames({ binary: requiredTool('ffmpeg') });
   frame(fd: number, params: ThumbParams, signal: AbortSignal) {
     this.calls++;
     return this.inner.frame(fd, params, signal);
@@ -126,12 +127,15 @@ describe('Thumbnailer', () => {
     expect(frames.calls).toBe(1);
   });
 
-  test('a missing ffmpeg is an error of the device, not of the file, and is not remembered', async () => {
-    const t = new Thumbnailer({ cacheDir, frames: new FfmpegFrames({ binary: join(media, 'no-ffmpeg') }), ffmpegLimit: 1, sharpLimit: 1, log });
+  test.each([
+    ['gone from where it was found', () => join(media, 'no-ffmpeg'), 'not found'],
+    ['absent from the machine', () => undefined, 'no ffmpeg'],
+  ])('an ffmpeg %s is an error of the device, not of the file, and is not remembered', async (_, binary, why) => {
+    const t = new Thumbnailer({ cacheDir, frames: new FfmpegFrames({ binary: binary() }), ffmpegLimit: 1, sharpLimit: 1, log });
     thumbs.push(t);
     const src = await sourceOf(video, 'video');
-    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL', message: expect.stringContaining('not found') });
-    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL' });
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'FFMPEG_MISSING', message: expect.stringContaining(why) });
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'FFMPEG_MISSING' });
   });
 
   describe('cache budget', () => {
@@ -436,7 +440,7 @@ describe('a still is made of the file that was checked, whatever its name points
   let keep: string;
   let outside: string;
   const solid = (path: string, colour: string) =>
-    execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:size=320x240:rate=10:duration=1`, '-pix_fmt', 'yuv420p', path]);
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:size=320x240:rate=10:duration=1`, '-pix_fmt', 'yuv420p', path]);
   beforeAll(async () => {
     ({ t, items, get } = await routesDevice());
     keep = await makeTempDir('thumb-keep-');

@@ -3,7 +3,7 @@
  * memory at once and persisted in order behind the caller's back. A write the device could not
  * save is taken back out of memory, so what the app reads is what the next start will read.
  */
-import { BridgeError, ErrorCodes, type KvOp, type KvValue } from '../../bridge';
+import { userMessageOf, type KvOp, type KvValue } from '../../bridge';
 import type { BridgeClient } from '../bridge-client';
 import { debugLog } from '../log';
 import type { KvStore } from './types';
@@ -79,7 +79,8 @@ class DeviceKvStore implements KvStore {
     for (const [k, v] of this.saved) this.entries.set(k, v);
     applyOps(this.entries, this.queue.unsent());
     // The catalogue's own text, whatever the reply said.
-    if (error instanceof BridgeError && error.userVisible) this.options.toast?.(ErrorCodes[error.code].message);
+    const shown = userMessageOf(error);
+    if (shown !== undefined) this.options.toast?.(shown);
   }
 
   private read<T extends KvType>(key: string, type: T): ValueOf<T> | undefined {
