@@ -176,6 +176,8 @@ export class RecordingNavigator implements Navigator {
     return Promise.resolve(undefined);
   }
 
+  async prefetch(): Promise<void> {}
+
   replace<T>(name: string, args: Record<string, unknown> = {}): Promise<T | undefined> {
     return this.push<T>(name, args);
   }
