@@ -85,11 +85,13 @@ declare module 'fastify' {
 
 /**
  * How much of the machine a scan uses: parser workers beside the main thread, and metadata reads
- * in flight (enough to keep every worker's batch full while the main thread reads pictures and movie headers).
+ * in flight. Reads done on the main thread finish at once; the bound is for those waiting on a
+ * worker or ffprobe. It only bounds memory: at a few dozen the walk stood still waiting for the
+ * workers' answers for a third of a cold index.
  */
 export function scanTuning(cores = availableParallelism()): { parserWorkers: number; readsInFlight: number } {
   const n = Math.max(1, cores);
-  return { parserWorkers: Math.max(1, Math.min(8, n - 1)), readsInFlight: Math.min(64, 4 * n) };
+  return { parserWorkers: Math.max(1, Math.min(8, n - 1)), readsInFlight: 4096 };
 }
 
 /** Real paths of the roots that exist, without one nested in another. */
