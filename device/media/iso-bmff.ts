@@ -1,15 +1,19 @@
 /**
- * Duration and picture size of MP4/QuickTime files from their `moov` box, read in-process: one
- * header walk over the top-level boxes and one read of `moov`, however large the file.
+ * Duration, picture size and streams of MP4/QuickTime files from their `moov` box, read
+ * in-process: one header walk over the top-level boxes and one read of `moov`, however large the file.
  */
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { mp4Streams } from './mp4-tracks';
+import type { MediaProbe } from './stream-facts';
 
 export interface IsoFacts {
   /** Seconds; absent when the movie header gives none (fragmented files). */
   duration?: number;
   width?: number;
   height?: number;
+  /** Every stream, when each track is one the reader knows. */
+  streams?: MediaProbe;
 }
 
 /** A `moov` beyond this is not a sane movie header; the caller falls back to ffprobe. */
@@ -101,6 +105,8 @@ function* children(buf: Buffer): Generator<Box> {
 
 function parseMoov(moov: Buffer): IsoFacts {
   const facts: IsoFacts = {};
+  const streams = mp4Streams(moov);
+  if (streams) facts.streams = streams;
   for (const box of children(moov)) {
     if (box.type === 'mvhd') {
       const d = movieDuration(box.body);

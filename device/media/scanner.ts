@@ -1,5 +1,5 @@
 /**
- * Brings the index in line with the disk. Unchanged files (same size and mtime as indexed) cost a
+ * Brings the index in line with the disk. Unchanged files (same size, mtime and ctime as indexed) cost a
  * stat and a map look-up; only new or changed files have their metadata read, a bounded number at
  * a time, and rows are written in batches inside transactions.
  */
@@ -8,6 +8,7 @@ import type { ScanStatus } from '../../bridge';
 import { describeError } from '../log';
 import { toFsPath } from '../path-codec';
 import { bareRow, type MediaIndex, type MediaRow } from './index-db';
+import { storedStreams } from './stream-facts';
 import type { MetadataReader } from './metadata';
 import { isExcluded, isInside, walk, type WalkedFile } from './walk';
 
@@ -166,12 +167,14 @@ export class Scanner {
     };
 
     const read = async (f: WalkedFile, changed: boolean) => {
-      const row = bareRow(f.path, f.kind, f.size, f.mtimeMs);
+      const row = bareRow(f.path, f.kind, f.size, f.mtimeMs, f.ctimeMs);
       try {
         const facts = await this.o.readMetadata(f.path, f.kind, f.ext, f.size);
         row.duration = facts.duration;
         row.width = facts.width;
         row.height = facts.height;
+        // Read after the walk's stat: facts at least as new as the version they are stored with.
+        if (facts.streams) row.streams = storedStreams(facts.streams);
       } catch (e) {
         result.unreadable++;
         log.warn(`media file unreadable, indexed without duration and size: ${f.path}: ${describeError(e)}`);
@@ -193,7 +196,7 @@ export class Scanner {
     // Synchronous for unchanged files: a restart with nothing changed should cost a stat per file, no more.
     const onFile = (f: WalkedFile): Promise<unknown> | undefined => {
       this.current.total++;
-      const state = known.visit(f.path, f.size, f.mtimeMs);
+      const state = known.visit(f.path, f.size, f.mtimeMs, f.ctimeMs);
       if (state === 'same') {
         this.current.done++;
         this.publish(false);

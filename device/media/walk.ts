@@ -15,6 +15,7 @@ export interface WalkedFile {
   ext: string;
   size: number;
   mtimeMs: number;
+  ctimeMs: number;
 }
 
 export interface WalkOptions {
@@ -68,7 +69,7 @@ export async function walk(start: string, o: WalkOptions): Promise<void> {
       // The entry is a file, not a link, so lstat says the same as stat for one system call less.
       const st = lstatSync(toFsPath(path), { throwIfNoEntry: false });
       if (!st || !st.isFile()) continue;
-      const pending = o.onFile({ path, kind, ext, size: st.size, mtimeMs: st.mtimeMs });
+      const pending = o.onFile({ path, kind, ext, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs });
       if (pending instanceof Promise) await pending;
     }
     if (performance.now() - sliceStart > kSliceMs) {
