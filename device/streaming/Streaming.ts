@@ -8,6 +8,7 @@ import {
   BridgeError, StreamPaths, type AccessState, type ScreenshotResult, type StreamPlan, type StreamSource,
 } from '../../bridge';
 import type { Log } from '../log';
+import type { FileVersion } from '../media/index-db';
 import type { OpenedFile } from '../open-file';
 import type { PathGuard } from '../path-guard';
 import { kInputPath } from '../child-input';
@@ -16,7 +17,7 @@ import { kEncodeSettings, streamArgs, type EncodeSettings } from './ffmpegArgs';
 import { FfmpegPool, type RunningStream } from './FfmpegPool';
 import { saveScreenshot, screenshotsFolder } from './gallery';
 import { Prober, ProbeError, type MediaProbe, type ProbeInput } from './probe';
-import { openSource, type LibraryItemRef, type OpenedSource, type ResolvedSource } from './sources';
+import { fileVersion, openSource, type LibraryItemRef, type OpenedSource, type ResolvedSource } from './sources';
 import { findSubtitles, SubtitleConverter, toTracks } from './subtitles';
 
 export interface StreamingOptions {
@@ -37,6 +38,13 @@ export interface StreamingOptions {
   fallbackGalleryDir: string;
   /** Gets a newly written file into the library; answers its id when it is a library file. */
   indexFile?(path: string): Promise<string | undefined>;
+  /**
+   * The streams the media index read at scan time from this very version of the file (size,
+   * mtime and ctime as opened); undefined sends the file to ffprobe.
+   */
+  knownStreams?(path: string, version: FileVersion): MediaProbe | undefined;
+  /** Keeps what ffprobe found for the next plan; the index takes it only for that version of an indexed file. */
+  keepStreams?(path: string, version: FileVersion, probe: MediaProbe): void;
   /** Stream encoders at once; default `defaultMaxStreams` of the cores. */
   maxStreams?: number;
   /** How long a started stream must go unread before it may make room for another. */
@@ -63,6 +71,8 @@ export function defaultMaxStreams(cores: number): number {
 export class Streaming {
   readonly pool: FfmpegPool;
   private readonly prober: Prober;
+  /** For the index's backlog: one ffprobe at a time, at the lowest priority. */
+  private readonly backgroundProber: Prober;
   private readonly subtitles: SubtitleConverter;
   private destroyed = false;
 
@@ -70,6 +80,7 @@ export class Streaming {
     const cores = Math.max(1, availableParallelism());
     this.pool = new FfmpegPool({ binary: o.ffmpeg, max: o.maxStreams ?? defaultMaxStreams(cores), idleMs: o.streamIdleMs, log: o.log });
     this.prober = new Prober({ binary: o.ffprobe, concurrency: Math.min(4, cores), timeoutMs: 15_000 });
+    this.backgroundProber = new Prober({ binary: o.ffprobe, concurrency: 1, timeoutMs: 30_000, cacheSize: 16, niceness: 19 });
     this.subtitles = new SubtitleConverter({ binary: o.ffmpeg, concurrency: 2, timeoutMs: 60_000 });
   }
 
@@ -81,12 +92,27 @@ export class Streaming {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
     const source = await openSource(q, this.o);
     try {
-      const probe = await this.probeFile({ fh: source.file.fh, path: source.path, version: source.version });
+      const probe = await this.streamsOf(source);
       return { source, probe, decision: decideStream(probe) };
     } catch (e) {
       await source.file.fh.close().catch(() => undefined);
       throw e;
     }
+  }
+
+  /** The opened file's streams: the index's when they belong to this version of it, else ffprobe's (kept for next time). */
+  private async streamsOf(source: OpenedSource): Promise<MediaProbe> {
+    const { size, mtimeMs, ctimeMs } = source.file.stats;
+    const version = { size, mtimeMs, ctimeMs };
+    const known = this.o.knownStreams?.(source.path, version);
+    if (known) return known;
+    const probe = await this.probeFile({ fh: source.file.fh, path: source.path, version: source.version });
+    try {
+      this.o.keepStreams?.(source.path, version, probe);
+    } catch (e) {
+      this.o.log.warn(`the streams of ${source.path} were not kept: ${(e as Error).message}`);
+    }
+    return probe;
   }
 
   /** Runs `use` on the opened plan and closes the file after. */
@@ -113,7 +139,13 @@ export class Streaming {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
     const st = opened.stats;
     // The file's identity keeps the cache honest without a name.
-    return this.probeFile({ fh: opened.fh, path: `inode:${st.dev}-${st.ino}`, version: `${st.size}-${Math.floor(st.mtimeMs)}` });
+    return this.probeFile({ fh: opened.fh, path: `inode:${st.dev}-${st.ino}`, version: fileVersion(st) });
+  }
+
+  /** Probes a file for the index's backlog, at the lowest priority; rejects with `ProbeError`. */
+  probeInBackground(input: ProbeInput): Promise<MediaProbe> {
+    if (this.destroyed) return Promise.reject(new Error('The device is closing.'));
+    return this.backgroundProber.probe(input);
   }
 
   private async probeFile(input: ProbeInput): Promise<MediaProbe> {
@@ -189,6 +221,7 @@ export class Streaming {
     this.destroyed = true;
     this.pool.destroy();
     this.prober.destroy();
+    this.backgroundProber.destroy();
     this.subtitles.destroy();
   }
 }

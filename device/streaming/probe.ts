@@ -4,6 +4,7 @@
  * version, so a seek does not probe again.
  */
 import type { ChildProcess } from 'node:child_process';
+import { setPriority } from 'node:os';
 import type { FileHandle } from 'node:fs/promises';
 import { ChildRunError, kInputPath, runOnInput } from '../child-input';
 import { Limiter } from '../media/limiter';
@@ -24,7 +25,7 @@ export interface ProbeInput {
   fh: FileHandle;
   /** Names the file in the cache (with its version) and in diagnostics; never opened. */
   path: string;
-  /** Changes whenever the file does (size and modification time). */
+  /** Changes whenever the file does (`fileVersion`). */
   version: string;
 }
 
@@ -34,6 +35,8 @@ export interface ProberOptions {
   timeoutMs: number;
   /** File versions remembered. */
   cacheSize?: number;
+  /** The scheduling niceness of each ffprobe (19: only what the machine has to spare); default the device's own. */
+  niceness?: number;
 }
 
 const kEntries =
@@ -49,7 +52,7 @@ export class Prober {
     this.limiter = new Limiter(o.concurrency);
   }
 
-  /** The opened file as it is in its version (size and mtime); rejects with `ProbeError`. */
+  /** The opened file as it is in its version; rejects with `ProbeError`. */
   probe(input: ProbeInput): Promise<MediaProbe> {
     const key = `${input.version}:${input.path}`;
     let p = this.cache.get(key);
@@ -82,6 +85,13 @@ export class Prober {
         started: (child) => {
           this.children.add(child);
           child.once('exit', () => this.children.delete(child));
+          if (this.o.niceness !== undefined && child.pid !== undefined) {
+            try {
+              setPriority(child.pid, this.o.niceness);
+            } catch {
+              // Gone already, or not ours to lower: it runs at the device's own priority.
+            }
+          }
         },
       }));
     } catch (e) {
