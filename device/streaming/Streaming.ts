@@ -63,6 +63,9 @@ interface OpenedPlan extends Planned {
   source: OpenedSource;
 }
 
+/** How long a stream started ahead by a plan waits for the player's first request. */
+const kAheadMs = 3000;
+
 /** Stream encoders at once for a machine of `cores` cores (see the design notes for the measurement). */
 export function defaultMaxStreams(cores: number): number {
   return Math.max(2, Math.floor(cores / 4));
@@ -75,6 +78,8 @@ export class Streaming {
   private readonly backgroundProber: Prober;
   private readonly subtitles: SubtitleConverter;
   private destroyed = false;
+  /** Streams started ahead by a plan, by real path, until the player's first request takes one. */
+  private readonly ahead = new Map<string, { run: RunningStream; version: string; timer: NodeJS.Timeout }>();
 
   constructor(readonly o: StreamingOptions) {
     const cores = Math.max(1, availableParallelism());
@@ -161,20 +166,65 @@ export class Streaming {
   }
 
   async plan(q: StreamSource): Promise<StreamPlan> {
-    const { source, probe, decision } = await this.decide(q);
-    const refs = probe.streams.some((s) => s.type === 'video' && !s.attachedPic) ? await findSubtitles(source.path, probe) : [];
-    return {
-      mode: decision.mode,
-      duration: probe.duration,
-      url: decision.mode === 'direct' ? source.fileUrl : `${StreamPaths.data}?${source.query}`,
-      mimeType: decision.mimeType,
-      startTime: probe.startTime,
-      hasVideo: decision.video !== undefined,
-      hasAudio: decision.audio !== undefined,
-      width: decision.width,
-      height: decision.height,
-      subtitles: toTracks(refs, (key) => `${StreamPaths.subtitles}?${source.query}&track=${key}`),
-    };
+    const opened = await this.open(q);
+    const { source, probe, decision } = opened;
+    // The stream started ahead takes the plan's handle; otherwise it is closed here.
+    let handed = false;
+    try {
+      if (decision.mode !== 'direct') handed = this.startAhead(opened);
+      const refs = probe.streams.some((s) => s.type === 'video' && !s.attachedPic) ? await findSubtitles(source.path, probe) : [];
+      return {
+        mode: decision.mode,
+        duration: probe.duration,
+        url: decision.mode === 'direct' ? source.fileUrl : `${StreamPaths.data}?${source.query}`,
+        mimeType: decision.mimeType,
+        startTime: probe.startTime,
+        hasVideo: decision.video !== undefined,
+        hasAudio: decision.audio !== undefined,
+        width: decision.width,
+        height: decision.height,
+        subtitles: toTracks(refs, (key) => `${StreamPaths.subtitles}?${source.query}&track=${key}`),
+      };
+    } finally {
+      if (!handed) await source.file.fh.close().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Starts the plan's stream from its beginning while the player still sets itself up: ffmpeg's
+   * own start (about 100 ms here) then overlaps the browser's, and the player's first request
+   * takes it over. Only into a free slot; unclaimed, it ends after `kAheadMs`. Takes the plan's
+   * handle (answers true) whether or not a process could start.
+   */
+  private startAhead(p: OpenedPlan): boolean {
+    const key = p.source.path;
+    this.ahead.get(key)?.run.end();
+    this.ahead.delete(key);
+    const run = this.pool.startAhead({
+      args: streamArgs(kInputPath, p.probe, p.decision, 0, this.o.encode ?? kEncodeSettings),
+      input: { fh: p.source.file.fh, owned: true },
+    });
+    if (!run) return true;
+    const entry = { run, version: p.source.version, timer: setTimeout(() => run.end(), kAheadMs) };
+    entry.timer.unref();
+    this.ahead.set(key, entry);
+    void run.exited.then(() => {
+      clearTimeout(entry.timer);
+      if (this.ahead.get(key) === entry) this.ahead.delete(key);
+    });
+    return true;
+  }
+
+  /** The stream started ahead for this very file and moment, taken out of the waiting ones. */
+  private takeAhead(source: OpenedSource, startSec: number): RunningStream | undefined {
+    const entry = this.ahead.get(source.path);
+    if (!entry) return undefined;
+    this.ahead.delete(source.path);
+    clearTimeout(entry.timer);
+    if (entry.version === source.version && startSec === 0) return entry.run;
+    // The player asked for another moment (a kept position), or the file changed.
+    entry.run.end();
+    return undefined;
   }
 
   /**
@@ -189,6 +239,12 @@ export class Streaming {
     }
     // A start past the end still gives the last moments, so the player reaches its end.
     const start = probe.duration > 0 ? Math.min(startSec, Math.max(0, probe.duration - 0.5)) : startSec;
+    const ready = this.takeAhead(source, start);
+    if (ready) {
+      await source.file.fh.close().catch(() => undefined);
+      ready.adopt(session);
+      return ready;
+    }
     // The process reads the handle opened above; the pool closes it when the process ends.
     return this.pool.start({
       args: streamArgs(kInputPath, probe, decision, start, this.o.encode ?? kEncodeSettings),
@@ -219,6 +275,8 @@ export class Streaming {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    for (const { timer } of this.ahead.values()) clearTimeout(timer);
+    this.ahead.clear();
     this.pool.destroy();
     this.prober.destroy();
     this.backgroundProber.destroy();

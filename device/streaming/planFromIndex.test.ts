@@ -2,13 +2,14 @@ import { execFile } from 'node:child_process';
 import { cp, open, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { StreamPaths } from '../../bridge';
 import { area } from '../area';
 import { ffmpegBinary, mediaPlugin, type MediaLibraryArea } from '../media';
 import { until } from '../media/media-test-kit';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
-import type { StreamingOptions } from './Streaming';
+import { hasFirstFragment } from './fmp4Boxes';
+import type { Streaming, StreamingOptions } from './Streaming';
 import { streamingPlugin } from './streamingArea';
 import { streamingFixtures } from './testFixtures';
 
@@ -20,6 +21,7 @@ const kMtimeSec = 1_700_000_000;
 
 interface Device {
   t: TestDevice;
+  url: string;
   lib: string;
   media: MediaLibraryArea;
   plan(name: string): Promise<{ status: number; body: { mode?: string; mimeType?: string } }>;
@@ -49,6 +51,7 @@ async function device(o: { overrides?: Partial<StreamingOptions>; fillStreams?: 
   const { url } = await t.device.listen();
   return {
     t,
+    url,
     lib,
     media,
     async plan(name) {
@@ -98,5 +101,56 @@ describe('plans from the streams the scan named', () => {
     const path = join(d.lib, kUnnamed);
     await until(() => d.media.index.withoutStreams(10).length === 0, 20_000);
     expect(d.media.knownStreams(path, await stat(path))?.streams.map((s) => s.codec)).toEqual(['h264', 'ac3']);
+  });
+});
+
+describe('a plan starts its stream ahead of the player', () => {
+  let d: Device & { streaming: Streaming; data(name: string, start?: string): Promise<Response> };
+  beforeAll(async () => {
+    const base = await device({ overrides: { maxStreams: 1 }, fillStreams: false });
+    const url = base.url;
+    d = {
+      ...base,
+      streaming: base.t.device.app.streaming,
+      data: (name, start) =>
+        fetch(new URL(`${StreamPaths.data}?${new URLSearchParams({ path: join(base.lib, name), ...(start ? { start } : {}) })}`, url)),
+    };
+  }, 60_000);
+  const settle = () => until(() => d.streaming.pool.running === 0, 6000);
+
+  test('the first request from the start takes it over: no second ffmpeg', async () => {
+    await settle();
+    await d.plan('remux.mkv');
+    const ahead = d.streaming.pool.pids();
+    expect(ahead).toHaveLength(1);
+    const res = await d.data('remux.mkv');
+    expect(res.status).toBe(200);
+    expect(d.streaming.pool.pids()).toEqual(ahead);
+    expect(hasFirstFragment(Buffer.from(await res.arrayBuffer()))).toBe(true);
+  });
+
+  test('a request for another moment ends it and starts its own', async () => {
+    await settle();
+    await d.plan('remux.mkv');
+    const [ahead] = d.streaming.pool.pids();
+    const res = await d.data('remux.mkv', '2');
+    expect(res.status).toBe(200);
+    expect(d.streaming.pool.pids()).not.toContain(ahead);
+    await res.body?.cancel();
+  });
+
+  test('it gives way to any other stream, and ends by itself when nobody asks', async () => {
+    await settle();
+    await d.plan('remux.mkv');
+    const [ahead] = d.streaming.pool.pids();
+    // The one slot is the stream started ahead's: the other file's request still gets it.
+    const res = await d.data('transcode.avi');
+    expect(res.status).toBe(200);
+    expect(d.streaming.pool.pids()).not.toContain(ahead);
+    await res.body?.cancel();
+    await settle();
+    await d.plan('remux.mkv');
+    expect(d.streaming.pool.running).toBe(1);
+    await settle();
   });
 });
