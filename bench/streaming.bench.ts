@@ -165,7 +165,9 @@ export async function runStreamingBench(options: { print?: boolean } = {}): Prom
     say(
       `device: tap to first bytes, ${sample}`,
       ms(deviceMs[sample]),
-      sample === 'direct' ? 'plan + first 256 KB of the file with Range' : `plan + first fragment; overhead ${ms(deviceMs[sample] - ffmpegMs[sample])} beside ffmpeg alone`,
+      sample === 'direct'
+        ? 'plan + first 256 KB of the file with Range'
+        : `plan + first fragment; the device's overhead beside ffmpeg alone ${ms(deviceMs[sample] - ffmpegMs[sample])} (goal < 50 ms)`,
     );
   }
   say('device: seek to new bytes, transcode', ms(seekMs), 'budget for the new frame < 1500 ms');

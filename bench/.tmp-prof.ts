@@ -1,0 +1,16 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir, availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createMetadataReader, FfprobePool, kBufferLimit, MediaIndex, ParserPool, scanTuning, Scanner } from '../device/media';
+const tree = resolve('.bench-tmp', process.argv[2] ?? 'media-30000-200');
+const work = await mkdtemp(join(tmpdir(), 'pmp-prof-'));
+const t0 = performance.now();
+const index = new MediaIndex(join(work, 'db'));
+const probe = new FfprobePool({ binary: 'ffprobe', concurrency: Math.min(4, availableParallelism()), timeoutMs: 15_000 });
+const tuning = scanTuning();
+const parsers = new ParserPool({ size: Number(process.env.PW ?? tuning.parserWorkers), bufferLimit: kBufferLimit, timeoutMs: 15_000 });
+const scanner = new Scanner({ index, roots: [tree], exclude: [], readMetadata: createMetadataReader(probe, parsers), concurrency: Number(process.env.RIF ?? tuning.readsInFlight), log: { info: console.log, warn: console.log } });
+await scanner.scan();
+console.log('ms', performance.now() - t0, index.count());
+scanner.destroy(); probe.destroy(); parsers.destroy(); index.destroy();
+await rm(work, { recursive: true, force: true });
