@@ -29,7 +29,7 @@ export interface ScannerOptions {
   log: ScannerLog;
   /** Scan progress, at most every `statusIntervalMs` while scanning and once when done. */
   onStatus?(status: ScanStatus): void;
-  /** The index changed (rows added, changed or removed). */
+  /** The index changed (rows added, changed or removed), also while a long scan is still writing. */
   onChanged?(): void;
   statusIntervalMs?: number;
   /** Wait before a failed scan is tried again. */
@@ -58,6 +58,11 @@ interface Job {
 // Each commit costs several milliseconds; a cold index of a large library commits a few times a second at most.
 const kBatchRows = 2000;
 const kBatchMs = 1000;
+/**
+ * A long scan says the index changed at most this often while it runs, so the home tabs fill as a
+ * first index goes on instead of waiting for its end; a short one says it once, at its end.
+ */
+const kProgressChangeMs = 500;
 
 export class Scanner {
   private readonly queue: Job[] = [];
@@ -159,11 +164,16 @@ export class Scanner {
     const inflight = new Set<Promise<void>>();
     let batch: MediaRow[] = [];
     let batchAt = performance.now();
-    const flush = () => {
+    let changeAt = started;
+    const flush = (last = false) => {
       if (this.destroyed || batch.length === 0) return;
       index.upsert(batch);
       batch = [];
       batchAt = performance.now();
+      if (!last && batchAt - changeAt >= kProgressChangeMs) {
+        changeAt = batchAt;
+        this.o.onChanged?.();
+      }
     };
 
     const read = async (f: WalkedFile, changed: boolean) => {
@@ -219,7 +229,7 @@ export class Scanner {
     }
     await Promise.all(inflight);
     if (this.destroyed) return result;
-    flush();
+    flush(true);
 
     const gone = known.unseen();
     result.removed = gone.length > 0 ? index.removePaths(gone) : 0;
