@@ -55,8 +55,9 @@ interface Job {
   resolve(r: ScanResult): void;
 }
 
-// Each commit costs several milliseconds; a cold index of a large library commits a few times a second at most.
-const kBatchRows = 2000;
+// One transaction per batch, on the thread that answers the app: 500 rows take a few milliseconds,
+// while 2000 held the device's answers back for 30 ms at a time during a first index.
+const kBatchRows = 500;
 const kBatchMs = 1000;
 /**
  * A long scan says the index changed at most this often while it runs, so the home tabs fill as a

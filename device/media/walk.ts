@@ -31,8 +31,13 @@ export interface WalkOptions {
 
 const kDot = 46;
 
-/** Milliseconds of work before the walk yields to other tasks. */
-const kSliceMs = 8;
+/**
+ * Milliseconds of work before the walk yields to other tasks: the device answers its app's
+ * requests between slices while a first index runs.
+ */
+const kSliceMs = 4;
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function walk(start: string, o: WalkOptions): Promise<void> {
   const stack = [start];
@@ -71,9 +76,14 @@ export async function walk(start: string, o: WalkOptions): Promise<void> {
       if (!st || !st.isFile()) continue;
       const pending = o.onFile({ path, kind, ext, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs });
       if (pending instanceof Promise) await pending;
+      // Within a folder too: a large one read in one go held requests back for tens of milliseconds.
+      if (performance.now() - sliceStart > kSliceMs) {
+        await yieldToOthers();
+        sliceStart = performance.now();
+      }
     }
     if (performance.now() - sliceStart > kSliceMs) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await yieldToOthers();
       sliceStart = performance.now();
     }
   }
