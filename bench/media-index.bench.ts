@@ -270,5 +270,7 @@ export async function runMediaIndexBench(options: MediaIndexBenchOptions = {}): 
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await runMediaIndexBench();
+  // `npx tsx bench/media-index.bench.ts 30000`: another size, without the peer and the bridge.
+  const files = Number(process.argv[2] ?? 10_000);
+  await runMediaIndexBench({ files, full: files === 10_000 });
 }
