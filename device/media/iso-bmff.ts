@@ -60,14 +60,19 @@ export async function readIsoBmff(path: string | Buffer): Promise<IsoFacts> {
       if (type === 'moov') {
         const len = Math.min(boxSize, size - pos) - headerLen;
         if (len > kMaxMoovBytes) throw new IsoBmffError('movie header too large');
+        // A movie header cut off by the end of the file may be missing tracks.
+        const whole = pos + boxSize <= size;
         const at = pos + headerLen;
-        if (at + len <= first) return parseMoov(firstBytes.subarray(at, at + len));
+        if (at + len <= first) return parseMoov(firstBytes.subarray(at, at + len), whole);
         const body = Buffer.alloc(len);
-        if (len <= kSyncMoovBytes) return parseMoov(body.subarray(0, readSync(fd, body, 0, len, pos + headerLen)));
+        if (len <= kSyncMoovBytes) {
+          const n = readSync(fd, body, 0, len, pos + headerLen);
+          return parseMoov(body.subarray(0, n), whole && n === len);
+        }
         const fh = await open(path, 'r');
         try {
           const r = await fh.read(body, 0, len, pos + headerLen);
-          return parseMoov(body.subarray(0, r.bytesRead));
+          return parseMoov(body.subarray(0, r.bytesRead), whole && r.bytesRead === len);
         } finally {
           await fh.close();
         }
@@ -103,9 +108,9 @@ function* children(buf: Buffer): Generator<Box> {
   }
 }
 
-function parseMoov(moov: Buffer): IsoFacts {
+function parseMoov(moov: Buffer, whole: boolean): IsoFacts {
   const facts: IsoFacts = {};
-  const streams = mp4Streams(moov);
+  const streams = whole ? mp4Streams(moov) : undefined;
   if (streams) facts.streams = streams;
   for (const box of children(moov)) {
     if (box.type === 'mvhd') {

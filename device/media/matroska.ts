@@ -52,6 +52,8 @@ interface Element {
   /** Start and end of the body; the end is the buffer's end for an unknown size. */
   start: number;
   end: number;
+  /** Its body is all there: its size is known and it ends within its parent. */
+  whole: boolean;
 }
 
 /** A variable-length integer at `pos`: its value (marker kept for ids) and length; undefined past the end. */
@@ -79,7 +81,7 @@ function* children(b: Buffer, start: number, end: number): Generator<Element> {
     if (!size) return;
     const body = pos + id.length + size.length;
     const last = size.unknown ? end : body + size.value;
-    yield { id: id.value, start: body, end: Math.min(last, end) };
+    yield { id: id.value, start: body, end: Math.min(last, end), whole: !size.unknown && last <= end };
     if (last > end) return;
     pos = last;
   }
@@ -271,6 +273,8 @@ export function matroskaFacts(head: Buffer): MatroskaFacts | undefined {
   let scale = 1_000_000;
   let rawDuration: number | undefined;
   let tracks: Track[] | undefined;
+  // Tracks cut off by the end of the head may be missing some: their streams are not named then.
+  let tracksWhole = false;
   let start: number | undefined;
   for (const e of children(head, segment.start, segment.end)) {
     if (e.id === kCluster) {
@@ -284,6 +288,7 @@ export function matroskaFacts(head: Buffer): MatroskaFacts | undefined {
       }
     } else if (e.id === kTracks) {
       tracks = [...children(head, e.start, e.end)].filter((t) => t.id === kTrackEntry).map((t) => readTrack(head, t));
+      tracksWhole = e.whole;
     }
   }
   const video = tracks?.find((t) => t.type === kVideoTrack);
@@ -292,7 +297,7 @@ export function matroskaFacts(head: Buffer): MatroskaFacts | undefined {
   if (!Number.isFinite(duration)) return undefined;
   const sized = tracks.find((t) => t.type === kVideoTrack && t.hasSize);
   const facts: MatroskaFacts = { duration, width: sized?.width ?? 0, height: sized?.height ?? 0 };
-  const streams = streamsOf(tracks);
+  const streams = tracksWhole ? streamsOf(tracks) : undefined;
   // Without the first cluster in the head the start is taken as the format's own zero.
   if (streams) {
     facts.streams = {

@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
-import { open, stat, writeFile } from 'node:fs/promises';
+import { open, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decideStream, textSubtitleStreams } from '../streaming/decide';
 import { makeTempDir, removeTempDirs } from '../testing';
+import { aviFacts } from './avi';
 import { extensionOf, kindOfExtension } from './kinds';
+import { matroskaFacts } from './matroska';
 import { createMetadataReader } from './metadata';
 import { ebmlDocType, fromStored, parseProbe, storedStreams, type MediaProbe } from './stream-facts';
 import { ffmpegBinary } from './tools';
@@ -94,6 +96,32 @@ describe('streams named at scan time, without ffprobe', () => {
     expect(textSubtitleStreams(ours).map((s) => s.index)).toEqual(textSubtitleStreams(full).map((s) => s.index));
     expect(ours.duration).toBeCloseTo(full.duration, 1);
     expect(Math.abs(ours.startTime - full.startTime)).toBeLessThan(0.05);
+  });
+});
+
+describe('a file cut short', () => {
+  test.each([
+    ['Matroska', 'subs.mkv', (b: Buffer) => matroskaFacts(b)?.streams],
+    ['AVI', 'mpeg4-mp3.avi', (b: Buffer) => aviFacts(b)?.streams],
+  ])('%s: a head cut anywhere names every stream or none', async (_n, name, read) => {
+    const bytes = await readFile(join(dir, name));
+    const whole = read(bytes)!;
+    expect(whole.streams.length).toBeGreaterThan(1);
+    for (let cut = 16; cut < Math.min(bytes.length, 16_384); cut += 7) {
+      const named = read(bytes.subarray(0, cut));
+      if (named) expect(named.streams).toEqual(whole.streams);
+    }
+  });
+
+  test('MP4: a movie header cut off by the end of the file names no streams', async () => {
+    const bytes = await readFile(join(dir, 'h264-aac.mp4'));
+    const moov = bytes.indexOf('moov') - 4;
+    const size = bytes.readUInt32BE(moov);
+    for (const cut of [moov + 200, moov + Math.floor(size / 2), moov + size - 1]) {
+      const path = join(dir, `cut-${cut}.mp4`);
+      await writeFile(path, bytes.subarray(0, cut));
+      expect((await scanned(path).catch(() => undefined))?.streams).toBeUndefined();
+    }
   });
 });
 
