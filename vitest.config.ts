@@ -26,6 +26,8 @@ const { page, logic } = browserSideTests();
 
 export default defineConfig({
   plugins: [vue()],
+  // Unit tests see the app as the test build has it, diagnostics included.
+  define: { __APP_DIAGNOSTICS__: 'true' },
   test: {
     projects: [
       {
@@ -33,7 +35,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['device/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['device/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30000,
         },
       },

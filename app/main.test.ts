@@ -8,8 +8,9 @@ import { GlobalConfig } from './config';
 import { main } from './main';
 import { AppPages } from './routes/app_pages';
 import { SpUtil } from './utils/SpUtil';
+import { videoResumeStore } from './pages/subpage/history/videoResumeStore';
 
-const emptyStore = { keys: () => [], getBool: () => undefined } as unknown as KvStore;
+const emptyStore = { keys: () => [], getBool: () => undefined, containsKey: () => false } as unknown as KvStore;
 
 function fakePlatform(steps: string[], fail: { store?: boolean; documents?: boolean } = {}): Platform {
   return createTestPlatform({
@@ -45,6 +46,7 @@ afterEach(() => {
   setDebugLogSink(undefined);
   GlobalConfig.resetForTests();
   SpUtil.resetForTests();
+  videoResumeStore.resetForTests();
   setPlatform(undefined);
   vi.unstubAllGlobals();
 });

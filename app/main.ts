@@ -6,65 +6,17 @@
 import { createApp } from 'vue';
 import { debugLog, platform, setPlatform, type BrowserAppProcess } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
-import { DialogUtil } from './widgets';
 import AppView from './app/AppView.vue';
-import { PhotoVideoAudioBean, ThumbnailRef } from './bean';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
-import { eventBus } from './eventbus';
+import { installDiagnostics } from './diagnostics';
 import { AppPages } from './routes/app_pages';
 import { SpUtil } from './utils/SpUtil';
+// Straight to the module: the history's barrel also carries its page's controller.
+import { videoResumeStore } from './pages/subpage/history/videoResumeStore';
 
-/** What browser flows may inspect; it holds paths and flags only, never a secret. */
-export interface AppDiagnostics {
-  encryFilesDir: string;
-  delEncryFilesDir: string;
-  storeOpened: boolean;
-  /** Opens a confirmation dialog, so flows can check how the system back action treats it. */
-  confirm(title: string): void;
-  /** Opens a route as a tap would, for flows that reach pages whose way in comes later. */
-  push(route: string, args?: Record<string, unknown>): void;
-  /** The names of the last event-bus events delivered, oldest first (no payloads). */
-  events: string[];
-  /** Writes a library video into today's play history, as the player does when it opens one. */
-  addPlayHistory(video: PlayedVideo): Promise<void>;
-  /** Opens the cast page for a file, as a player's cast icon does, for players whose icon comes later. */
-  openCastPage(filePath: string): void;
-}
-
-/** A library video as a folder list hands it to the player; its picture is the device's thumbnail. */
-export interface PlayedVideo {
-  title: string;
-  filePath: string;
-  duration: string;
-  modifiedMs: number;
-  size: number;
-  thumbnailUrl: string;
-}
-
-async function addPlayedVideo(v: PlayedVideo): Promise<void> {
-  // Loaded on use: the history is no part of the first screen.
-  const { addPlayHistory } = await import('./pages/subpage/history');
-  const record = new PhotoVideoAudioBean({
-    requestType: 2,
-    title: v.title,
-    duration: v.duration,
-    videoThumbnail: new ThumbnailRef(v.thumbnailUrl),
-    modifiedDateTime: new Date(v.modifiedMs),
-    size: v.size,
-    filePath: v.filePath,
-  });
-  await addPlayHistory(record);
-}
-
-/** Enough to see what one action fired. */
-const kDiagEvents = 50;
-
-declare global {
-  interface Window {
-    __appDiag?: AppDiagnostics;
-  }
-}
+/** Whether this build carries the flows' diagnostics (the test build); the product build has none. */
+declare const __APP_DIAGNOSTICS__: boolean;
 
 export interface StartOptions {
   /** Makes the user-interface binding ready: installs the browser platform by default. */
@@ -127,7 +79,12 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
     BrickKit.instance.imageDir = `${config.assetPath}/images`;
     (options.installPlatform ?? installBrowserPlatform)();
     await SpUtil.init();
-    await GlobalConfig.initDecument();
+    // The resume positions' store opens beside the documents directory's request; without it
+    // videos only start from the beginning.
+    await Promise.all([
+      GlobalConfig.initDecument(),
+      videoResumeStore.open().catch((e: unknown) => debugLog('resume positions: the store did not open', e)),
+    ]);
   } catch (e) {
     debugLog('start-up stopped before the application root', e);
     root.dataset.startup = 'failed';
@@ -135,21 +92,8 @@ export async function main(options: StartOptions = {}): Promise<boolean> {
   }
   requestPortrait();
   setSystemOverlayStyle();
-  const events: string[] = [];
-  eventBus.on((e) => {
-    events.push(e.name);
-    if (events.length > kDiagEvents) events.shift();
-  });
-  window.__appDiag = {
-    events,
-    encryFilesDir: GlobalConfig.encryFilesDir,
-    delEncryFilesDir: GlobalConfig.delEncryFilesDir,
-    storeOpened: SpUtil.isOpened,
-    confirm: (title) => DialogUtil.showConfirmDialog(title, () => debugLog('diagnostic dialog confirmed')),
-    push: (route, args) => void platform().navigator.push(route, args),
-    addPlayHistory: addPlayedVideo,
-    openCastPage: (filePath) => void import('./pages/subpage/widget/MediaCastPage').then((m) => m.openCastPage(filePath)),
-  };
+  // A constant of the build: the product's bundler drops this line and the module with it.
+  if (__APP_DIAGNOSTICS__) installDiagnostics();
   try {
     (options.startRoot ?? mountAppView)();
   } catch (e) {

@@ -1,11 +1,6 @@
-/** Chromium for benchmarks: the machine's own, driven by playwright-core. */
-import { execFileSync } from 'node:child_process';
+/** Chromium for benchmarks and screenshots, the one the flows use, driven by playwright-core. */
 import { chromium, type Browser } from '@playwright/test';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+import { chromiumPath } from '../scripts/chromium-path';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -16,6 +16,7 @@ import { area, build, createLog, deviceOptions } from '../device';
 import {
   createMetadataReader, mediaPlugin, FfprobePool, generateFixtureLibrary, kBufferLimit, MediaIndex, ParserPool, scanTuning, Scanner,
 } from '../device/media';
+import { requiredTool } from '../device/tools';
 
 const run = promisify(execFile);
 
@@ -71,7 +72,7 @@ export async function floorMs(dir: string): Promise<number> {
 async function scanOnce(dbFile: string, root: string): Promise<{ ms: number; count: number }> {
   const t0 = performance.now();
   const index = new MediaIndex(dbFile);
-  const probe = new FfprobePool({ binary: 'ffprobe', concurrency: Math.min(4, availableParallelism()), timeoutMs: 15_000 });
+  const probe = new FfprobePool({ binary: requiredTool('ffprobe'), concurrency: Math.min(4, availableParallelism()), timeoutMs: 15_000 });
   const tuning = scanTuning();
   const parsers = new ParserPool({ size: tuning.parserWorkers, bufferLimit: kBufferLimit, timeoutMs: 15_000 });
   const quiet = { info: () => undefined, warn: () => undefined };
@@ -222,7 +223,7 @@ export async function runMediaIndexBench(options: MediaIndexBenchOptions = {}): 
     const device = await build({
       ...deviceOptions({ dataDir, mediaDirs: [tree], port: 0 }),
       log: createLog({ level: 'error' }),
-      areas: [area(mediaPlugin, { watch: false })],
+      areas: [area(mediaPlugin, { watch: false, accessState: () => 'authorized', visibleKinds: () => 7 })],
     });
     try {
       await device.app.media.idle();

@@ -12,6 +12,7 @@ import { StreamPaths } from '../bridge';
 import { consentGiven, grantAll, scanned } from '../e2e/library';
 import { startDevice, type RunningDevice } from '../e2e/device';
 import { launchBrowser, median } from './browser';
+import { requiredTool } from '../device/tools';
 
 export interface MusicFigures {
   tapToPlayingMs: number;
@@ -30,7 +31,7 @@ function makeTracks(dir: string): void {
   for (let i = 1; i <= kCopies * 2; i++) {
     // A different pitch each: no two files share bytes.
     const tone = ['-f', 'lavfi', '-i', `sine=frequency=${300 + 20 * i}:duration=180`];
-    execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...tone, '-c:a', 'libmp3lame', '-b:a', '192k', join(dir, `track-${i}.mp3`)]);
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...tone, '-c:a', 'libmp3lame', '-b:a', '192k', join(dir, `track-${i}.mp3`)]);
   }
   execFileSync('touch', [join(dir, '.complete')]);
 }

@@ -186,7 +186,7 @@ export async function runPhotoPreviewBench(options: PhotoPreviewBenchOptions = {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  // Alone, it builds the app first, as `npm run bench` does.
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // Alone, it builds the test build first (the flows' device serves it), as `npm run bench` does.
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'diagnostics', '--logLevel', 'warn'], { stdio: 'inherit' });
   await runPhotoPreviewBench();
 }

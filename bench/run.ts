@@ -10,6 +10,7 @@ import { runHomeTabsColdBench } from './home-tabs-cold.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runMusicBench } from './music.bench';
 import { runPhotoPreviewBench } from './photoPreview.bench';
+import { runSettingsBench } from './settings.bench';
 import { runStartupBench } from './startup.bench';
 import { runCastBench } from './cast.bench';
 import { runStreamingBench } from './streaming.bench';
@@ -21,7 +22,9 @@ function line(name: string, value: string, budget: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget}`);
 }
 
+// The product for the start-up figures; the test build, with its diagnostics, for the benchmarks that drive pages through them.
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'diagnostics', '--logLevel', 'warn'], { stdio: 'inherit' });
 
 const s = await runStartupBench();
 line('first route JavaScript (gzip)', `${s.firstRouteJsGzipKB} KB`, '< 250 KB');
@@ -34,6 +37,7 @@ await runHomeTabsColdBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
+await runSettingsBench({ print: true });
 const streaming = await runStreamingBench({ print: true });
 await runStreamPoolBench({ print: true });
 await runVideoPlayerBench({ print: true, ffmpegMs: streaming.ffmpegMs });

@@ -33,7 +33,8 @@ export interface StartupFigures {
 
 export async function runStartupBench(runs = 7): Promise<StartupFigures> {
   const jsBytes = firstRouteGzipBytes();
-  const device = await startDevice({ debugLog: false });
+  // The product as a user gets it: no test controls, no diagnostics.
+  const device = await startDevice({ debugLog: false, testControls: false });
   const browser = await launchBrowser();
   const times: number[] = [];
   const mainTimes: number[] = [];

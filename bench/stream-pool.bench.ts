@@ -11,13 +11,13 @@ import { open, readFile } from 'node:fs/promises';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { ffmpegBinary } from '../device/media';
 import { kInputPath, stdioWithInput } from '../device/child-input';
 import { decideStream, parseProbe } from '../device/streaming';
 import { defaultMaxStreams } from '../device/streaming/Streaming';
 import { streamArgs } from '../device/streaming/ffmpegArgs';
 import { hasFirstFragment, readFmp4 } from '../device/streaming/fmp4Boxes';
 import { kSources, makeSources } from './streaming.bench';
+import { requiredTool } from '../device/tools';
 
 const run = promisify(execFile);
 
@@ -79,7 +79,7 @@ async function oneRound(path: string, args: string[], n: number): Promise<PoolRo
     files.map(
       (fh) =>
         new Promise<void>((done) => {
-          const child = spawn(ffmpegBinary(), args, { stdio: stdioWithInput(fh.fd) });
+          const child = spawn(requiredTool('ffmpeg'), args, { stdio: stdioWithInput(fh.fd) });
           pids.push(child.pid!);
           const parts: Buffer[] = [];
           let first = false;
@@ -128,7 +128,7 @@ export async function runStreamPoolBench(options: { print?: boolean } = {}): Pro
   const dir = resolve('.bench-tmp', 'streaming-v1');
   await makeSources(dir);
   const path = join(dir, kSources.transcode.file);
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
+  const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
   const probe = parseProbe(JSON.parse(stdout));
   const args = streamArgs(kInputPath, probe, decideStream(probe), 0);
 

@@ -11,11 +11,12 @@ import { copyFile, mkdir, rename } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { StreamPaths, type AssetItem, type ScanStatus, type StreamPlan } from '../bridge';
-import { ffmpegBinary, kRecentAlbumId } from '../device/media';
+import { kRecentAlbumId } from '../device/media';
 import { decideStream, parseProbe } from '../device/streaming';
 import { streamArgs } from '../device/streaming/ffmpegArgs';
 import { hasFirstFragment } from '../device/streaming/fmp4Boxes';
 import { startDevice, type RunningDevice } from '../e2e/device';
+import { requiredTool } from '../device/tools';
 
 const run = promisify(execFile);
 
@@ -44,7 +45,7 @@ export async function makeSources(dir: string): Promise<void> {
     const out = join(dir, file);
     if (!existsSync(out)) {
       const tmp = join(dir, `.tmp-${file}`);
-      await run(ffmpegBinary(), ['-hide_banner', '-v', 'error', '-y', ...args, tmp], { timeout: 600_000 });
+      await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...args, tmp], { timeout: 600_000 });
       await rename(tmp, out);
     }
     for (let i = 1; i <= kCopies; i++) {
@@ -77,12 +78,12 @@ async function untilFragment(body: ReadableStream<Uint8Array>, t0: number, direc
 
 /** ffmpeg alone, with the device's own arguments (a plain copy into fragments for the direct file). */
 async function ffmpegFirstFragment(path: string): Promise<number> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
+  const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
   const probe = parseProbe(JSON.parse(stdout));
   const decision = decideStream(probe);
   const d = decision.mode === 'direct' ? { ...decision, video: decision.video && { ...decision.video, action: 'copy' as const }, audio: decision.audio && { ...decision.audio, action: 'copy' as const } } : decision;
   const t0 = performance.now();
-  const child = spawn(ffmpegBinary(), streamArgs(path, probe, d, 0), { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn(requiredTool('ffmpeg'), streamArgs(path, probe, d, 0), { stdio: ['ignore', 'pipe', 'ignore'] });
   let buf = Buffer.alloc(0);
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (c: Buffer) => {

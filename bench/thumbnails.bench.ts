@@ -11,8 +11,9 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { MediaPaths, type AssetItem, type MediaKind, type ScanStatus } from '../bridge';
-import { ffmpegBinary, generateFixtureLibrary, kRecentAlbumId } from '../device/media';
+import { generateFixtureLibrary, kRecentAlbumId } from '../device/media';
 import { startDevice, type RunningDevice } from '../e2e/device';
+import { requiredTool } from '../device/tools';
 
 const run = promisify(execFile);
 
@@ -116,7 +117,7 @@ export async function runThumbnailsBench(options: ThumbnailsBenchOptions = {}): 
 
   const out = await mkdtemp(join(tmpdir(), 'pmp-thumbs-'));
   try {
-    const ffmpeg = ffmpegBinary();
+    const ffmpeg = requiredTool('ffmpeg');
     const vf = 'scale=300:300:force_original_aspect_ratio=increase,crop=300:300';
     const peerVideo = await timedRate(videos, cores, async (it, i) => {
       await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-threads', '1', '-ss', '0', '-i', `file:${it.path}`, '-frames:v', '1', '-vf', vf, '-q:v', '2', join(out, `v${i}.jpg`)]);

@@ -86,6 +86,12 @@ export const CoreMethods = {
   'kv.load': /* @__PURE__ */ bridgeMethod(None, /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Record(/* @__PURE__ */ Type.String(), KvValueSchema) })),
   /** Applies the operations in order and persists them before answering. */
   'kv.apply': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ ops: /* @__PURE__ */ Type.Array(KvOpSchema) }), /* @__PURE__ */ Type.Object({ applied: /* @__PURE__ */ Type.Number() }), { bodyLimit: kLargestBody }),
+  /**
+   * The videos' resume positions: a store of the same form as the settings, in a small file of its
+   * own, since playback writes it every few seconds and the settings file is rewritten whole.
+   */
+  'positions.load': /* @__PURE__ */ bridgeMethod(None, /* @__PURE__ */ Type.Object({ entries: /* @__PURE__ */ Type.Record(/* @__PURE__ */ Type.String(), KvValueSchema) })),
+  'positions.apply': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ ops: /* @__PURE__ */ Type.Array(KvOpSchema) }), /* @__PURE__ */ Type.Object({ applied: /* @__PURE__ */ Type.Number() }), { bodyLimit: 256 * 1024 }),
 
   'fs.exists': /* @__PURE__ */ bridgeMethod(kPathArgs, /* @__PURE__ */ Type.Object({ exists: /* @__PURE__ */ Type.Boolean(), type: /* @__PURE__ */ Type.Optional(FileTypeSchema) })),
   'fs.mkdir': /* @__PURE__ */ bridgeMethod(/* @__PURE__ */ Type.Object({ path: kPath, recursive: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Boolean()) }), None),

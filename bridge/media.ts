@@ -190,6 +190,11 @@ export const MediaStreamPayloads = {
 export const ThumbnailSizes = {
   /** A library item's tile and list picture: 300 × 300 JPEG, quality 100. */
   library: [{ width: 300, height: 300, quality: 100 }],
+  /**
+   * A library item's picture as the play history stores it (Base64 in the settings): its 107 × 80
+   * box at twice the pixels, quality 70, some 4-6 KB where the tile takes 20-70 KB.
+   */
+  history: [{ width: 214, height: 160, quality: 70 }],
   /** A private-space video's still in its list: within 107 × 80, frame 0, quality 100. */
   sandboxStill: [{ maxWidth: 107, maxHeight: 80, timeMs: 0, quality: 100 }],
   /**

@@ -1,4 +1,4 @@
-/** Builds the app with Vite when dist/app is missing or older than its sources. */
+/** Builds the app with Vite when its build (dist/app, or dist/app-test) is missing or older than its sources. */
 import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -35,10 +35,14 @@ export async function appBuildIsStale(repo: string, appDir: string): Promise<boo
   return false;
 }
 
-/** Runs `vite build` with its output on stderr, so stdout keeps only the address line. */
-export function buildApp(repo: string): Promise<void> {
+/**
+ * Runs `vite build` with its output on stderr, so stdout keeps only the address line; with
+ * `diagnostics`, the test build.
+ */
+export function buildApp(repo: string, options: { diagnostics?: boolean } = {}): Promise<void> {
+  const args = options.diagnostics ? ['build', '--mode', 'diagnostics'] : ['build'];
   return new Promise((resolve, reject) => {
-    const child = spawn(join(repo, 'node_modules', '.bin', 'vite'), ['build'], { cwd: repo, stdio: ['ignore', 2, 2] });
+    const child = spawn(join(repo, 'node_modules', '.bin', 'vite'), args, { cwd: repo, stdio: ['ignore', 2, 2] });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? `exit code ${code}`}).`)),

@@ -9,8 +9,10 @@ import type { BridgeArgs, BridgeMethodName, BridgeResult } from '../bridge';
 import { describeError, type Log } from './log';
 import type { DeviceOptions } from './options';
 import type { PathGuard } from './path-guard';
+import type { PrivateFolders } from './private-folders';
 import type { DevicePaths } from './sandbox';
 import type { StreamHub } from './streams';
+import type { MediaTools } from './tools';
 
 export interface CallContext {
   /** The request's log, for diagnostic lines. Never log secrets. */
@@ -40,6 +42,10 @@ export interface DeviceContext {
   streams: StreamHub;
   /** Confines file calls; the media library adds its files with `guard.allowFile`. */
   guard: PathGuard;
+  /** The ffmpeg and ffprobe found at start; a missing one is undefined, and what needs it says so. */
+  tools: MediaTools;
+  /** The private space's folders: moves and removals of files there go through `privateFolders.leaving`. */
+  privateFolders: PrivateFolders;
   log: Log;
 }
 
@@ -47,6 +53,39 @@ declare module 'fastify' {
   interface FastifyInstance {
     device: DeviceContext;
   }
+}
+
+/**
+ * The plugin options of a device area: its name, and what it needs checked as it joins: the
+ * device context, the bridge (for its methods) and the areas it cannot work without. A device
+ * whose areas come in the wrong order fails to start, naming the missing one.
+ */
+export function areaMeta(name: string, needs: { areas?: string[]; bridge?: boolean } = {}) {
+  return {
+    name,
+    fastify: '5.x',
+    decorators: { fastify: ['device'] },
+    dependencies: [...(needs.bridge === false ? [] : ['bridge']), ...(needs.areas ?? [])],
+  };
+}
+
+/** Areas whose decoration other areas use where the device has them. */
+type OptionalArea = 'permissions' | 'media';
+
+/**
+ * The decoration of an area that `user` takes when the device has it (a device built for a test
+ * may leave it out). Areas join in order, so one that joins after `user` would be missed without a
+ * word and `user` would run as if the device had none: the start fails instead, saying which
+ * area must come first.
+ */
+export function earlierArea<K extends OptionalArea>(fastify: FastifyInstance, user: string, name: K): FastifyInstance[K] | undefined {
+  if (fastify.hasDecorator(name)) return fastify[name];
+  fastify.addHook('onReady', async () => {
+    if (fastify.hasDecorator(name)) {
+      throw new Error(`The ${name} area joined the device after the ${user} area, which uses it: ${name} must come first.`);
+    }
+  });
+  return undefined;
 }
 
 /** Joins one area to the device; areas join in order, so an area finds the decorations of those before it. */

@@ -37,6 +37,8 @@ export interface RunOnInputOptions {
   signal?: AbortSignal;
   /** Told of the child once it runs (owners end their children on destroy; it has gone at its 'exit'). */
   started?(child: ChildProcess): void;
+  /** Bytes the child reads on its standard input (`pipe:0`), besides the file. */
+  stdin?: Buffer;
 }
 
 const kStderrTail = 4000;
@@ -45,7 +47,14 @@ const kStderrTail = 4000;
 export function runOnInput(binary: string, args: string[], fd: number, o: RunOnInputOptions): Promise<{ stdout: Buffer; stderr: string }> {
   return new Promise((resolve, reject) => {
     if (o.signal?.aborted) return reject(new ChildRunError('aborted', 'Cancelled before it started.', ''));
-    const child = spawn(binary, args, { stdio: stdioWithInput(fd), windowsHide: true });
+    const stdio = stdioWithInput(fd) as unknown[];
+    if (o.stdin) stdio[0] = 'pipe';
+    const child = spawn(binary, args, { stdio: stdio as StdioOptions, windowsHide: true });
+    if (o.stdin) {
+      // A child that fails before reading it all closes its end early; the failure is its exit.
+      child.stdin!.on('error', () => undefined);
+      child.stdin!.end(o.stdin);
+    }
     const out: Buffer[] = [];
     let outBytes = 0;
     let stderr = '';

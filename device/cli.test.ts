@@ -111,10 +111,10 @@ describe('the device process', () => {
 });
 
 /** Runs `npm start`'s script as a user would, until `done` holds for its output; then stops it. */
-async function runStart(home: string, args: string[], done: (out: string) => boolean): Promise<string> {
+async function runStart(home: string, args: string[], done: (out: string) => boolean, env: Record<string, string> = {}): Promise<string> {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'device/cli.ts', '--port', '0', '--no-build', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, HOME: home, XDG_DATA_HOME: join(home, '.local', 'share'), DEBUG: '' },
+    env: { ...process.env, HOME: home, XDG_DATA_HOME: join(home, '.local', 'share'), DEBUG: '', ...env },
   });
   let out = '';
   let err = '';
@@ -148,6 +148,17 @@ describe('npm start', () => {
     expect(first).toContain(kNoMediaNote);
     expect(first).toContain(`data: ${join(home, '.local', 'share', 'private-media-player')}`);
     expect(out).toContain('indexed 11 of 11 media files');
+  }, 60_000);
+
+  test('a machine without ffmpeg: the device starts on a demo of pictures, and the start line says what is missing and why', async () => {
+    const home = await makeTempDir('pmp-home-');
+    const missing = join(home, 'no-such', 'ffmpeg');
+    const out = await runStart(home, [], (o) => /indexed \d+ of \d+ media files/.test(o), { FFMPEG_PATH: missing, FFPROBE_PATH: missing });
+    const [first] = out.split('\n');
+    expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/ /);
+    expect(first).toContain('no ffmpeg: no video thumbnails, no remux or transcode; install ffmpeg or set FFMPEG_PATH');
+    expect(first).toContain(`FFMPEG_PATH "${missing}" does not exist`);
+    expect(out).toContain('indexed 3 of 3 media files');
   }, 60_000);
 
   test('the start line names the media folders it indexes', async () => {

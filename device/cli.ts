@@ -5,10 +5,11 @@ import { appBuildIsStale, buildApp } from './app-build';
 import { printLanQrCode } from './lan-qr';
 import { createLog, describeError } from './log';
 import { OptionsError, parseArgs, usage, type DeviceOptions } from './options';
-import { kAppDistDir, repoRoot } from './repo';
+import { appDistDir, repoRoot } from './repo';
 import { kDemoFolder } from './media';
 import { build } from './server';
 import { FirstIndexProgress, startLine } from './start-line';
+import { mediaTools } from './tools';
 
 function isDirectory(p: string): boolean {
   try {
@@ -38,9 +39,9 @@ async function main(): Promise<void> {
   }
   const log = createLog();
 
-  if (opts.buildApp && (await appBuildIsStale(repoRoot, kAppDistDir))) {
-    log.warn('building the app (vite build)…');
-    await buildApp(repoRoot);
+  if (opts.buildApp && (await appBuildIsStale(repoRoot, appDistDir(opts.testControls)))) {
+    log.warn(opts.testControls ? 'building the app with its test diagnostics (vite build --mode diagnostics)…' : 'building the app (vite build)…');
+    await buildApp(repoRoot, { diagnostics: opts.testControls });
   }
 
   // A first run on a machine without any media folder would show an empty app: show the demo instead, and say so.
@@ -48,8 +49,10 @@ async function main(): Promise<void> {
   const demo = opts.demo ? 'asked' : roots.length === 0 ? 'fallback' : undefined;
   if (demo === 'fallback') opts = { ...opts, demo: true };
   const progress = new FirstIndexProgress(process.stdout);
+  // Found once: every area runs these, and the start line says which they are (or what is missing).
+  const tools = mediaTools();
 
-  const device = await build({ ...opts, log, onScanStatus: (s) => progress.update(s) });
+  const device = await build({ ...opts, tools, log, onScanStatus: (s) => progress.update(s) });
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -63,7 +66,7 @@ async function main(): Promise<void> {
 
   const { url, lanUrls } = await device.listen();
   // The one place the access token is shown: the user needs it to open the app on a phone.
-  process.stdout.write(startLine({ url, roots, dataDir: opts.dataDir, demo, demoDir: join(opts.dataDir, kDemoFolder) }) + '\n');
+  process.stdout.write(startLine({ url, roots, dataDir: opts.dataDir, demo, demoDir: join(opts.dataDir, kDemoFolder), tools }) + '\n');
   for (const u of lanUrls) process.stdout.write(u + '\n');
   printLanQrCode(lanUrls, process.stdout);
   progress.show();

@@ -9,14 +9,15 @@ import { isAbsolute, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError, type DetailedFileEntry, type FileEntry, type FileType } from '../bridge';
-import { onDestroy, type Handlers } from './area';
+import { areaMeta, onDestroy, type Handlers } from './area';
 import { bridgeMethods } from './bridge-route';
 import { copyIntoPlace, renameWithoutReplacing, type CopyBytes } from './atomic-copy';
 import { errnoOf, toBridgeError } from './fs-errors';
-import { Kind, extensionOf, ffprobeBinary, kindOfExtension } from './media';
+import { Kind, extensionOf, kindOfExtension } from './media';
 import { createDurationReader, type DurationReader } from './media-info';
 import { bridgeName, displayName, toFsPath } from './path-codec';
 import type { PathGuard } from './path-guard';
+import type { PrivateFolders } from './private-folders';
 import { WorkPool } from './thumbnails';
 
 function typeOf(s: Stats | Dirent<string | Buffer>): FileType {
@@ -96,7 +97,7 @@ export async function listDetailed(guard: PathGuard, raw: string, durations?: Du
   return entries.filter((e) => e !== undefined).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): FileHandlers {
+export function fileHandlers(guard: PathGuard, privateFolders: PrivateFolders, copyBytes?: CopyBytes): FileHandlers {
   return {
     'fs.exists': async ({ path: raw }) => {
       let real: string;
@@ -183,29 +184,33 @@ export function fileHandlers(guard: PathGuard, copyBytes?: CopyBytes): FileHandl
         await op(rawFrom, () => lstat(toFsPath(from.real)));
         return {};
       }
-      await op(rawFrom, async () => {
-        try {
-          await renameWithoutReplacing(from.real, to.real);
-        } catch (e) {
-          // Across file systems a file is copied whole and then removed.
-          if (errnoOf(e) !== 'EXDEV' || !(await lstat(from.real)).isFile()) throw e;
-          await copyIntoPlace(from.real, to.real, copyBytes);
-          await unlink(from.real);
-        }
-      });
+      await op(rawFrom, () =>
+        privateFolders.leaving(from.real, async () => {
+          try {
+            await renameWithoutReplacing(from.real, to.real);
+          } catch (e) {
+            // Across file systems a file is copied whole and then removed.
+            if (errnoOf(e) !== 'EXDEV' || !(await lstat(from.real)).isFile()) throw e;
+            await copyIntoPlace(from.real, to.real, copyBytes);
+            await unlink(from.real);
+          }
+        }),
+      );
       return {};
     },
 
     'fs.delete': async ({ path: raw, recursive = false }) => {
       const { real, isRoot } = await guard.resolve(raw, { access: 'write', entry: true });
       refuseRoot(isRoot, raw);
-      await op(raw, async () => {
-        const s = await lstat(toFsPath(real));
-        if (!s.isDirectory()) await unlink(toFsPath(real));
-        // rm does not follow links inside the tree, so a link to elsewhere only loses the link.
-        else if (recursive) await rm(toFsPath(real), { recursive: true });
-        else await rmdir(toFsPath(real));
-      });
+      await op(raw, () =>
+        privateFolders.leaving(real, async () => {
+          const s = await lstat(toFsPath(real));
+          if (!s.isDirectory()) await unlink(toFsPath(real));
+          // rm does not follow links inside the tree, so a link to elsewhere only loses the link.
+          else if (recursive) await rm(toFsPath(real), { recursive: true });
+          else await rmdir(toFsPath(real));
+        }),
+      );
       return {};
     },
   };
@@ -219,20 +224,20 @@ export interface FilesPluginOptions {
 /** The file system area: the `fs.*` methods over the path guard of the device. */
 export const filesPlugin = fp(
   async function files(fastify: FastifyInstance, opts: FilesPluginOptions) {
-    const { guard, opts: options, log } = fastify.device;
+    const { guard, privateFolders, tools, log } = fastify.device;
     const abort = new AbortController();
     // A folder of long files listed at once must not start a probe per file.
     const pool = new WorkPool(Math.max(1, availableParallelism()));
-    const read = createDurationReader({ ffprobe: ffprobeBinary(process.env, options.ffmpegPath), log: log.child('files') });
+    const read = createDurationReader({ ffprobe: tools.ffprobe?.path, log: log.child('files') });
     const durations: DurationSource = { read, pool, signal: abort.signal };
     onDestroy(fastify, 'files', () => {
       abort.abort();
       pool.destroy();
     });
     await bridgeMethods(fastify, {
-      ...fileHandlers(guard, opts.copyBytes),
+      ...fileHandlers(guard, privateFolders, opts.copyBytes),
       'fs.listDetailed': async ({ path, withDuration }) => ({ entries: await listDetailed(guard, path, withDuration ? durations : undefined) }),
     });
   },
-  { name: 'files', fastify: '5.x' },
+  areaMeta('files'),
 );

@@ -31,12 +31,11 @@ describe('parseArgs', () => {
     const o = parseArgs(
       ['--data', 'rel/data', `--media=${media}`, '--media', media, '--port=0', '--lan', '--api-level', '32', '--channel', 'xy',
         '--agreement-host', 'https://a.example.org/p', '--customer-service', '400', '--access-pem', 'P', '--app-config', 'projectId=7'],
-      { ACCESS_PEM: 'from-env', FFMPEG_PATH: '/bin/ff' },
+      { ACCESS_PEM: 'from-env' },
     );
     expect(o).toMatchObject({
       dataDir: join(process.cwd(), 'rel/data'), mediaDirs: [media], port: 0, lan: true, apiLevel: 32, channel: 'xy',
       agreementHost: 'https://a.example.org/p', customerServiceNumber: '400', accessPem: 'P', appConfig: { projectId: '7' },
-      ffmpegPath: '/bin/ff',
     });
     expect(parseArgs([], { ACCESS_PEM: 'from-env' }).accessPem).toBe('from-env');
   });

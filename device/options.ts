@@ -4,6 +4,7 @@
 import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import type { MediaTools } from './tools';
 
 export interface DeviceOptions {
   /** The data folder: the app sandbox and the device's own state. */
@@ -27,8 +28,8 @@ export interface DeviceOptions {
   /** The credential the configuration channel answers for "getAccessPem". Never logged. */
   accessPem: string;
   appName: string;
-  ffmpegPath?: string;
-  chromiumPath?: string;
+  /** The ffmpeg and ffprobe to run; default those found from the environment (FFMPEG_PATH, PATH, npm). */
+  tools?: MediaTools;
   /** Bridge methods that let tests set the native stand-ins' answers; off unless asked for. */
   testControls: boolean;
   /** Build the app at start when its sources are newer than the build. */
@@ -68,7 +69,7 @@ export const usage = `Usage: npm start -- [options]
   --test-controls          let tests set the answers of the native stand-ins (never for real use)
   --no-build               serve the app as built, without checking its sources
   --cast-port N            port of the file server a TV fetches a cast file from (default ${kDefaultCastPort})
-Environment: FFMPEG_PATH, CHROMIUM_PATH, ACCESS_PEM, XDG_DATA_HOME, DEBUG=1`;
+Environment: FFMPEG_PATH, FFPROBE_PATH, ACCESS_PEM, XDG_DATA_HOME, DEBUG=1`;
 
 type Env = Record<string, string | undefined>;
 
@@ -154,8 +155,6 @@ export function parseArgs(argv: readonly string[], env: Env): DeviceOptions {
   const media: string[] = [];
   const o = deviceOptions({ dataDir: '' });
   o.accessPem = env.ACCESS_PEM && env.ACCESS_PEM !== '' ? env.ACCESS_PEM : kSampleAccessPem;
-  o.ffmpegPath = env.FFMPEG_PATH || undefined;
-  o.chromiumPath = env.CHROMIUM_PATH || undefined;
 
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];

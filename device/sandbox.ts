@@ -22,6 +22,8 @@ export interface DevicePaths {
   support: string;
   /** The settings store's file, in the support directory. */
   settingsFile: string;
+  /** The resume positions' file, beside it. */
+  positionsFile: string;
 }
 
 /**
@@ -42,6 +44,7 @@ export async function prepareSandbox(dataDir: string): Promise<DevicePaths> {
     temporary: join(sandbox, 'cache'),
     support: join(sandbox, 'support'),
     settingsFile: join(sandbox, 'support', 'settings.json'),
+    positionsFile: join(sandbox, 'support', 'play-positions.json'),
   };
   await ensureSandboxDirs(paths);
   await mkdir(paths.device, { recursive: true, mode: kPrivateDirMode });

@@ -19,18 +19,20 @@ import { filesPlugin } from './files';
 import { createLog, describeError, hidingPaths, type Log } from './log';
 import type { DeviceOptions } from './options';
 import { PathGuard } from './path-guard';
-import { kAppDistDir, kAssetsDir } from './repo';
+import { appDistDir, kAssetsDir } from './repo';
+import { PrivateFolders } from './private-folders';
 import { prepareSandbox, type DevicePaths } from './sandbox';
 import { createGate, lanAddresses, newAccessToken, setSecurityHeaders } from './security';
 import { settingsPlugin } from './settings-area';
 import { StreamHub } from './streams';
+import { mediaTools } from './tools';
 import { webAppPlugin } from './web-app';
 
 export interface BuildOptions extends DeviceOptions {
   /** Areas beyond the foundation, joined in order; default `defaultAreas(opts)`. */
   areas?: Area[];
   log?: Log;
-  /** The built app; default dist/app of the repository. */
+  /** The built app; default dist/app of the repository (dist/app-test with test controls). */
   appDir?: string;
   /** The asset bundle; default assets/ of the repository. */
   assetsDir?: string;
@@ -73,7 +75,8 @@ export async function build(options: BuildOptions): Promise<Device> {
   const channels = new Channels(streams);
   const guard = new PathGuard();
   guard.allow(paths.sandbox);
-  const ctx: DeviceContext = { opts, paths, channels, streams, guard, log };
+  const privateFolders = new PrivateFolders(paths.documents, () => (app.hasDecorator('thumbnails') ? app.thumbnails.forget : undefined));
+  const ctx: DeviceContext = { opts, paths, channels, streams, guard, privateFolders, tools: opts.tools ?? mediaTools(), log };
 
   // Open keep-alive connections and sockets must not hold a closing device open.
   const app = Fastify({
@@ -107,7 +110,7 @@ export async function build(options: BuildOptions): Promise<Device> {
     await app.register(assetsPlugin, { dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') });
     await app.register(webAppPlugin, { assetsDir: assetsDir ?? kAssetsDir, appName: opts.appName, log: log.child('web-app') });
     for (const join of areas ?? defaultAreas(opts, { onScanStatus })) await join(app);
-    await registerAppStatic(app, appDir ?? kAppDistDir);
+    await registerAppStatic(app, appDir ?? appDistDir(opts.testControls));
     await app.ready();
 
     let listening = false;

@@ -218,6 +218,74 @@ describe('a damaged settings file', () => {
   });
 });
 
+describe('the resume positions', () => {
+  test('live in a file of their own: a position never rewrites the settings file, and both come back after a restart', async () => {
+    t = await testDevice();
+    await t.call('kv.apply', { ops: [set('privacy_accept', { type: 'bool', value: true })] });
+    const settingsBefore = await stat(t.device.paths.settingsFile);
+    for (let i = 1; i <= 5; i++) {
+      const r = await t.call('positions.apply', { ops: [{ op: 'remove', key: '/m/a.mp4' }, set('/m/a.mp4', { type: 'int', value: i * 5000 })] });
+      expect(r.status).toBe(200);
+    }
+    expect((await stat(t.device.paths.settingsFile)).mtimeMs).toBe(settingsBefore.mtimeMs);
+    await t.restart();
+    expect((await t.call('positions.load')).result.entries).toEqual({ '/m/a.mp4': { type: 'int', value: 25_000 } });
+    expect((await t.call('kv.load')).result.entries).toEqual({ privacy_accept: { type: 'bool', value: true } });
+    await t.call('positions.apply', { ops: [{ op: 'clear' }] });
+    await t.restart();
+    expect((await t.call('positions.load')).result.entries).toEqual({});
+  });
+});
+
+describe('the gesture pattern and the previous generation', () => {
+  const pattern = (value: string) => set('gesturePassword', str(value));
+  const kPlain = '0, 1, 2, 5, 8';
+  const salted = (n: number) => `$pbkdf2-sha256$i=600000$c2FsdHNhbHRzYWx0c2FsdA==$ZGlnZXN0${n}`;
+
+  async function filesOfTheStore(): Promise<string[]> {
+    const dir = t.device.paths.support;
+    return Promise.all((await readdir(dir)).map((n) => readFile(join(dir, n), 'utf8')));
+  }
+
+  /** The settings file cut short, as a torn disk leaves it; the device then starts again. */
+  async function damagedAndRestarted(): Promise<void> {
+    await t.device.close();
+    const text = await readFile(t.device.paths.settingsFile, 'utf8');
+    await writeFile(t.device.paths.settingsFile, text.slice(0, text.length / 2));
+    await t.restart();
+  }
+
+  test('after a plain pattern is replaced by its salted form, no file of the store holds the plain text', async () => {
+    t = await testDevice();
+    await t.call('kv.apply', { ops: [set('privacy_accept', { type: 'bool', value: true }), pattern(kPlain)] });
+    await t.call('kv.apply', { ops: [set('historyTime', { type: 'stringList', value: ['2024-05-01'] })] });
+    await t.call('kv.apply', { ops: [pattern(salted(1))] });
+    for (const text of await filesOfTheStore()) expect(text).not.toContain(kPlain);
+
+    // Nor once the file is damaged and set aside: the store goes on with the salted form.
+    await damagedAndRestarted();
+    expect((await t.call('kv.load')).result.entries.gesturePassword).toEqual(str(salted(1)));
+    const names = await readdir(t.device.paths.support);
+    expect(names.some((n) => n.includes('.corrupt-'))).toBe(true);
+    for (const text of await filesOfTheStore()) expect(text).not.toContain(kPlain);
+  });
+
+  test.each<[string, KvOp[][], string | undefined]>([
+    ['a changed pattern', [[pattern(salted(1))], [set('a', str('1'))], [pattern(salted(2))]], salted(2)],
+    ['a pattern changed twice in a row', [[pattern(salted(1))], [pattern(salted(2))], [pattern(salted(3))]], salted(3)],
+    ['the first pattern, set after other settings', [[set('privacy_accept', { type: 'bool', value: true })], [pattern(salted(1))]], salted(1)],
+    ['a pattern set by the very first write', [[pattern(salted(1))]], salted(1)],
+    ['a pattern set after clearing', [[pattern(salted(1))], [{ op: 'clear' }, pattern(salted(2))]], salted(2)],
+    ['a pattern cleared with everything else', [[pattern(salted(1))], [set('a', str('1'))], [{ op: 'clear' }, set('b', str('2'))]], undefined],
+  ])('%s: a damaged file falls back to the pattern in force, never an older one or none', async (_, batches, expected) => {
+    t = await testDevice();
+    for (const ops of batches) expect((await t.call('kv.apply', { ops })).status).toBe(200);
+    await damagedAndRestarted();
+    const entries = (await t.call('kv.load')).result.entries;
+    expect(entries.gesturePassword?.value).toBe(expected);
+  });
+});
+
 describe('a full disk', () => {
   let disk: SmallDisk | undefined;
   beforeAll(async () => {

@@ -1,7 +1,7 @@
 /**
  * The settings store's persistence: one JSON file, `{ "version": 1, "entries": { key: KvValue } }`,
  * replaced atomically on every change, with the file it replaced kept beside it as the previous
- * generation. Writes are queued in order; a write that has not started yet takes every change made
+ * generation (which always carries the gesture pattern in force). Writes are queued in order; a write that has not started yet takes every change made
  * before it, so bursts coalesce without reordering anything. A change counts only once it is on
  * disk: a failed write (a full disk) leaves the store as it was.
  */
@@ -128,31 +128,81 @@ export class SettingsFile {
       } else if (o.op === 'remove') entries.delete(o.key);
       else entries.set(o.key, o.value);
     }
-    const text = JSON.stringify({ version: kSettingsVersion, entries: Object.fromEntries(entries) });
     const dir = dirname(this.file);
-    const tmp = join(dir, `.${basename(this.file)}.${randomBytes(6).toString('hex')}.tmp`);
     try {
       // Clearing the app's data deletes the support directory; the store must still persist.
       await mkdir(dir, { recursive: true, mode: 0o700 });
-      const fh = await open(tmp, 'wx', 0o600);
+      const tmp = await writeTemporary(this.file, entries);
       try {
-        await fh.writeFile(text, 'utf8');
-        await fh.sync();
-      } finally {
-        await fh.close();
+        await this.placePrevious(entries, cleared);
+        await rename(tmp, this.file);
+      } catch (e) {
+        await unlink(tmp).catch(() => undefined);
+        throw e;
       }
-      if (this.placedIsGood) await keepAsPrevious(this.file);
-      await rename(tmp, this.file);
-      // Values the user asked to forget do not live on in the previous generation.
-      if (cleared) await unlink(this.file + kPreviousSuffix).catch(() => undefined);
       await syncDir(dir);
     } catch (e) {
-      await unlink(tmp).catch(() => undefined);
       this.log.error(`settings: could not save the settings file: ${describeError(e)}`);
       throw toBridgeError(e);
     }
     this.committed = entries;
     this.placedIsGood = true;
+  }
+
+  /**
+   * Sets the previous generation beside the file before `entries` replace it: the file now in
+   * place, but always with the gesture pattern of `entries`. Were an older pattern to come back
+   * from it (the file damaged, the store started from the previous generation), a change of
+   * pattern would be undone, a plain pattern brought back after its upgrade, or no pattern left,
+   * which lets anyone set one. What came before a clear, or a file that was not good, is no
+   * generation worth keeping: then only the pattern in force is carried over.
+   */
+  private async placePrevious(entries: ReadonlyMap<string, KvValue>, cleared: boolean): Promise<void> {
+    const prev = this.file + kPreviousSuffix;
+    const pattern = entries.get(kPatternKey);
+    if (this.placedIsGood && !cleared) {
+      if (sameValue(this.committed.get(kPatternKey), pattern)) return keepAsPrevious(this.file);
+      const kept = new Map(this.committed);
+      if (pattern) kept.set(kPatternKey, pattern);
+      else kept.delete(kPatternKey);
+      return placeDocument(prev, kept);
+    }
+    if (pattern) return placeDocument(prev, entries);
+    await unlink(prev).catch((e: unknown) => {
+      if (errnoOf(e) !== 'ENOENT') throw e;
+    });
+  }
+}
+
+function sameValue(a: KvValue | undefined, b: KvValue | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The settings document of `entries`, written and synced under a temporary name beside `file`; answers that name. */
+async function writeTemporary(file: string, entries: ReadonlyMap<string, KvValue>): Promise<string> {
+  const text = JSON.stringify({ version: kSettingsVersion, entries: Object.fromEntries(entries) });
+  const tmp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const fh = await open(tmp, 'wx', 0o600);
+  try {
+    await fh.writeFile(text, 'utf8');
+    await fh.sync();
+  } catch (e) {
+    await fh.close().catch(() => undefined);
+    await unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+  await fh.close();
+  return tmp;
+}
+
+/** Replaces `file` by the document of `entries`, whole or not at all. */
+async function placeDocument(file: string, entries: ReadonlyMap<string, KvValue>): Promise<void> {
+  const tmp = await writeTemporary(file, entries);
+  try {
+    await rename(tmp, file);
+  } catch (e) {
+    await unlink(tmp).catch(() => undefined);
+    throw e;
   }
 }
 

@@ -1,13 +1,33 @@
 import { describe, expect, test } from 'vitest';
 import { FirstIndexProgress, kNoMediaNote, startLine } from './start-line';
 
-const base = { url: 'http://127.0.0.1:8686/', dataDir: '/home/u/.local/share/pmp', demoDir: '/home/u/.local/share/pmp/demo-library' };
+const base = {
+  url: 'http://127.0.0.1:8686/',
+  dataDir: '/home/u/.local/share/pmp',
+  demoDir: '/home/u/.local/share/pmp/demo-library',
+  tools: { problems: [] },
+};
 
 describe('the start line', () => {
   test.each([
     ['names the roots and the data folder', { roots: ['/home/u/Videos', '/home/u/Music'] }, 'media: /home/u/Videos, /home/u/Music; data: /home/u/.local/share/pmp'],
     ['says when it falls back to the demo', { roots: [], demo: 'fallback' as const }, `${kNoMediaNote}; data: /home/u/.local/share/pmp`],
     ['names the demo library asked for', { roots: [], demo: 'asked' as const }, 'media: /home/u/.local/share/pmp/demo-library (demo library); data:'],
+    [
+      'names the ffmpeg in use and where it came from',
+      { roots: [], tools: { ffmpeg: { path: '/usr/bin/ffmpeg', version: '5.1.9-0+deb12u1', origin: { kind: 'path' as const } }, problems: [] } },
+      'data: /home/u/.local/share/pmp; ffmpeg 5.1.9 from PATH (/usr/bin/ffmpeg), no ffprobe:',
+    ],
+    [
+      'says what a machine without ffmpeg goes without',
+      { roots: [], tools: { problems: ['FFMPEG_PATH "/opt/ff" does not exist'] } },
+      'no ffmpeg: no video thumbnails, no remux or transcode; install ffmpeg or set FFMPEG_PATH',
+    ],
+    [
+      'says why a configured ffmpeg is not used',
+      { roots: [], tools: { problems: ['FFMPEG_PATH "/opt/ff" does not exist'] } },
+      '(FFMPEG_PATH "/opt/ff" does not exist)',
+    ],
   ])('%s', (_, facts, expected) => {
     const line = startLine({ ...base, ...facts });
     expect(line.startsWith('http://127.0.0.1:8686/ ')).toBe(true);

@@ -1,9 +1,10 @@
 /**
  * What `npm start` tells the terminal: one start line with the address, the media roots it
- * indexes and the data folder, and the first index's progress (one line rewritten in place on a
+ * indexes, the data folder and the ffmpeg in use, and the first index's progress (one line rewritten in place on a
  * terminal, a few plain lines otherwise).
  */
 import type { ScanStatus } from '../bridge';
+import { describeMediaTools, type MediaTools } from './tools';
 
 export const kNoMediaNote = 'no media folders found — showing a demo library; add --media DIR';
 
@@ -15,6 +16,8 @@ export interface StartLineFacts {
   /** 'asked' for --demo, 'fallback' when no media folder exists. */
   demo?: 'asked' | 'fallback';
   demoDir: string;
+  /** The ffmpeg and ffprobe in use, or what is missing. */
+  tools: MediaTools;
 }
 
 export function startLine(f: StartLineFacts): string {
@@ -22,7 +25,7 @@ export function startLine(f: StartLineFacts): string {
     f.demo === 'fallback'
       ? kNoMediaNote
       : `media: ${[...f.roots, ...(f.demo === 'asked' ? [`${f.demoDir} (demo library)`] : [])].join(', ') || 'none'}`;
-  return `${f.url}  ${media}; data: ${f.dataDir}`;
+  return `${f.url}  ${media}; data: ${f.dataDir}; ${describeMediaTools(f.tools)}`;
 }
 
 export interface ProgressOutput {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, kDemoLibrary, longPress, scanned } from './library';
+import { consentGiven, grantAll, kDemoLibrary, longPress, mediaRows, rowTitles, scanned } from './library';
 
 let device: RunningDevice | undefined;
 let lib: string | undefined;
@@ -36,13 +36,12 @@ test.afterEach(async () => {
 const tab = (page: Page, label: string) => page.getByRole('tabpanel', { name: label });
 
 /** Opens a tile, reads the titles of its folder list, and comes back. */
-async function openedTitles(page: Page, tile: Locator, route: string, title: string, item: string): Promise<string[]> {
+async function openedTitles(page: Page, tile: Locator, route: string, title: string): Promise<string[]> {
   await tile.tap();
   const list = page.locator(`[data-route="${route}"]`);
   await expect(list.getByText(title, { exact: true })).toBeVisible();
-  const items = list.locator(item);
-  await expect(items.first()).toBeVisible();
-  const titles = await items.allTextContents();
+  await expect(mediaRows(list).first()).toBeVisible();
+  const titles = await rowTitles(list);
   await list.getByRole('button', { name: '返回' }).tap();
   await expect(list).toHaveCount(0);
   return titles.sort();
@@ -61,16 +60,16 @@ test('two folders called Camera and a folder called Recent each open their own f
 
   const cameras = grid.getByRole('button', { name: /^Camera/ });
   await expect(cameras).toHaveCount(2);
-  const first = await openedTitles(page, cameras.nth(0), '/VideosView', 'Camera视频列表', '.videos-view__title');
-  const second = await openedTitles(page, cameras.nth(1), '/VideosView', 'Camera视频列表', '.videos-view__title');
+  const first = await openedTitles(page, cameras.nth(0), '/VideosView', 'Camera视频列表');
+  const second = await openedTitles(page, cameras.nth(1), '/VideosView', 'Camera视频列表');
   expect([first, second].sort()).toEqual([['first.mp4'], ['second.mp4']]);
 
   // The user's own "Recent" folder, beside the all-items album of that name.
   const ownRecent = grid.getByRole('button', { name: /^Recent/ });
-  expect(await openedTitles(page, ownRecent, '/VideosView', 'Recent视频列表', '.videos-view__title')).toEqual(['third.mp4']);
+  expect(await openedTitles(page, ownRecent, '/VideosView', 'Recent视频列表')).toEqual(['third.mp4']);
   const allItems = videos.getByTestId('album-wide');
   await expect(allItems).toContainText('Recent');
-  expect(await openedTitles(page, allItems, '/VideosView', 'Recent视频列表', '.videos-view__title')).toEqual([
+  expect(await openedTitles(page, allItems, '/VideosView', 'Recent视频列表')).toEqual([
     'first.mp4',
     'second.mp4',
     'third.mp4',
@@ -142,28 +141,28 @@ test('a delete refused in the system prompt keeps the rows and the files; allowe
   await page.goto(d.url);
   await tab(page, '视频').getByTestId('album-grid').getByRole('button', { name: /^Camera/ }).tap();
   const list = page.locator('[data-route="/VideosView"]');
-  const titles = list.locator('.videos-view__title');
-  await expect(titles).toHaveText(['gone.mp4', 'keep.mp4']);
+  const titles = () => rowTitles(list);
+  await expect.poll(titles).toEqual(['gone.mp4', 'keep.mp4']);
 
-  await longPress(page, list.locator('.videos-view__row').first());
+  await longPress(page, list.getByRole('listitem').first());
   await list.getByRole('checkbox', { name: 'gone.mp4' }).tap();
   const deleteChosen = async (answer: '允许' | '不允许') => {
     await list.getByText('删除', { exact: true }).tap();
     await page.getByText('确定', { exact: true }).tap();
     await expect(page.getByText('要允许“私密播放器”将这 1 项内容移至回收站吗？')).toBeVisible();
     // The prompt is open: nothing has left the list yet.
-    await expect(titles).toHaveText(['gone.mp4', 'keep.mp4']);
+    expect(await titles()).toEqual(['gone.mp4', 'keep.mp4']);
     await page.getByRole('button', { name: answer, exact: true }).tap();
   };
 
   await deleteChosen('不允许');
   await expect(page.getByText('要允许“私密播放器”将这 1 项内容移至回收站吗？')).toBeHidden();
-  await expect(titles).toHaveText(['gone.mp4', 'keep.mp4']);
+  await expect.poll(titles).toEqual(['gone.mp4', 'keep.mp4']);
   await expect(list.getByRole('checkbox', { name: 'gone.mp4' })).toHaveAttribute('aria-checked', 'true');
   expect(existsSync(join(lib!, 'Camera', 'gone.mp4'))).toBe(true);
 
   await deleteChosen('允许');
-  await expect(titles).toHaveText(['keep.mp4']);
+  await expect.poll(titles).toEqual(['keep.mp4']);
   expect(existsSync(join(lib!, 'Camera', 'gone.mp4'))).toBe(false);
   expect(existsSync(join(lib!, 'Camera', 'keep.mp4'))).toBe(true);
 });

@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ffmpegBinary } from '../device/media';
+import { requiredTool } from '../device/tools';
 import { kSoundFixtures, makeSoundFixtures } from '../device/media/sound-fixtures';
 
 const kCache = join(process.cwd(), '.e2e-cache', 'audio-library-v5');
@@ -47,8 +47,8 @@ function makeOnce(): void {
   const tmp = mkdtempSync(kCache + '-tmp-');
   const dir = join(tmp, 'Songs');
   mkdirSync(dir);
-  for (const name of kTracks) execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
-  execFileSync('ffmpeg', [
+  for (const name of kTracks) execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
+  execFileSync(requiredTool('ffmpeg'), [
     '-hide_banner', '-v', 'error', '-y',
     '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=10', ...tone(330, 10),
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart',
@@ -64,7 +64,7 @@ function makeOnce(): void {
   copyFileSync(join(dir, 'alpha.mp3'), join(dead, kDeadTracks[1]));
   const many = join(tmp, 'Many');
   mkdirSync(many);
-  execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...tone(500, 30), '-c:a', 'libmp3lame', '-b:a', '32k', join(many, manyTrack(0))]);
+  execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...tone(500, 30), '-c:a', 'libmp3lame', '-b:a', '32k', join(many, manyTrack(0))]);
   for (let i = 1; i < kManyCount; i++) copyFileSync(join(many, manyTrack(0)), join(many, manyTrack(i)));
   execFileSync('touch', [join(tmp, '.complete')]);
   try {
@@ -102,7 +102,7 @@ export async function copySoundFormatsLibrary(): Promise<string> {
     const tmp = mkdtempSync(kFormatsCache + '-tmp-');
     mkdirSync(join(tmp, 'Formats'));
     // Long enough that none ends (and draws another) while a flow looks at it.
-    await makeSoundFixtures(join(tmp, 'Formats'), 15, ffmpegBinary());
+    await makeSoundFixtures(join(tmp, 'Formats'), 15, requiredTool('ffmpeg'));
     for (const [name, text] of kNotSounds) writeFileSync(join(tmp, 'Formats', name), text);
     writeFileSync(join(tmp, '.complete'), '');
     try {

@@ -39,9 +39,9 @@ async function openPrivateList(page: Page): Promise<void> {
   await page.getByRole('tabpanel', { name: '菜单' }).getByRole('button', { name: /加密空间/ }).tap();
   await drawWithFinger(page, kPattern);
   const space = page.locator('[data-route="/EncryScope"]');
-  await expect(space.locator('li').filter({ hasText: '视频' })).toContainText('1项');
+  await expect(space.getByRole('listitem').filter({ hasText: '视频' })).toContainText('1项');
   await expect(page.locator('.nav-leave-active')).toHaveCount(0);
-  await space.locator('li').filter({ hasText: '视频' }).getByRole('button').tap();
+  await space.getByRole('button', { name: '视频', exact: true }).tap();
   await expect(privateList(page).getByText('secret.mp4')).toBeVisible();
 }
 

@@ -14,6 +14,7 @@ import { inPrivateTestNetwork, StandInReceiver } from '../device/cast/testing/St
 import { startDevice, type RunningDevice } from './device';
 import { consentGiven, grantAll, scanned } from './library';
 import { copyVideoLibrary } from './videoLibrary';
+import { requiredTool } from '../device/tools';
 
 test.skip(!inPrivateTestNetwork(), 'casting flows run only inside the private network namespace (npm test runs them there)');
 test.describe.configure({ mode: 'serial' });
@@ -25,8 +26,8 @@ const clips = () => join(lib, 'Clips');
 
 test.beforeAll(async () => {
   lib = copyVideoLibrary();
-  execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'libmp3lame', join(clips(), 'song.mp3')]);
-  execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240', '-frames:v', '1', join(clips(), 'photo.jpg')]);
+  execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'libmp3lame', join(clips(), 'song.mp3')]);
+  execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240', '-frames:v', '1', join(clips(), 'photo.jpg')]);
   device = await startDevice({ media: [lib] });
   await consentGiven(device);
   await grantAll(device);

@@ -25,6 +25,10 @@ export interface DeviceStart {
   args?: string[];
   /** The device's diagnostic lines, kept to show when it misbehaves (default on; benchmarks turn it off). */
   debugLog?: boolean;
+  /** More of the device's environment (a machine without ffmpeg: `FFMPEG_PATH` naming nothing). */
+  env?: Record<string, string>;
+  /** The test controls and the test build with its diagnostics (default on); off, the product as a user gets it. */
+  testControls?: boolean;
   /** Also serves the local network (--lan); only inside the private network namespace. */
   lan?: boolean;
 }
@@ -33,13 +37,13 @@ export async function startDevice(start: DeviceStart = {}): Promise<RunningDevic
   const dataDir = start.dataDir ?? mkdtempSync(join(tmpdir(), 'pmp-e2e-'));
   const ownsData = !start.dataDir;
   // One process: tsx's own command would run the device as its child, which a SIGKILL would orphan.
-  const args = ['--import', 'tsx', 'device/cli.ts', '--data', dataDir, '--port', '0', '--test-controls', '--no-build'];
+  const args = ['--import', 'tsx', 'device/cli.ts', '--data', dataDir, '--port', '0', ...(start.testControls === false ? [] : ['--test-controls']), '--no-build'];
   // Without a library of its own a flow gets an empty one, not the machine's folders or the demo.
   const emptyMedia = start.media ? undefined : mkdtempSync(join(tmpdir(), 'pmp-e2e-media-'));
   for (const m of start.media ?? [emptyMedia!]) args.push('--media', m);
   if (start.lan) args.push('--lan');
   args.push(...(start.args ?? []));
-  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1' } });
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEBUG: start.debugLog === false ? '' : '1', ...start.env } });
   let stderr = '';
   child.stderr?.on('data', (d) => (stderr += String(d)));
   const lanUrls: string[] = [];

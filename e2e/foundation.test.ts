@@ -22,6 +22,17 @@ test('the app starts: settings store opened and the private directory paths form
   expect(diag).toEqual({ encry: `${documents}/encryfiles`, del: `${documents}/del_encryfiles`, opened: true });
 });
 
+test('without test controls the device serves the product, which has no diagnostics', async ({ page }) => {
+  const product = await startDevice({ testControls: false });
+  try {
+    await page.goto(product.url);
+    await expect(page.locator('html')).toHaveAttribute('data-startup', 'done');
+    expect(await page.evaluate(() => 'push' in (window.__appDiag ?? {}))).toBe(false);
+  } finally {
+    await product.stop();
+  }
+});
+
 test('the browser back button leaves a confirmation dialog open, "取消" closes it', async ({ page }) => {
   // An answer that neither asks for consent nor goes on keeps the splash as it is.
   await device.call('standin.ads.setAnswer', { method: 'initAdForSplash', answer: { value: 'wait' } });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -107,7 +107,10 @@ test('a pattern stored as plain text opens once and is replaced by its salted fo
   await drawWithFinger(page, kPattern);
   await expect.poll(privateSpaceOpened).toBe(true);
   await expect.poll(() => JSON.parse(settingsText()).entries?.gesturePassword?.value ?? '').toMatch(/^\$pbkdf2-sha256\$/);
-  expect(settingsText()).not.toContain('0, 1, 2, 5, 8');
+  // Nor does the previous generation kept beside the file, nor anything else of the store.
+  const support = join(device.dataDir, 'sandbox', 'support');
+  expect(readdirSync(support)).toContain('settings.json.prev');
+  for (const name of readdirSync(support)) expect(readFileSync(join(support, name), 'utf8')).not.toContain('0, 1, 2, 5, 8');
 });
 
 test('five wrong patterns in a row refuse drawings for 30 s, in every browser and across a reload; then the right one opens and the count starts again', async ({ page, browser }) => {

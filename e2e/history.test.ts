@@ -2,9 +2,9 @@ import { rmSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { MediaPaths, type AlbumInfo, type AssetItem } from '../bridge';
 import { formatDuration } from '../app/bean/durationText';
-import type { PlayedVideo } from '../app/main';
+import type { PlayedVideo } from '../app/diagnostics';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, copyLibrary, grantAll, scanned } from './library';
+import { consentGiven, copyLibrary, grantAll, mediaRows, rowTitles, scanned } from './library';
 
 let device: RunningDevice;
 let lib: string;
@@ -67,17 +67,17 @@ test('the videos opened today are listed under 今天, survive a restart, and �
   const today = view.getByRole('region', { name: '今天' });
   await expect(today.getByRole('heading', { name: '今天' })).toBeVisible();
   // One card per title, in the order first opened.
-  await expect(today.locator('.play-history__name')).toHaveText([videos[0].title, videos[1].title]);
-  await expect(today.locator('.play-history__date').first()).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  await expect.poll(() => rowTitles(today)).toEqual([videos[0].title, videos[1].title]);
+  await expect(mediaRows(today).first()).toHaveAccessibleDescription(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   // The stored picture is the device's thumbnail, shown from its bytes.
-  const picture = today.locator('.play-history__picture img').first();
+  const picture = mediaRows(today).first().locator('img');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('history.png') });
 
   // The history is in the device's settings: a new start shows it again.
   await openApp(page);
   view = await openHistory(page);
-  await expect(view.locator('.play-history__name')).toHaveText([videos[0].title, videos[1].title]);
+  await expect.poll(() => rowTitles(view)).toEqual([videos[0].title, videos[1].title]);
 
   // "再想想" keeps everything.
   await view.getByRole('button', { name: '清空' }).tap();
@@ -89,13 +89,13 @@ test('the videos opened today are listed under 今天, survive a restart, and �
   await expect(dialog).toHaveCount(0);
   // The closed dialog stays in the page for its fade; the next one is opened once it has gone.
   await expect(page.locator('.nav-leave-active')).toHaveCount(0);
-  await expect(view.locator('.play-history__name')).toHaveCount(2);
+  await expect(mediaRows(view)).toHaveCount(2);
 
   await view.getByRole('button', { name: '清空' }).tap();
   await page.getByText('确认清空', { exact: true }).tap();
   await expect(dialog).toHaveCount(0);
   await expect(view.getByText('暂无数据', { exact: true })).toBeVisible();
-  await expect(view.locator('.play-history__name')).toHaveCount(0);
+  await expect(mediaRows(view)).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('history-empty.png') });
 
   await openApp(page);
@@ -109,17 +109,17 @@ test('the refresh icon and a pull down the list read the history again: videos o
   const videos = await cameraVideos();
   await played(page, [videos[0]]);
   const view = await openHistory(page);
-  await expect(view.locator('.play-history__name')).toHaveText([videos[0].title]);
+  await expect.poll(() => rowTitles(view)).toEqual([videos[0].title]);
 
   await played(page, [videos[1]]);
   await view.getByRole('button', { name: '刷新' }).tap();
-  await expect(view.locator('.play-history__name')).toHaveText([videos[0].title, videos[1].title]);
+  await expect.poll(() => rowTitles(view)).toEqual([videos[0].title, videos[1].title]);
 
   // A pull down the list does the same, once the icon's refresh indicator has gone (a pull during it is ignored).
   await expect(view.getByText('加载中...')).toHaveCount(0);
   await played(page, [{ ...videos[0], title: 'pulled.mp4' }]);
-  await pullDown(page, view.locator('.play-history__card').first());
-  await expect(view.locator('.play-history__name')).toHaveCount(3);
+  await pullDown(page, mediaRows(view).first());
+  await expect(mediaRows(view)).toHaveCount(3);
 
   await view.getByRole('button', { name: '返回' }).tap();
   await expect(view).toHaveCount(0);
@@ -149,7 +149,7 @@ test('the menu card 播放记录 leads to the history, and a tap on a video ther
   await page.getByRole('tab', { name: '菜单' }).tap();
   await page.getByRole('tabpanel', { name: '菜单' }).getByRole('button', { name: /播放记录/ }).tap();
   const view = page.locator('[data-route="/VideosPlayHistoryView"]');
-  await view.locator('.play-history__name', { hasText: videos[0].title }).tap();
+  await view.getByRole('button', { name: videos[0].title, exact: true }).tap();
 
   const player = page.locator('[data-route="/VideoPlayerViewPage"]');
   const video = player.locator('video');

@@ -67,7 +67,7 @@ async function setPattern(page: Page): Promise<void> {
   await drawWithMouse(page, kPattern);
   await expect(setPage).toHaveCount(0);
   await expect(privateSpace(page).getByText('加密空间', { exact: true })).toBeVisible();
-  await expect(privateSpace(page).locator('li')).toHaveText([/视频\s*0项/, /图片\s*0项/, /音频\s*0项/]);
+  await expect(privateSpace(page).getByRole('listitem')).toHaveText([/视频\s*0项/, /图片\s*0项/, /音频\s*0项/]);
 }
 
 /** A wrong drawing is told and refused, the right one opens the private space. */

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, w
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, copyLibrary, grantAll, longPress, scanned } from './library';
+import { consentGiven, copyLibrary, grantAll, longPress, mediaRows, rowTitles, scanned } from './library';
 
 let device: RunningDevice;
 /** The settings keys where the app remembers having asked for a permission. */
@@ -86,18 +86,19 @@ test('an album list sorts by name, a reload brings back the library order and th
   await tab(page, '视频').getByText('Camera', { exact: true }).tap();
   const list = page.locator('[data-route="/VideosView"]');
   await expect(list.getByText('Camera视频列表')).toBeVisible();
-  const titles = list.locator('.videos-view__title');
-  await expect(titles).toHaveText(['a.mp4', 'B.mp4']);
-  await expect(list.locator('.videos-view__date').first()).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  const titles = () => rowTitles(list);
+  await expect.poll(titles).toEqual(['a.mp4', 'B.mp4']);
+  // The date under the title describes the row.
+  await expect(mediaRows(list).first()).toHaveAccessibleDescription(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
   await list.getByRole('button', { name: '排序' }).tap();
   await page.getByText('A——Z', { exact: true }).tap();
   await page.getByText('确定', { exact: true }).tap();
-  await expect(titles).toHaveText(['B.mp4', 'a.mp4']);
+  await expect.poll(titles).toEqual(['B.mp4', 'a.mp4']);
   await expect(list.getByText('Camera视频列表')).toBeVisible();
 
   await list.getByRole('button', { name: '刷新' }).tap();
-  await expect(titles).toHaveText(['a.mp4', 'B.mp4']);
+  await expect.poll(titles).toEqual(['a.mp4', 'B.mp4']);
   await list.getByRole('button', { name: '排序' }).tap();
   await expect(page.getByText('A——Z', { exact: true })).toHaveClass(/selected|marked|active|chosen/);
 });
@@ -109,10 +110,10 @@ test('deleting two chosen files moves them to the device trash and the count dro
   await expect(tab(page, '视频').getByText('Recent')).toBeVisible();
   await tab(page, '视频').getByText('Camera', { exact: true }).tap();
   const list = page.locator('[data-route="/VideosView"]');
-  await expect(list.locator('.videos-view__title')).toHaveCount(2);
+  await expect(mediaRows(list)).toHaveCount(2);
 
   // Nothing chosen yet: a toast, no dialog.
-  await longPress(page, list.locator('.videos-view__row').first());
+  await longPress(page, list.getByRole('listitem').first());
   await list.getByText('删除', { exact: true }).tap();
   await expect(page.getByText('请先选择文件')).toBeVisible();
   await expect(page.getByText('确定删除所选文件么')).toHaveCount(0);
@@ -125,7 +126,7 @@ test('deleting two chosen files moves them to the device trash and the count dro
   await expect(page.getByText('要允许“私密播放器”将这 2 项内容移至回收站吗？')).toBeVisible();
   await page.getByRole('button', { name: '允许', exact: true }).tap();
 
-  await expect(list.locator('.videos-view__title')).toHaveCount(0);
+  await expect(mediaRows(list)).toHaveCount(0);
   await expect(list.getByRole('checkbox')).toHaveCount(0);
   expect(existsSync(join(lib, 'Camera', 'a.mp4'))).toBe(false);
   const trash = join(device.dataDir, 'device', 'trash');

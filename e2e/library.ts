@@ -2,7 +2,7 @@
 import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { RunningDevice } from './device';
 
 export const kDemoLibrary = join(process.cwd(), '.e2e-cache', 'demo-library');
@@ -46,4 +46,12 @@ export async function longPress(page: Page, selector: import('@playwright/test')
   await page.waitForTimeout(900);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The rows of a media list, as a screen reader finds them: items whose card is a button named by the file's title. */
+export const mediaRows = (list: Locator): Locator => list.getByRole('listitem').getByRole('button');
+
+/** The titles of a media list's rows, in their order on screen. */
+export function rowTitles(list: Locator): Promise<string[]> {
+  return mediaRows(list).evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
 }

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
 import { consentGiven, copyLibrary, grantAll, scanned } from './library';
 import { cleared, drawWithFinger, grid } from './pattern';
+import { requiredTool } from '../device/tools';
 
 let device: RunningDevice | undefined;
 let lib: string | undefined;
@@ -16,7 +17,7 @@ function libraryWithBigVideo(): string {
   const dir = copyLibrary();
   mkdirSync(join(dir, 'Big'));
   // Lossless frames of noise: a short clip of well over 1 MB.
-  execFileSync('ffmpeg', [
+  execFileSync(requiredTool('ffmpeg'), [
     '-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'nullsrc=size=320x240:rate=25:duration=2,geq=random(1)*255:128:128',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p', join(dir, 'Big', 'big.mp4'),
   ]);

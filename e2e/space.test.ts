@@ -1,10 +1,11 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
-import { consentGiven, kDemoLibrary, longPress } from './library';
+import { consentGiven, grantAll, kDemoLibrary, longPress, rowTitles, scanned } from './library';
 import { cleared, drawWithFinger, drawWithMouse } from './pattern';
+import { copyVideoLibrary } from './videoLibrary';
 
 let device: RunningDevice;
 let media: string;
@@ -25,7 +26,7 @@ const kPattern = [0, 1, 2, 5, 8];
 const privateDir = () => join(device.dataDir, 'sandbox', 'documents', 'encryfiles');
 const removedDir = () => join(device.dataDir, 'sandbox', 'documents', 'del_encryfiles');
 const privateSpace = (page: Page) => page.locator('[data-route="/EncryScope"]');
-const cards = (page: Page) => privateSpace(page).locator('li');
+const cards = (page: Page) => privateSpace(page).getByRole('listitem');
 
 async function openMenuTab(page: Page): Promise<void> {
   await page.goto(device.url);
@@ -103,7 +104,7 @@ test('a card opens the private folder list of its kind; a delete there shows in 
   await expect(list.getByRole('heading', { name: '加密空间视频列表' })).toBeVisible();
   await expect(list.getByText('secret.mp4')).toBeVisible();
 
-  await longPress(page, list.locator('.videos-view__row').first());
+  await longPress(page, list.getByRole('listitem').first());
   await list.getByRole('checkbox', { name: 'secret.mp4' }).tap();
   await list.getByText('删除', { exact: true }).tap();
   await page.getByText('确定', { exact: true }).tap();
@@ -136,4 +137,69 @@ test('the settings icon "设置" opens "设置" with its four rows; the about an
   await settings.getByRole('button', { name: '返回' }).tap();
   await expect(settings).toHaveCount(0);
   await expect(page.getByRole('tabpanel', { name: '菜单' })).toBeVisible();
+});
+
+test('a video played in the private space leaves no trace outside it: no history record, no resume position', async ({ page }) => {
+  // The same clip in the library and, under another name, in the private space.
+  const clips = copyVideoLibrary();
+  mkdirSync(join(media, 'Clips'));
+  copyFileSync(join(clips, 'Clips', 'long.mp4'), join(media, 'Clips', 'long.mp4'));
+  mkdirSync(privateDir(), { recursive: true });
+  copyFileSync(join(clips, 'Clips', 'long.mp4'), join(privateDir(), 'secret.mp4'));
+  rmSync(clips, { recursive: true, force: true });
+  await grantAll(device);
+  await device.call('media.rescan');
+  await scanned(device);
+  await device.call('kv.apply', { ops: [{ op: 'set', key: 'gesturePassword', value: { type: 'string', value: kPattern.join(', ') } }] });
+
+  const player = page.locator('[data-route="/VideoPlayerViewPage"]');
+  const time = () => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+  /** Plays the tapped file some 8 s in, then leaves the player, as a user who stops watching. */
+  const watchAndLeave = async (file: Locator) => {
+    await file.tap();
+    await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(0.2);
+    for (let i = 0; i < 8; i++) await player.getByRole('button', { name: '前进' }).tap();
+    await expect.poll(time).toBeGreaterThan(7);
+    await player.getByRole('button', { name: '暂停', exact: true }).tap();
+    await player.getByRole('button', { name: '返回' }).tap();
+    await expect(player).toHaveCount(0);
+  };
+  const reopenedAt = async (file: Locator) => {
+    await file.tap();
+    await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(0.1);
+    const at = await time();
+    await player.getByRole('button', { name: '返回' }).tap();
+    await expect(player).toHaveCount(0);
+    return at;
+  };
+
+  // The library's clip, watched and left: it is recorded and resumes.
+  await page.goto(device.url);
+  await page.getByRole('tabpanel', { name: '视频' }).getByText('Clips', { exact: true }).tap();
+  const libraryList = page.locator('[data-route="/VideosView"]');
+  await watchAndLeave(libraryList.getByText('long.mp4', { exact: true }));
+  expect(await reopenedAt(libraryList.getByText('long.mp4', { exact: true }))).toBeGreaterThan(6);
+  await libraryList.getByRole('button', { name: '返回' }).tap();
+
+  // The private copy, watched and left the same way: it starts over.
+  await page.getByRole('tab', { name: '菜单' }).tap();
+  await menuCard(page, '加密空间').tap();
+  await drawWithFinger(page, kPattern);
+  await expect(cards(page)).toHaveText([/视频\s*1项/, /图片\s*0项/, /音频\s*0项/]);
+  await expect(page.locator('.nav-leave-active')).toHaveCount(0);
+  await cards(page).filter({ hasText: '视频' }).getByRole('button').tap();
+  const privateList = page.locator('[data-route="/VideosView"]');
+  await watchAndLeave(privateList.getByText('secret.mp4', { exact: true }));
+  expect(await reopenedAt(privateList.getByText('secret.mp4', { exact: true }))).toBeLessThan(3);
+
+  // Nothing the app keeps outside the private space names it.
+  const support = join(device.dataDir, 'sandbox', 'support');
+  for (const name of readdirSync(support)) expect(readFileSync(join(support, name), 'utf8')).not.toContain('secret.mp4');
+
+  // And the open history shows only the library's clip.
+  await privateList.getByRole('button', { name: '返回' }).tap();
+  await privateSpace(page).getByRole('button', { name: '返回' }).tap();
+  await menuCard(page, '播放记录').tap();
+  const history = page.locator('[data-route="/VideosPlayHistoryView"]');
+  await expect.poll(() => rowTitles(history)).toEqual(['long.mp4']);
 });

@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requiredTool } from '../device/tools';
 
 const kCache = join(process.cwd(), '.e2e-cache', 'video-library-v4');
 
@@ -56,7 +57,7 @@ function noise(length: number): Buffer {
 }
 
 function makeOtherFolders(root: string): void {
-  const ffmpeg = (args: string[], out: string) => execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args, out]);
+  const ffmpeg = (args: string[], out: string) => execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...args, out]);
   const single = join(root, 'Single');
   mkdirSync(single);
   ffmpeg([...source(30), ...h264, '-movflags', '+faststart'], join(single, 'one.mp4'));
@@ -85,7 +86,7 @@ function makeOnce(): void {
   const dir = join(tmp, 'Clips');
   mkdirSync(dir);
   for (const name of kClips) {
-    execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...kRecipes[name], join(dir, name)]);
   }
   makeOtherFolders(tmp);
   execFileSync('touch', [join(tmp, '.complete')]);

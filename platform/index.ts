@@ -9,7 +9,7 @@ export { platform, setPlatform } from './current';
 export type { BrowserPlatform, BrowserPlatformOptions } from './boot';
 
 export { createBridgeClient } from './bridge-client';
-export type { BridgeClient, BridgeClientOptions, WebSocketCtor, WebSocketLike } from './bridge-client';
+export type { BridgeClient, BridgeClientOptions, CallOptions, WebSocketCtor, WebSocketLike } from './bridge-client';
 export { createNavigator, pageLoader, useNavigator, useRouteArgs, useRouteEntry } from './navigation';
 export type { EntryKind, HistoryWindow, NavEntry, Navigator, NavigatorOptions, OverlayOptions, RouteDef } from './navigation';
 export { createRegistry, useController } from './registry';
@@ -34,6 +34,8 @@ export { APP_FRAME_ID, computeUnits, setFrameTurned, useScreen } from './screen'
 export type { ScreenState, SizeUnits } from './screen';
 export { createEventHook } from './events';
 export type { EventHook, EventHookListener, EventHookOn, EventHookOptions, EventHookSubscription } from './events';
+export { isAbortError, latestWins } from './latest-wins';
+export type { LatestTicket, LatestWins } from './latest-wins';
 export { debugLog, setDebugLogSink } from './log';
 export type { DebugLogSink } from './log';
 export { createPermissions, permissionsOfApiLevel } from './permissions';

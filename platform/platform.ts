@@ -23,6 +23,8 @@ export interface Platform {
   registry: Registry;
   /** Opens the settings store once; concurrent callers share the one opening. */
   openKvStore(): Promise<KvStore>;
+  /** Opens the store of the videos' resume positions once, a store of the settings' form apart from them. */
+  openPlayPositions(): Promise<KvStore>;
   files: FileSystem;
   lifecycle: Lifecycle;
   overlay: Overlay;

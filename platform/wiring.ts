@@ -62,6 +62,7 @@ export function wirePlatform<O extends Overlay, P extends AppProcess>(
   const methodChannels = new Map<string, MethodChannel>();
   const eventChannels = new Map<string, EventChannel>();
   let kvOpening: Promise<KvStore> | undefined;
+  let positionsOpening: Promise<KvStore> | undefined;
 
   // What the phone draws over the app takes the focus from it, as on a phone.
   systemUi.onChange((e) => lifecycle.cover(e.shown ? kCoveredState[e.kind] : undefined));
@@ -73,8 +74,8 @@ export function wirePlatform<O extends Overlay, P extends AppProcess>(
   process.onExit(() => registry.reset());
   process.onExit(async () => {
     // Writes made just before exit (clearing all data) must still reach the device.
-    const store = await kvOpening?.catch(() => undefined);
-    await store?.flush();
+    const stores = await Promise.all([kvOpening, positionsOpening].map((o) => o?.catch(() => undefined)));
+    await Promise.all(stores.map((s) => s?.flush()));
   });
   process.onExit(() => bridge.destroy());
 
@@ -85,6 +86,12 @@ export function wirePlatform<O extends Overlay, P extends AppProcess>(
     openKvStore() {
       const opening = openKvStore(bridge, { toast: (text) => overlay.toast(text) });
       kvOpening = opening;
+      return opening;
+    },
+    openPlayPositions() {
+      // A position not kept is worth no message: the settings already say when the disk is full.
+      const opening = openKvStore(bridge, { store: 'positions' });
+      positionsOpening = opening;
       return opening;
     },
     files: createFileSystem(bridge),

@@ -43,6 +43,14 @@ if (wanted('unit')) {
   }
 }
 
+if (wanted('bundle')) {
+  // The product build holds none of the test build's diagnostics.
+  console.log('\n== product bundle ==');
+  const code = await run(process.execPath, ['scripts/check-bundle.mjs']);
+  if (code === 0) passed += 1;
+  else failed += 1;
+}
+
 /** Runs Playwright through `cmd` and adds up its JSON report; a run that failed without a report counts once. */
 async function playwright(name, cmd, args) {
   const out = join(work, `${name}.json`);
@@ -62,11 +70,25 @@ if (wanted('e2e')) {
   await playwright('playwright', bin('playwright'), ['test']);
 }
 
+/** Why the private network namespace cannot be made here (no ip or unshare, no user namespaces), or undefined. */
+async function noPrivateNetwork() {
+  const child = spawn('scripts/in-private-network.sh', ['true'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let why = '';
+  child.stderr.on('data', (d) => (why += d));
+  const code = await new Promise((resolve) => {
+    child.on('error', (e) => resolve(e.message));
+    child.on('close', resolve);
+  });
+  return code === 0 ? undefined : why.trim().split('\n').pop() || `exit ${code}`;
+}
+
 if (wanted('cast')) {
   // The casting flows announce a stand-in receiver by DNS-SD, and the cast page over the player
   // searches the network as it opens: only inside a private network namespace.
   console.log('\n== casting flows (private network namespace) ==');
-  await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts', 'e2e/videoPlayerCast.test.ts', 'e2e/lan.test.ts']);
+  const why = await noPrivateNetwork();
+  if (why) console.log(`casting flows skipped: no private network namespace here (${why}); they need ip (iproute2) and unshare`);
+  else await playwright('playwright-cast', 'scripts/in-private-network.sh', [bin('playwright'), 'test', 'e2e/cast.test.ts', 'e2e/videoPlayerCast.test.ts', 'e2e/lan.test.ts']);
 }
 
 rmSync(work, { recursive: true, force: true });

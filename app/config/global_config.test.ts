@@ -97,3 +97,22 @@ describe('GlobalConfig.initDecument', () => {
     expect(() => GlobalConfig.encryFilesDir).toThrow(UnsetValueError);
   });
 });
+
+describe('GlobalConfig.isPrivatePath', () => {
+  test.each([
+    ['/data/documents/encryfiles/a.mp4', true],
+    ['/data/documents/del_encryfiles/a.mp4', true],
+    ['/data/documents/encryfiles', true],
+    ['/data/documents/encryfiles-old/a.mp4', false],
+    ['/data/documents/a.mp4', false],
+    ['/media/Camera/encryfiles/a.mp4', false],
+  ])('%s: %s', (path, expected) => {
+    GlobalConfig.encryFilesDir = '/data/documents/encryfiles';
+    GlobalConfig.delEncryFilesDir = '/data/documents/del_encryfiles';
+    expect(GlobalConfig.isPrivatePath(path)).toBe(expected);
+  });
+
+  test('before start-up has set the directories nothing is private', () => {
+    expect(GlobalConfig.isPrivatePath('/data/documents/encryfiles/a.mp4')).toBe(false);
+  });
+});

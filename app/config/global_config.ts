@@ -42,6 +42,19 @@ export class GlobalConfig {
     delEncryFilesDir.set(value);
   }
 
+  /**
+   * Whether `path` lies in the private space, among its files or those removed from it: such a file
+   * leaves no trace outside it (play history, resume positions). Before start-up has set the two
+   * directories, nothing lies there.
+   */
+  static isPrivatePath(path: string): boolean {
+    return [encryFilesDir, delEncryFilesDir].some((dir) => {
+      if (!dir.isSet) return false;
+      const base = dir.get().replace(/\/+$/, '');
+      return path === base || path.startsWith(`${base}/`);
+    });
+  }
+
   static get appConfigMap(): AppConfigMap {
     return appConfigMap.get();
   }

@@ -7,7 +7,10 @@ export const SettingsKeys = {
   pptContent: 'pptContent',
   scanContent: 'scanContent',
   historyTime: 'historyTime',
-  /** Where each video was left: a list of {"filePath", "position"} maps, latest first. */
+  /**
+   * Where each video was left, as earlier versions kept it here: a list of {"filePath", "position"}
+   * maps, latest first. The positions now have a store of their own, which takes these over once.
+   */
   videoPositions: 'video_positions',
   indexOpintDialogShowTime: 'index_opint_dialog_show_time',
   /** Followed by a permission name; see `permissionKey`. */

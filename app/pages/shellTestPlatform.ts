@@ -9,6 +9,7 @@ import { FakeLifecycle } from '../../platform/testing';
 import { FakeAdSdk, FakePermissions, installTestPlatform, resetApp } from '../testing';
 import { GlobalConfig } from '../config';
 import { SpUtil } from '../utils/SpUtil';
+import { videoResumeStore } from './subpage/history/videoResumeStore';
 
 export const kTestHost = 'https://agreement.test';
 
@@ -66,6 +67,7 @@ export async function installShellPlatform(options: ShellPlatformOptions = {}) {
   const { bridge, navigator, registry, process } = platform;
   vi.spyOn(process, 'exit');
   await SpUtil.init();
+  await videoResumeStore.open();
   GlobalConfig.initProductConfig();
   if (!options.beforeSplash) GlobalConfig.appConfigMap = { projectId: '22' };
   return { bridge, sdk, navigator, registry, lifecycle, overlay, toast, process, assets, platform };

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Color } from './Color';
-import { kAppColor, kAppTextColor } from './kAppColor';
+import { kAppTextColor } from './appColors';
+import { kAppColor } from './kAppColor';
 
 describe('kAppColor', () => {
   test.each([

@@ -15,17 +15,3 @@ export function kAppColor(text: string): Color {
   // BigInt keeps texts longer than 13 digits exact before the cut to 32 bits.
   return new Color(Number(BigInt(`0x${hex}`) & LOW_32_BITS));
 }
-
-function once(text: string): () => Color {
-  let color: Color | undefined;
-  return () => (color ??= kAppColor(text));
-}
-
-/** Default text colour of dialogs and lists. */
-export const kAppTextColor = once('#333333');
-/** Default fill of the solid button. */
-export const kAppThemeColor = once('#131A31');
-/** Default gradient start of the solid button. */
-export const kAppLeftColor = once('#7679FF');
-/** Default gradient end of the solid button. */
-export const kAppRightColor = once('#7679FF');

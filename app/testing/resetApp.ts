@@ -13,6 +13,8 @@ import { GlobalConfig } from '../config';
 import { resetEventBusForTests } from '../eventbus';
 import { H5UrlUtil } from '../tools_common_util';
 import { SpUtil } from '../utils/SpUtil';
+// Straight to the module: the history's barrel also carries its page's controller.
+import { videoResumeStore } from '../pages/subpage/history/videoResumeStore';
 
 /** Builds the test platform and installs it where `platform()` finds it. */
 export function installTestPlatform<O extends Overlay = BrowserOverlay>(overrides: TestPlatformOverrides<O> = {}): TestPlatform<O> {
@@ -26,6 +28,7 @@ export function resetApp(): void {
   setPlatform(undefined);
   setDebugLogSink(undefined);
   SpUtil.resetForTests();
+  videoResumeStore.resetForTests();
   GlobalConfig.resetForTests();
   resetEventBusForTests();
   AdUtil.reset();

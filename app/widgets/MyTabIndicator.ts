@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'vue';
-import { kAppColor } from '../style';
+import { kAppAccentColor } from '../style';
 import type { Color } from '../style';
 import { _UnderlinePainter } from './UnderlinePainter';
 
@@ -34,7 +34,7 @@ export class MyTabIndicator {
   readonly length: number;
 
   constructor({ borderSide, gap = 10, length = 30 }: MyTabIndicatorOptions = {}) {
-    this.borderSide = borderSide ?? { color: kAppColor('#FF5888'), width: 2 };
+    this.borderSide = borderSide ?? { color: kAppAccentColor(), width: 2 };
     this.gap = gap;
     this.length = length;
   }

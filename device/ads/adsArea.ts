@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError, ChannelNames } from '../../bridge';
-import { onDestroy } from '../area';
+import { areaMeta, onDestroy } from '../area';
 import { bridgeMethods } from '../bridge-route';
 import { AdsStandIn } from './AdsStandIn';
 
@@ -55,5 +55,5 @@ export const adsPlugin = fp(
       { refuse: () => (on ? undefined : new BridgeError('FORBIDDEN', 'The test controls are off on this device.')) },
     );
   },
-  { name: 'ads', fastify: '5.x' },
+  areaMeta('ads'),
 );

@@ -143,11 +143,14 @@ export class Cast {
     try {
       probe = await this.o.streaming.probeOpened(opened);
     } catch (e) {
+      // Without ffprobe nothing can be told of it, and without ffmpeg nothing converted.
+      if (e instanceof BridgeError && e.code === 'FFMPEG_MISSING') throw e;
       // A file ffprobe cannot read is offered as it is; the receiver may know it better.
       this.o.log.info(`cast: cannot probe the file (${(e as Error).message}); served as it is`);
       return asIs;
     }
     if (receiverPlays(probe)) return asIs;
+    if (!this.o.streaming.canConvert) throw new BridgeError('FFMPEG_MISSING');
     const args = streamArgs(kInputPath, probe, receiverConversion(probe), 0);
     return {
       kind: 'mp4',

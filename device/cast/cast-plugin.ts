@@ -11,7 +11,7 @@ import {
   CastConnectBody, CastConnectResultSchema, CastPaths, CastSearchResultSchema, CastSendBody, CastServeBody, CastServeResultSchema,
   CastSessionBody, CastStopBody,
 } from '../../bridge';
-import { onDestroy } from '../area';
+import { areaMeta, onDestroy } from '../area';
 import { bridgeErrorHandler } from '../bridge-route';
 import type { Log } from '../log';
 import { Cast, type CastOptions } from './Cast';
@@ -66,5 +66,5 @@ export const castPlugin = fp(
     onDestroy(fastify, 'cast', () => facility.destroy());
     await fastify.register((scope) => routes(scope, facility, scoped));
   },
-  { name: 'cast', fastify: '5.x', dependencies: ['streaming'] },
+  areaMeta('cast', { bridge: false, areas: ['streaming'] }),
 );

@@ -53,7 +53,7 @@ beforeAll(async () => {
     castPort: filePort,
     mediaDirs: [lib],
     areas: [
-      area(mediaPlugin, { watch: false, visibleKinds: () => 7 }),
+      area(mediaPlugin, { watch: false, accessState: () => 'authorized', visibleKinds: () => 7 }),
       area(streamingPlugin, { accessState: () => 'authorized' }),
       area(castPlugin, {
         overrides: {

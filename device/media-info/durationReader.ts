@@ -9,7 +9,8 @@ import { parseBuffer, parseFile } from 'music-metadata';
 import type { Log } from '../log';
 
 export interface DurationReaderOptions {
-  ffprobe: string;
+  /** Undefined on a machine without ffprobe: durations come from music-metadata alone. */
+  ffprobe: string | undefined;
   timeoutMs?: number;
   log: Pick<Log, 'info' | 'warn'>;
 }
@@ -52,7 +53,7 @@ export function createDurationReader(options: DurationReaderOptions): DurationRe
     } catch (e) {
       options.log.info(`media-info: music-metadata cannot read ${path}: ${e instanceof Error ? e.message : String(e)}`);
     }
-    if (ffprobeMissing) return undefined;
+    if (ffprobeMissing || !options.ffprobe) return undefined;
     try {
       return await viaFfprobe(options.ffprobe, path, timeout, signal);
     } catch (e) {

@@ -7,9 +7,9 @@ import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { makeVideo } from '../thumbnails/testMedia';
 import { createDurationReader } from './durationReader';
 import { area } from '../area';
-import { ffmpegBinary } from '../media';
 import { kMaxTagLength } from './tagReader';
 import { mediaInfoPlugin } from './mediaInfoArea';
+import { requiredTool } from '../tools';
 
 const log = createLog({ level: 'error', write: () => undefined });
 
@@ -59,7 +59,7 @@ describe('mediaInfo.tags', () => {
   const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'];
   const tag = (artist: string, album: string) => ['-metadata', `artist=${artist}`, '-metadata', `album=${album}`];
   const make = (name: string, args: string[]) =>
-    execFileSync(ffmpegBinary(), ['-hide_banner', '-v', 'error', '-y', ...tone, ...args, join(docs, name)], { stdio: 'ignore' });
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...tone, ...args, join(docs, name)], { stdio: 'ignore' });
 
   test.each([
     ['an MP3 (ID3)', 'tagged.mp3', tag('小明', '第一张'), { artist: '小明', album: '第一张' }],
@@ -116,7 +116,7 @@ describe('duration reader', () => {
   });
 
   test('a file larger than the in-memory limit is parsed from disk', async () => {
-    const read = createDurationReader({ ffprobe: 'ffprobe', log });
+    const read = createDurationReader({ ffprobe: requiredTool('ffprobe'), log });
     const { stat } = await import('node:fs/promises');
     const path = join(docs, 'two.mp4');
     // The size decides the method only; the real size is small, so claim a large one.

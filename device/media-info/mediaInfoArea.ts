@@ -4,11 +4,10 @@ import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError } from '../../bridge';
-import { onDestroy } from '../area';
+import { areaMeta, onDestroy } from '../area';
 import { bridgeMethods } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { hasHandle, toFsPath } from '../path-codec';
-import { ffprobeBinary } from '../media';
 import { WorkPool } from '../thumbnails';
 import { createDurationReader, type DurationReader } from './durationReader';
 import { readTags, type TagReader } from './tagReader';
@@ -21,9 +20,9 @@ export interface MediaInfoPluginOptions {
 
 export const mediaInfoPlugin = fp(
   async function mediaInfo(fastify: FastifyInstance, options: MediaInfoPluginOptions) {
-    const { guard, opts } = fastify.device;
+    const { guard, tools } = fastify.device;
     const log = fastify.device.log.child('media-info');
-    const read = options.reader ?? createDurationReader({ ffprobe: ffprobeBinary(process.env, opts.ffmpegPath), log });
+    const read = options.reader ?? createDurationReader({ ffprobe: tools.ffprobe?.path, log });
     const tagsOf = options.tagReader ?? readTags;
     // A folder of long files asked for at once must not start a process per file.
     const pool = new WorkPool(Math.max(1, availableParallelism()));
@@ -60,5 +59,5 @@ export const mediaInfoPlugin = fp(
       },
     });
   },
-  { name: 'media-info', fastify: '5.x' },
+  areaMeta('media-info'),
 );

@@ -4,8 +4,8 @@
  */
 import { copyFile, mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeMediaFile, type MadeKind, type MediaRecipe } from './media-maker';
-import { ffmpegBinary } from './tools';
+import { isPicture, makeMediaFile, type MadeKind, type MediaRecipe } from './media-maker';
+import { mediaTools } from '../tools';
 
 interface DemoFile extends MediaRecipe {
   album: string;
@@ -37,15 +37,18 @@ async function exists(p: string): Promise<boolean> {
 }
 
 export interface GenerateOptions {
-  /** The ffmpeg binary; default FFMPEG_PATH or PATH. */
+  /** The ffmpeg binary; default the one this process found. */
   ffmpeg?: string;
 }
 
-/** Makes the demo library in `dir` (files already there are kept); answers the files' paths. */
-export async function generateDemoLibrary(dir: string, o: GenerateOptions = {}): Promise<string[]> {
-  const ffmpeg = o.ffmpeg ?? ffmpegBinary();
+/**
+ * Makes the demo library in `dir` (files already there are kept); answers the files' paths.
+ * Without an ffmpeg (`undefined`) it is the pictures alone: the sounds and videos need ffmpeg.
+ */
+export async function generateDemoLibrary(dir: string, ffmpeg: string | undefined): Promise<string[]> {
   const made: string[] = [];
   for (const [i, f] of kDemoFiles.entries()) {
+    if (!ffmpeg && !isPicture(f.kind)) continue;
     const folder = join(dir, f.album);
     const file = join(folder, f.name);
     made.push(file);
@@ -95,7 +98,7 @@ export async function generateFixtureLibrary(dir: string, plan: FixturePlan, o: 
   const marker = join(dir, kFixtureMarker);
   if ((await readFile(marker, 'utf8').catch(() => '')) === signature) return { files, reused: true };
 
-  const ffmpeg = o.ffmpeg ?? ffmpegBinary();
+  const ffmpeg = o.ffmpeg ?? mediaTools().ffmpeg?.path;
   const seedDir = join(dir, '.seeds');
   await mkdir(seedDir, { recursive: true });
   const seeds = new Map<MadeKind, string>();

@@ -17,7 +17,8 @@ export interface ProbeFacts {
 }
 
 export interface ProbeOptions {
-  binary: string;
+  /** Undefined on a machine without ffprobe: the pool is never available. */
+  binary: string | undefined;
   concurrency: number;
   timeoutMs: number;
 }
@@ -39,7 +40,7 @@ export class FfprobePool {
   }
 
   get available(): boolean {
-    return !this.missing && !this.destroyed;
+    return this.options.binary !== undefined && !this.missing && !this.destroyed;
   }
 
   probe(path: string): Promise<ProbeFacts> {
@@ -62,7 +63,7 @@ export class FfprobePool {
     const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', path];
     return new Promise((resolve, reject) => {
       const child = execFile(
-        this.options.binary,
+        this.options.binary!,
         args,
         { timeout: this.options.timeoutMs, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, windowsHide: true },
         (err, stdout) => {

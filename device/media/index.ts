@@ -9,5 +9,4 @@ export { FfprobePool } from './ffprobe';
 export { ParserPool } from './parser-pool';
 export { kTrashManifest, numberedName, type TrashEntry } from './trash';
 export { isInside } from './walk';
-export { ffmpegBinary, ffprobeBinary } from './tools';
 export { Kind, extensionOf, kindOfExtension } from './kinds';

@@ -5,12 +5,12 @@ import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTempDir } from '../testing';
 import { matroskaFacts } from './matroska';
-import { ffmpegBinary } from './tools';
+import { requiredTool } from '../tools';
 
 let dir: string;
 const make = (name: string, args: string[]) => {
   const file = join(dir, name);
-  execFileSync(ffmpegBinary(), ['-v', 'error', '-y', ...args, file], { stdio: 'ignore' });
+  execFileSync(requiredTool('ffmpeg'), ['-v', 'error', '-y', ...args, file], { stdio: 'ignore' });
   return readFile(file);
 };
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError, MediaStreams, type AccessState, type AssetItem, type FilterGroup, type MediaKind, type ScanStatus } from '../../bridge';
-import { onDestroy, type DeviceContext } from '../area';
+import { areaMeta, earlierArea, onDestroy, type DeviceContext } from '../area';
 import { bridgeMethods } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { describeError } from '../log';
@@ -23,26 +23,24 @@ import { ParserPool } from './parser-pool';
 import { Scanner, type ScanResult } from './scanner';
 import { fromStored, storedStreams, type MediaProbe } from './stream-facts';
 import { moveToTrash, removeTrashLeftovers } from './trash';
-import { ffprobeBinary } from './tools';
 import { isInside } from './walk';
 import { MediaWatcher } from './watcher';
 
 export const kMediaIndexFile = 'media-index.db';
 export const kTrashFolder = 'trash';
 export const kDemoFolder = 'demo-library';
-const kAllKinds = 7;
 
 export interface MediaPluginOptions {
   /** The folders to index; default the device's `--media` folders. */
   mediaDirs?: (device: DeviceContext) => readonly string[];
   /**
    * The library's own access; default the device's runtime permissions (`fastify.permissions`),
-   * or always 'authorized' on a device without them.
+   * or 'denied' on a device without them.
    */
   accessState?: () => AccessState;
   /**
    * The kinds the app may see (a mask of image 1, video 2, audio 4); default from the runtime
-   * permissions, or all. Queries leave the others out, as a phone's media store does; item calls
+   * permissions, or none on a device without them. Queries leave the others out, as a phone's media store does; item calls
    * refuse them.
    */
   visibleKinds?: () => number;
@@ -118,20 +116,24 @@ function realRoots(dirs: readonly string[], warn: (m: string) => void): string[]
 }
 
 async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
-  const { opts, paths, streams, guard } = fastify.device;
+  const { opts, paths, streams, guard, tools } = fastify.device;
   const log = fastify.device.log.child('media');
-  const permissions = fastify.hasDecorator('permissions') ? fastify.permissions : undefined;
+  // What a test's stand-in does not answer, the runtime permissions do.
+  const ownAccess = options.accessState !== undefined && options.visibleKinds !== undefined;
+  const permissions = ownAccess ? undefined : earlierArea(fastify, 'media', 'permissions');
+  if (!ownAccess && !permissions) log.warn('no runtime permissions on this device: the library answers as denied');
   const dirs = [...(options.mediaDirs?.(fastify.device) ?? opts.mediaDirs)];
   if (opts.demo) {
     const demo = join(paths.data, kDemoFolder);
-    await generateDemoLibrary(demo, { ffmpeg: opts.ffmpegPath });
+    await generateDemoLibrary(demo, tools.ffmpeg?.path);
     dirs.push(demo);
   }
   const roots = realRoots(dirs, (m) => log.warn(m));
   const trashDir = join(paths.device, kTrashFolder);
   await removeTrashLeftovers(trashDir);
-  const accessState = options.accessState ?? (permissions ? () => permissions.accessState() : () => 'authorized' as const);
-  const visibleKinds = options.visibleKinds ?? (permissions ? () => permissions.visibleKinds() : () => kAllKinds);
+  // Nothing is granted that nobody granted: without the permissions, every kind is hidden.
+  const accessState = options.accessState ?? (permissions ? () => permissions.accessState() : () => 'denied' as const);
+  const visibleKinds = options.visibleKinds ?? (permissions ? () => permissions.visibleKinds() : () => 0);
   /** The asked kinds the app may see; 0 when it may see none of them. */
   const seen = (kind: MediaKind) => (kind & visibleKinds()) as MediaKind;
   const mayOpen = (row: { kind: number } | undefined): boolean => row !== undefined && (row.kind & visibleKinds()) !== 0;
@@ -157,7 +159,7 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
   const library = new MediaLibrary(index);
   const cores = Math.max(1, availableParallelism());
   const probe = new FfprobePool({
-    binary: ffprobeBinary(process.env, opts.ffmpegPath),
+    binary: tools.ffprobe?.path,
     concurrency: options.probeConcurrency ?? Math.min(4, cores),
     timeoutMs: options.probeTimeoutMs ?? 15_000,
   });
@@ -322,4 +324,4 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
 }
 
 /** The shared media library as a device area. */
-export const mediaPlugin = fp(media, { name: 'media', fastify: '5.x' });
+export const mediaPlugin = fp(media, areaMeta('media'));

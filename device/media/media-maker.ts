@@ -25,6 +25,8 @@ export interface MediaRecipe {
   hue?: number;
 }
 
+export const isPicture = (kind: MadeKind) => kind === 'jpg' || kind === 'png';
+
 function hidden(file: string): string {
   return join(dirname(file), `.tmp-${process.pid}-${basename(file)}`);
 }
@@ -61,15 +63,16 @@ function pictureSvg(width: number, height: number, hue: number): Buffer {
   );
 }
 
-/** Writes one file; `ffmpeg` is the binary to use. */
-export async function makeMediaFile(file: string, recipe: MediaRecipe, ffmpeg: string): Promise<void> {
+/** Writes one file; `ffmpeg` is the binary to use (pictures need none). */
+export async function makeMediaFile(file: string, recipe: MediaRecipe, ffmpeg: string | undefined): Promise<void> {
+  if (!ffmpeg && !isPicture(recipe.kind)) throw new Error(`making ${recipe.kind} files needs ffmpeg, and this machine has none`);
   const tmp = hidden(file);
   try {
-    if (recipe.kind === 'jpg' || recipe.kind === 'png') {
+    if (isPicture(recipe.kind)) {
       const img = sharp(pictureSvg(recipe.width ?? 640, recipe.height ?? 480, recipe.hue ?? 200));
       await (recipe.kind === 'jpg' ? img.jpeg({ quality: 80 }) : img.png()).toFile(tmp);
     } else {
-      await run(ffmpeg, ['-hide_banner', '-v', 'error', '-y', ...avArgs(recipe), tmp], { timeout: 60_000 });
+      await run(ffmpeg!, ['-hide_banner', '-v', 'error', '-y', ...avArgs(recipe), tmp], { timeout: 60_000 });
     }
     await rename(tmp, file);
   } catch (e) {

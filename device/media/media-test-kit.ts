@@ -10,6 +10,7 @@ import type { MediaFilter } from '../../bridge';
 import type { Log } from '../log';
 import { makeTempDir, testDevice, type TestDevice } from '../testing';
 import { generateDemoLibrary } from './demo';
+import { mediaTools } from '../tools';
 import { area } from '../area';
 import { mediaPlugin, type MediaLibraryArea, type MediaPluginOptions } from './media-area';
 
@@ -20,7 +21,7 @@ const kCache = join(tmpdir(), 'pmp-media-demo-cache-v2');
 async function demoCache(): Promise<string> {
   if (existsSync(kCache)) return kCache;
   const staging = await makeTempDir('pmp-demo-staging-');
-  await generateDemoLibrary(staging);
+  await generateDemoLibrary(staging, mediaTools().ffmpeg?.path);
   // Another process may have won the race; its copy is as good as ours.
   await rename(staging, kCache).catch(() => rm(staging, { recursive: true, force: true }));
   return kCache;
@@ -40,8 +41,11 @@ export interface MediaDevice {
   area: () => MediaLibraryArea;
 }
 
+/** A device whose user granted every media permission, unless `options` answer otherwise. */
+export const kAllGranted = { accessState: () => 'authorized' as const, visibleKinds: () => 7 };
+
 export async function mediaDevice(roots: string[], options: MediaPluginOptions = {}, extra: { log?: Log; dataDir?: string } = {}): Promise<MediaDevice> {
-  const t = await testDevice({ mediaDirs: roots, ...extra, areas: [area(mediaPlugin, { watch: false, ...options })] });
+  const t = await testDevice({ mediaDirs: roots, ...extra, areas: [area(mediaPlugin, { watch: false, ...kAllGranted, ...options })] });
   await t.device.app.media.idle();
   return { t, area: () => t.device.app.media };
 }

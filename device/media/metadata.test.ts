@@ -12,10 +12,10 @@ import { kSoundFixtures, makeSoundFixtures } from './sound-fixtures';
 import { mediaDevice } from './media-test-kit';
 import { createMetadataReader, kBufferLimit } from './metadata';
 import { ParserPool } from './parser-pool';
-import { ffmpegBinary } from './tools';
+import { requiredTool } from '../tools';
 
 let dir: string;
-const probe = new FfprobePool({ binary: 'ffprobe', concurrency: 2, timeoutMs: 10_000 });
+const probe = new FfprobePool({ binary: requiredTool('ffprobe'), concurrency: 2, timeoutMs: 10_000 });
 const read = createMetadataReader(probe);
 
 const files: [string, MediaRecipe, { duration: number | null; width: number; height: number }][] = [
@@ -30,7 +30,7 @@ const files: [string, MediaRecipe, { duration: number | null; width: number; hei
 
 beforeAll(async () => {
   dir = await makeTempDir('pmp-meta-');
-  for (const [name, recipe] of files) await makeMediaFile(join(dir, name), recipe, ffmpegBinary());
+  for (const [name, recipe] of files) await makeMediaFile(join(dir, name), recipe, requiredTool('ffmpeg'));
 });
 afterAll(async () => {
   probe.destroy();
@@ -41,6 +41,15 @@ describe('reading metadata', () => {
   test.each(files)('%s', async (name, _recipe, expected) => {
     const ext = extensionOf(name);
     const facts = await read(join(dir, name), kindOfExtension(ext)!, ext, 1000);
+    expect([facts.width, facts.height]).toEqual([expected.width, expected.height]);
+    if (expected.duration === null) expect(facts.duration).toBeNull();
+    else expect(facts.duration).toBeCloseTo(expected.duration, 0);
+  });
+
+  const withoutFfprobe = createMetadataReader(new FfprobePool({ binary: undefined, concurrency: 1, timeoutMs: 10_000 }));
+  test.each(files)('%s, on a machine without ffprobe', async (name, _recipe, expected) => {
+    const ext = extensionOf(name);
+    const facts = await withoutFfprobe(join(dir, name), kindOfExtension(ext)!, ext, 1000);
     expect([facts.width, facts.height]).toEqual([expected.width, expected.height]);
     if (expected.duration === null) expect(facts.duration).toBeNull();
     else expect(facts.duration).toBeCloseTo(expected.duration, 0);
@@ -87,7 +96,7 @@ describe('reading metadata', () => {
 });
 
 describe('what the index holds for each kind of file', () => {
-  const run = (args: string[]): void => void execFileSync(ffmpegBinary(), ['-v', 'error', '-y', ...args], { stdio: 'ignore' });
+  const run = (args: string[]): void => void execFileSync(requiredTool('ffmpeg'), ['-v', 'error', '-y', ...args], { stdio: 'ignore' });
   const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`];
   const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3366aa' } });
 
@@ -97,9 +106,9 @@ describe('what the index holds for each kind of file', () => {
     ['vbr-xing.mp3', (f) => run([...tone(20), '-c:a', 'libmp3lame', '-q:a', '5', f]), 20, 0, 0],
     ['vbr-bare.mp3', (f) => run([...tone(20), '-c:a', 'libmp3lame', '-q:a', '5', '-write_xing', '0', f]), 20, 0, 0],
     ['tagged.mp3', (f) => run([...tone(12), '-metadata', 'title=' + 'x'.repeat(3000), '-c:a', 'libmp3lame', '-b:a', '96k', f]), 12, 0, 0],
-    ['movie.mp4', (f) => makeMediaFile(f, { kind: 'mp4', seconds: 3, width: 320, height: 180 }, ffmpegBinary()), 3, 320, 180],
-    ['movie.mkv', (f) => makeMediaFile(f, { kind: 'mkv', seconds: 2, width: 176, height: 144 }, ffmpegBinary()), 2, 176, 144],
-    ['sound.m4a', (f) => makeMediaFile(f, { kind: 'm4a', seconds: 4 }, ffmpegBinary()), 4, 0, 0],
+    ['movie.mp4', (f) => makeMediaFile(f, { kind: 'mp4', seconds: 3, width: 320, height: 180 }, requiredTool('ffmpeg')), 3, 320, 180],
+    ['movie.mkv', (f) => makeMediaFile(f, { kind: 'mkv', seconds: 2, width: 176, height: 144 }, requiredTool('ffmpeg')), 2, 176, 144],
+    ['sound.m4a', (f) => makeMediaFile(f, { kind: 'm4a', seconds: 4 }, requiredTool('ffmpeg')), 4, 0, 0],
     ['clip.webm', (f) => run(['-f', 'lavfi', '-i', 'testsrc=size=128x72:rate=10:duration=3', '-c:v', 'libvpx', '-b:v', '100k', f]), 3, 128, 72],
     ['song.mkv', (f) => run([...tone(5), '-c:a', 'libopus', f]), 5, 0, 0],
     ['flat.jpg', (f) => picture(120, 80).jpeg().toFile(f), null, 120, 80],
@@ -142,7 +151,7 @@ describe('what the index holds for each kind of file', () => {
     await rename(join(lib, 'tmp.mp3'), sub(['song', 0xfe, '.mp3']));
     await writeFile(join(lib, 'plain.mp4'), 'not a movie');
     // A container only ffprobe reads.
-    await makeMediaFile(join(lib, 'tmp.avi'), { kind: 'avi', seconds: 2, width: 176, height: 144 }, ffmpegBinary());
+    await makeMediaFile(join(lib, 'tmp.avi'), { kind: 'avi', seconds: 2, width: 176, height: 144 }, requiredTool('ffmpeg'));
     await rename(join(lib, 'tmp.avi'), sub(['old', 0xe9, '.avi']));
 
     const d = await mediaDevice([lib]);
@@ -175,7 +184,7 @@ describe('sounds', () => {
   test('every sound format the device plays is listed as audio with its length; files named like sound but holding none are not', async () => {
     const lib = await makeTempDir('pmp-sounds-');
     await mkdir(join(lib, 'album'));
-    await makeSoundFixtures(join(lib, 'album'), 3, ffmpegBinary());
+    await makeSoundFixtures(join(lib, 'album'), 3, requiredTool('ffmpeg'));
     const impostors: [string, string | Buffer][] = [
       ['words.ac3', 'hello, this is a text file and no sound at all'],
       ['words.dts', 'hello, this is a text file and no sound at all'],

@@ -8,6 +8,7 @@ import { createMetadataReader, type MetadataReader } from './metadata';
 import { MediaIndex } from './index-db';
 import { demoCopy, mediaDevice, until, type MediaDevice } from './media-test-kit';
 import { Scanner } from './scanner';
+import { requiredTool } from '../tools';
 
 const open: MediaDevice[] = [];
 afterEach(async () => {
@@ -15,7 +16,7 @@ afterEach(async () => {
 });
 
 function countingReader(): { reader: MetadataReader; reads: string[] } {
-  const real = createMetadataReader(new FfprobePool({ binary: 'ffprobe', concurrency: 2, timeoutMs: 10_000 }));
+  const real = createMetadataReader(new FfprobePool({ binary: requiredTool('ffprobe'), concurrency: 2, timeoutMs: 10_000 }));
   const reads: string[] = [];
   return { reads, reader: (path, kind, ext, size) => (reads.push(path), real(path, kind, ext, size)) };
 }

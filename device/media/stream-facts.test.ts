@@ -10,7 +10,7 @@ import { extensionOf, kindOfExtension } from './kinds';
 import { matroskaFacts } from './matroska';
 import { createMetadataReader } from './metadata';
 import { ebmlDocType, fromStored, parseProbe, storedStreams, type MediaProbe } from './stream-facts';
-import { ffmpegBinary } from './tools';
+import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
 
@@ -55,16 +55,16 @@ const kFiles: [string, string[], 'told' | 'left'][] = [
 let dir: string;
 beforeAll(async () => {
   dir = await makeTempDir('pmp-streams-');
-  await Promise.all(kFiles.map(([name, args]) => run(ffmpegBinary(), ['-hide_banner', '-v', 'error', '-y', ...args, join(dir, name)], { timeout: 60_000 })));
+  await Promise.all(kFiles.map(([name, args]) => run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...args, join(dir, name)], { timeout: 60_000 })));
   // A Matroska file with a Chinese text subtitle, as a film with its subtitles would be.
   const srt = join(dir, 'cue.srt');
   await writeFile(srt, '1\n00:00:00,100 --> 00:00:00,900\n字幕\n');
-  await run(ffmpegBinary(), ['-v', 'error', '-y', ...picture, ...tone, '-i', srt, '-map', '0:v', '-map', '1:a', '-map', '2:s', ...x264, '-c:a', 'aac', '-c:s', 'srt', '-metadata:s:s:0', 'language=chi', '-shortest', join(dir, 'subs.mkv')]);
+  await run(requiredTool('ffmpeg'), ['-v', 'error', '-y', ...picture, ...tone, '-i', srt, '-map', '0:v', '-map', '1:a', '-map', '2:s', ...x264, '-c:a', 'aac', '-c:s', 'srt', '-metadata:s:s:0', 'language=chi', '-shortest', join(dir, 'subs.mkv')]);
 }, 120_000);
 afterAll(removeTempDirs);
 
 async function ffprobed(path: string): Promise<MediaProbe> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
+  const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
   const fh = await open(path, 'r');
   const head = Buffer.alloc(64);
   await fh.read(head, 0, 64, 0);

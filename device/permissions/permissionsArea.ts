@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AccessState } from '../../bridge';
-import { onDestroy } from '../area';
+import { areaMeta, onDestroy } from '../area';
 import { bridgeMethods } from '../bridge-route';
 import { PermissionStore } from './PermissionStore';
 import { accessStateOf, visibleKindsOf } from './refusalRules';
@@ -40,5 +40,5 @@ export const permissionsPlugin = fp(
       'permissions.set': async ({ permission, status }) => ({ status: await store.set(permission, status) }),
     });
   },
-  { name: 'permissions', fastify: '5.x' },
+  areaMeta('permissions'),
 );

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError } from '../../bridge';
-import { onDestroy } from '../area';
+import { areaMeta, earlierArea, onDestroy } from '../area';
 import type { CopyBytes } from '../atomic-copy';
 import { bridgeMethods } from '../bridge-route';
 import { describeError } from '../log';
@@ -25,26 +25,11 @@ export interface PrivateSpacePluginOptions {
   copyBytes?: CopyBytes;
 }
 
-/** What the thumbnail cache offers for a file that left, when the device has it. */
-interface ForgettingThumbnails {
-  forget(path: string): unknown;
-}
-
-/**
- * Drops the cached pictures of a private file that has left the private space. The thumbnail area
- * decorates the device with `thumbnails.forget(path)` where it can; without it this does nothing.
- */
-async function forgetThumbnails(fastify: FastifyInstance, path: string): Promise<void> {
-  if (!fastify.hasDecorator('thumbnails')) return;
-  const thumbnails = (fastify as unknown as { thumbnails?: Partial<ForgettingThumbnails> }).thumbnails;
-  if (typeof thumbnails?.forget === 'function') await thumbnails.forget(path);
-}
-
 export const privateSpacePlugin = fp(
   async function privateSpace(fastify: FastifyInstance, options: PrivateSpacePluginOptions) {
-    const { paths, guard } = fastify.device;
+    const { paths, guard, privateFolders } = fastify.device;
     const log = fastify.device.log.child('private-space');
-    const media = fastify.hasDecorator('media') ? fastify.media : undefined;
+    const media = earlierArea(fastify, 'private-space', 'media');
     const origins = new OriginStore(join(paths.support, kOriginsFile));
     const lock = new PatternLock({ file: join(paths.support, kPatternLockFile), now: options.now });
     const places: MoveOutPlaces = {
@@ -80,10 +65,10 @@ export const privateSpacePlugin = fp(
           log.warn(`origins unreadable, moving ${name} to the album of moved-out files: ${describeError(e)}`);
           return undefined;
         });
-        const placed = await moveOut(places, real, origin);
+        // As every move out of the private folders, it takes the device's pictures of the file with it.
+        const placed = await privateFolders.leaving(real, () => moveOut(places, real, origin));
         // The file is safe in the library now; what follows only tidies up.
         await origins.forget(name).catch((e: unknown) => log.warn(`origin of ${name} not forgotten: ${describeError(e)}`));
-        await forgetThumbnails(fastify, real).catch((e: unknown) => log.warn(`thumbnails of ${name} not forgotten: ${describeError(e)}`));
         let id: string | undefined;
         if (media) {
           // Listed at once, as frame captures are, rather than when the watcher gets round to it.
@@ -104,5 +89,5 @@ export const privateSpacePlugin = fp(
       'patternLock.reset': () => lock.reset(),
     });
   },
-  { name: 'private-space', fastify: '5.x' },
+  areaMeta('private-space'),
 );

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { kMovedOutAlbum, kPatternLockoutMs } from '../../bridge';
 import { area } from '../area';
 import { mediaPlugin } from '../media';
+import { kAllGranted } from '../media/media-test-kit';
 import { demoCopy } from '../media/media-test-kit';
 import { makeTempDir, removeTempDirs, smallDisk, testDevice, type SmallDisk, type TestDevice } from '../testing';
 import { kOriginsFile } from './origins';
@@ -31,7 +32,7 @@ async function vault(options: { roots?: (lib: string) => string[]; plugin?: Priv
   const t = await testDevice({
     mediaDirs: options.roots?.(lib) ?? [lib],
     dataDir: options.dataDir,
-    areas: [area(mediaPlugin, { watch: false }), area(privateSpacePlugin, options.plugin ?? {})],
+    areas: [area(mediaPlugin, { watch: false, ...kAllGranted }), area(privateSpacePlugin, options.plugin ?? {})],
   });
   open.push(t);
   await t.device.app.media.idle();

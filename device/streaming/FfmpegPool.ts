@@ -55,7 +55,8 @@ export interface RunningStream {
 }
 
 export interface FfmpegPoolOptions {
-  binary: string;
+  /** Undefined on a machine without ffmpeg: every start is refused with FFMPEG_MISSING. */
+  binary: string | undefined;
   /** ffmpeg processes at once. */
   max: number;
   /** How long a started stream must have gone unread before it may make room; default `kStreamIdleMs`. */
@@ -183,6 +184,8 @@ export class FfmpegPool {
   }
 
   private tryStart(o: StartOptions): RunningStream | undefined {
+    const binary = this.o.binary;
+    if (!binary) throw new BridgeError('FFMPEG_MISSING');
     // A lent handle its owner closed meanwhile (a serving that ended while this waited).
     if (o.input.fh.fd < 0) throw new Error('The input file is closed.');
     if (o.session !== undefined) for (const e of this.entries) if (e.session === o.session) this.kill(e, 'superseded by the same player');
@@ -191,7 +194,7 @@ export class FfmpegPool {
       if (!victim) return undefined;
       this.kill(victim, 'making room for a new viewer');
     }
-    const child = spawn(this.o.binary, o.args, { stdio: stdioWithInput(o.input.fh.fd), windowsHide: true });
+    const child = spawn(binary, o.args, { stdio: stdioWithInput(o.input.fh.fd), windowsHide: true });
     const entry: Entry = { child, session: o.session, lastActive: Date.now(), started: false, ended: false, ahead: o.ahead };
     this.entries.add(entry);
     const stdout = child.stdout!;

@@ -21,8 +21,9 @@ import { fileVersion, openSource, type LibraryItemRef, type OpenedSource, type R
 import { findSubtitles, SubtitleConverter, toTracks } from './subtitles';
 
 export interface StreamingOptions {
-  ffmpeg: string;
-  ffprobe: string;
+  /** Undefined on a machine without it: only files that play as they are can be played. */
+  ffmpeg: string | undefined;
+  ffprobe: string | undefined;
   /** Finds a library item by id. */
   lookup(id: string): LibraryItemRef | undefined | Promise<LibraryItemRef | undefined>;
   /** The library item of an indexed file (its kind's permission then decides, not the library's access). */
@@ -89,6 +90,16 @@ export class Streaming {
     this.subtitles = new SubtitleConverter({ binary: o.ffmpeg, concurrency: 2, timeoutMs: 60_000 });
   }
 
+  /** Whether ffprobe can name any file's streams here; without it only what is read in-process is told. */
+  get canProbe(): boolean {
+    return this.o.ffprobe !== undefined;
+  }
+
+  /** Whether remuxes, transcodes and subtitle conversions can run here (the machine has ffmpeg). */
+  get canConvert(): boolean {
+    return this.o.ffmpeg !== undefined;
+  }
+
   /**
    * Opens the file, probes it and decides; a file ffprobe cannot read is MEDIA_UNREADABLE. The
    * caller closes `source.file.fh`.
@@ -112,6 +123,8 @@ export class Streaming {
     const known = this.o.knownStreams?.(source.path, version);
     if (known) return known;
     const probe = await this.probeFile({ fh: source.file.fh, path: source.path, version: source.version });
+    // Without ffprobe the answer may be a guess from the first bytes, which the index must not keep.
+    if (!this.canProbe) return probe;
     try {
       this.o.keepStreams?.(source.path, version, probe);
     } catch (e) {
@@ -171,8 +184,11 @@ export class Streaming {
     // The stream started ahead takes the plan's handle; otherwise it is closed here.
     let handed = false;
     try {
+      // Said before the player starts: without ffmpeg the element would wait for bytes that never come.
+      if (decision.mode !== 'direct' && !this.canConvert) throw new BridgeError('FFMPEG_MISSING');
       if (decision.mode !== 'direct') handed = this.startAhead(opened);
-      const refs = probe.streams.some((s) => s.type === 'video' && !s.attachedPic) ? await findSubtitles(source.path, probe) : [];
+      const hasPicture = probe.streams.some((s) => s.type === 'video' && !s.attachedPic);
+      const refs = hasPicture && this.canConvert ? await findSubtitles(source.path, probe) : [];
       return {
         mode: decision.mode,
         duration: probe.duration,

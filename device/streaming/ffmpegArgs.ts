@@ -62,8 +62,11 @@ export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, s
   args.push('-map_metadata', '-1', '-map_chapters', '-1', '-sn', '-dn');
   if (d.video?.action === 'copy') args.push('-c:v', 'copy');
   else if (d.video) {
+    // Shrunk into the box, never enlarged, both sides even (4:2:0). Written out rather than with
+    // force_divisible_by, which ffmpeg builds before 4.3 (the npm package's) do not know.
+    const fit = `min(1,min(${s.maxWidth}/iw,${s.maxHeight}/ih))`;
     args.push(
-      '-vf', `scale=w='min(iw,${s.maxWidth})':h='min(ih,${s.maxHeight})':force_original_aspect_ratio=decrease:force_divisible_by=2,format=yuv420p`,
+      '-vf', `scale=w='max(2,trunc(iw*${fit}/2)*2)':h='max(2,trunc(ih*${fit}/2)*2)',format=yuv420p`,
       '-c:v', 'libx264', '-preset', s.preset, '-crf', String(s.crf), '-profile:v', 'high', '-threads', String(s.encodeThreads),
       // A key frame a second, counted from the previous one, so a fragment is never long.
       '-force_key_frames', `expr:if(isnan(prev_forced_t),1,gte(t,prev_forced_t+${s.keyframeSeconds}))`,
@@ -71,8 +74,9 @@ export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, s
   }
   if (d.audio?.action === 'copy') args.push('-c:a', 'copy');
   else if (d.audio) args.push('-c:a', 'aac', '-b:a', s.audioBitrate, '-ac', '2');
-  // FLAC in MP4 is marked experimental by this ffmpeg, though the browser takes it.
-  if (d.audio?.action === 'copy' && d.audio.codecs === 'flac') args.push('-strict', '-2');
+  // FLAC in MP4 is marked experimental by ffmpeg, and Opus too by builds before 4.3 (the npm
+  // package's), though the browser takes both.
+  if (d.audio?.action === 'copy' && (d.audio.codecs === 'flac' || d.audio.codecs === 'opus')) args.push('-strict', '-2');
   args.push(
     // Keep the file's clock in the fragments' decode times instead of starting each restart at 0.
     '-avoid_negative_ts', 'disabled',

@@ -8,6 +8,7 @@ import { decideStream } from './decide';
 import { readMp4Tracks } from './mp4Tracks';
 import { parseProbe } from './probe';
 import { hasEncoder, streamingFixtures } from './testFixtures';
+import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
 
@@ -21,7 +22,7 @@ async function tracks(path: string) {
 }
 
 async function ffprobed(path: string) {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
+  const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
   return parseProbe(JSON.parse(stdout));
 }
 
@@ -31,12 +32,12 @@ const src = ['-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=10:duration=2', '-
 beforeAll(async () => {
   fixtures = await streamingFixtures();
   extra = await makeTempDir('pmp-mp4-');
-  const make = (name: string, args: string[]) => run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...src, ...args, join(extra, name)]);
+  const make = (name: string, args: string[]) => run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...src, ...args, join(extra, name)]);
   await Promise.all([
     make('ten-bit.mp4', ['-c:v', 'libx264', '-pix_fmt', 'yuv420p10le', '-c:a', 'aac', '-shortest']),
     make('fragmented.mp4', ['-c:v', 'libx264', '-c:a', 'aac', '-shortest', '-movflags', 'frag_keyframe+empty_moov']),
     make('mp3.mp4', ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'libmp3lame', '-shortest']),
-    run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...src, '-i', join(fixtures, 'cue.srt'), '-map', '0:v', '-map', '1:a', '-map', '2:s', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-c:s', 'mov_text', '-shortest', join(extra, 'text.mp4')]),
+    run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...src, '-i', join(fixtures, 'cue.srt'), '-map', '0:v', '-map', '1:a', '-map', '2:s', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-c:s', 'mov_text', '-shortest', join(extra, 'text.mp4')]),
   ]);
 }, 60_000);
 afterAll(removeTempDirs);

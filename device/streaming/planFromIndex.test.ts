@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { StreamPaths } from '../../bridge';
 import { area } from '../area';
-import { ffmpegBinary, mediaPlugin, type MediaLibraryArea } from '../media';
+import { mediaPlugin, type MediaLibraryArea } from '../media';
+import { requiredTool } from '../tools';
 import { until } from '../media/media-test-kit';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
 import { hasFirstFragment } from './fmp4Boxes';
@@ -37,13 +38,16 @@ async function device(o: { overrides?: Partial<StreamingOptions>; fillStreams?: 
   const lib = await makeTempDir('pmp-plan-lib-');
   await cp(await streamingFixtures(), lib, { recursive: true });
   const src = ['-f', 'lavfi', '-i', 'testsrc2=size=64x48:rate=10:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1', '-shortest'];
-  await run(ffmpegBinary(), ['-v', 'error', '-y', ...src, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'ac3', join(lib, kUnnamed)]);
+  await run(requiredTool('ffmpeg'), ['-v', 'error', '-y', ...src, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'ac3', join(lib, kUnnamed)]);
   // Whole seconds, so a test can put the same time back exactly.
   await utimes(join(lib, 'remux.mkv'), kMtimeSec, kMtimeSec);
   const t = await testDevice({
     port: 0,
     mediaDirs: [lib],
-    areas: [area(mediaPlugin, { watch: false }), area(streamingPlugin, { accessState: () => 'authorized', overrides: o.overrides, fillStreams: o.fillStreams })],
+    areas: [
+      area(mediaPlugin, { watch: false, accessState: () => 'authorized', visibleKinds: () => 7 }),
+      area(streamingPlugin, { accessState: () => 'authorized', overrides: o.overrides, fillStreams: o.fillStreams }),
+    ],
   });
   devices.push(t);
   const media = t.device.app.media;

@@ -6,11 +6,13 @@
 import type { ChildProcess } from 'node:child_process';
 import { setPriority } from 'node:os';
 import type { FileHandle } from 'node:fs/promises';
+import { BridgeError } from '../../bridge';
 import { ChildRunError, kInputPath, runOnInput } from '../child-input';
 import { Limiter } from '../media/limiter';
 import { decideStream } from './decide';
 import { readMp4Tracks } from './mp4Tracks';
 import { ebmlDocType, parseProbe, ProbeError, type MediaProbe, type RawProbe } from '../media/stream-facts';
+import { sniffedProbe } from './sniff';
 
 export { ebmlDocType, parseProbe, ProbeError, type MediaProbe, type ProbedStream, type RawProbe } from '../media/stream-facts';
 
@@ -30,7 +32,8 @@ export interface ProbeInput {
 }
 
 export interface ProberOptions {
-  binary: string;
+  /** Undefined on a machine without ffprobe: only what is read here can be told. */
+  binary: string | undefined;
   concurrency: number;
   timeoutMs: number;
   /** File versions remembered. */
@@ -73,13 +76,20 @@ export class Prober {
     if (this.destroyed) throw new ProbeError('The prober is closed.');
     const head = await readHead(fh, 64).catch(() => new Uint8Array());
     // An MP4 the browser plays as it is needs no ffprobe; anything else, or any doubt, does.
+    let quick: MediaProbe | undefined;
     if (Buffer.from(head.subarray(4, 8)).toString('latin1') === 'ftyp') {
-      const quick = await readMp4Tracks(fh).catch(() => undefined);
+      quick = await readMp4Tracks(fh).catch(() => undefined);
       if (quick && decideStream(quick).mode === 'direct') return quick;
+    }
+    const binary = this.o.binary;
+    if (!binary) {
+      const known = quick ?? sniffedProbe(head, ebmlDocType(head));
+      if (known) return known;
+      throw new BridgeError('FFMPEG_MISSING');
     }
     let stdout: Buffer;
     try {
-      ({ stdout } = await runOnInput(this.o.binary, ['-v', 'error', '-print_format', 'json', '-show_entries', kEntries, '--', kInputPath], fh.fd, {
+      ({ stdout } = await runOnInput(binary, ['-v', 'error', '-print_format', 'json', '-show_entries', kEntries, '--', kInputPath], fh.fd, {
         timeoutMs: this.o.timeoutMs,
         maxBuffer: 4 * 1024 * 1024,
         started: (child) => {

@@ -15,6 +15,7 @@ import { screenshotsFolder } from './gallery';
 import type { Streaming, StreamingOptions } from './Streaming';
 import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streamingArea';
 import { hasEncoder, streamingFixtures } from './testFixtures';
+import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
 
@@ -39,7 +40,7 @@ async function streamingDevice(overrides: Partial<StreamingOptions> = {}, prepar
     mediaDirs: [lib],
     areas: [
       // As on the device, the library's per-kind permission follows the access state.
-      area(mediaPlugin, { watch: false, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
+      area(mediaPlugin, { watch: false, accessState: () => access.state, visibleKinds: () => (access.state === 'denied' ? 0 : 7) }),
       area(streamingPlugin, { accessState: () => access.state, overrides }),
     ],
   });
@@ -70,7 +71,7 @@ function alive(pid: number): boolean {
 async function probeBytes(bytes: Buffer): Promise<string[]> {
   const file = join(await makeTempDir('pmp-stream-out-'), 'out.mp4');
   await writeFile(file, bytes);
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
+  const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file]);
   return stdout.trim().split('\n');
 }
 
@@ -234,18 +235,29 @@ describe('fragmented MP4 on the file\'s clock', () => {
     const res = await d.get(`${StreamPaths.data}?id=${d.idOf('transcode.avi')}&start=5`);
     const file = join(await makeTempDir('pmp-stream-out-'), 'k.mp4');
     await writeFile(file, Buffer.from(await res.arrayBuffer()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
+    const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file]);
     expect(stdout.split('\n').filter((f) => f.startsWith('K'))).toHaveLength(2);
   });
 
   test('a picture larger than 1080p is encoded down to fit, keeping its shape', async () => {
     const file = join(d.t.device.paths.documents, 'big.avi');
-    await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
+    await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2560x1440:rate=10:duration=1', '-c:v', 'mpeg4', file]);
     const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
     const out = join(await makeTempDir('pmp-stream-out-'), 'big.mp4');
     await writeFile(out, Buffer.from(await res.arrayBuffer()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
+    const { stdout } = await run(requiredTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
     expect(stdout.trim()).toBe('1920,1080');
+  });
+
+  test.each([
+    ['Opus', 'libopus', 'opus'],
+    ['FLAC', 'flac', 'flac'],
+  ])('%s sound of a Matroska file is copied as it is', async (_, encoder, codec) => {
+    const file = join(d.t.device.paths.documents, `tone-${codec}.mka`);
+    await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', encoder, '-f', 'matroska', file]);
+    const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ path: file })}`);
+    expect(res.status).toBe(200);
+    expect(await probeBytes(Buffer.from(await res.arrayBuffer()))).toEqual([codec]);
   });
 
   test('a whole stream ends cleanly', async () => {
@@ -312,28 +324,34 @@ describe('no ffmpeg outlives its viewer', () => {
   const start = (dev: StreamingDevice, name: string, extra: Record<string, string>, signal?: AbortSignal) =>
     dev.get(`${StreamPaths.data}?${new URLSearchParams({ id: dev.idOf(name), ...extra })}`, { signal });
 
+  /** Processes started since `before` (streams started ahead by earlier plans may still run). */
+  const since = (before: number[]) => d.area.streaming.pool.pids().filter((p) => !before.includes(p));
+
   test('leaving the page (the request aborted) ends the process', async () => {
+    const before = d.area.streaming.pool.pids();
     const ac = new AbortController();
-    const res = await start(d, 'transcode.avi', {}, ac.signal);
+    // Not from 0: a stream started ahead by an earlier plan would be taken over instead.
+    const res = await start(d, 'transcode.avi', { start: '1' }, ac.signal);
     await readSome(res, 1);
-    const pids = d.area.streaming.pool.pids();
+    const pids = since(before);
     expect(pids).toHaveLength(1);
     ac.abort();
     await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 5000 });
-    expect(d.area.streaming.pool.running).toBe(0);
+    expect(since(before)).toEqual([]);
   });
 
   test('a seek of the same player ends the process before it, even before the browser lets go', async () => {
+    const before = d.area.streaming.pool.pids();
     const a = new AbortController();
     const b = new AbortController();
-    await readSome(await start(d, 'transcode.avi', { session: 'p1' }, a.signal), 1);
-    const [first] = d.area.streaming.pool.pids();
+    await readSome(await start(d, 'transcode.avi', { session: 'p1', start: '1' }, a.signal), 1);
+    const [first] = since(before);
     await readSome(await start(d, 'transcode.avi', { session: 'p1', start: '3' }, b.signal), 1);
     await vi.waitFor(() => expect(alive(first)).toBe(false), { timeout: 5000 });
-    expect(d.area.streaming.pool.running).toBe(1);
+    expect(since(before)).toHaveLength(1);
     a.abort();
     b.abort();
-    await vi.waitFor(() => expect(d.area.streaming.pool.running).toBe(0));
+    await vi.waitFor(() => expect(since(before)).toEqual([]));
   });
 
   /** Asks until the device lets the stream start, as a player does on BUSY; answers the response and the refusals. */
@@ -393,7 +411,7 @@ describe('no ffmpeg outlives its viewer', () => {
   });
 
   test('the cast conversion waits a while for a slot, then is told BUSY; the handle it gave is closed either way', async () => {
-    const pool = new FfmpegPool({ binary: 'ffmpeg', max: 1 });
+    const pool = new FfmpegPool({ binary: requiredTool('ffmpeg'), max: 1 });
     const file = join(d.lib, 'long.avi');
     // A copy to standard output at the file's own pace: it holds its slot as long as the test likes.
     const args = ['-v', 'error', '-re', '-i', kInputPath, '-map', '0:v', '-c', 'copy', '-f', 'avi', 'pipe:1'];
@@ -477,7 +495,7 @@ describe('frame captures', () => {
     const t = await testDevice({
       mediaDirs: ['/nonexistent-root'],
       areas: [
-        area(mediaPlugin, { watch: false, mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
+        area(mediaPlugin, { watch: false, accessState: () => 'authorized', visibleKinds: () => 7, mediaDirs: (device) => withGalleryRoot(device).opts.mediaDirs }),
         area(streamingPlugin, { accessState: () => 'authorized' }),
       ],
     });
@@ -517,7 +535,7 @@ describe('ffmpeg reads the file that was checked, whatever its name points to by
   beforeAll(async () => {
     outside = await makeTempDir('pmp-outside-');
     keep = await makeTempDir('pmp-keep-');
-    await run('ffmpeg', [
+    await run(requiredTool('ffmpeg'), [
       '-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=176x144:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=duration=4',
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(outside, 'secret.mkv'),
     ]);

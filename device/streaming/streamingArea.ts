@@ -9,8 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AccessState } from '../../bridge';
 import type { DeviceContext } from '../area';
-import { onDestroy } from '../area';
-import { ffmpegBinary, ffprobeBinary } from '../media/tools';
+import { areaMeta, earlierArea, onDestroy } from '../area';
 import { Streaming, type StreamingOptions } from './Streaming';
 import { StreamsFiller } from './StreamsFiller';
 import { streamingRoutes } from './streamingPlugin';
@@ -34,13 +33,12 @@ export const kGalleryFallbackFolder = 'gallery';
 
 export const streamingPlugin = fp(
   async function streaming(fastify: FastifyInstance, options: StreamingPluginOptions) {
-    const { opts, paths, guard, log } = fastify.device;
-    const media = fastify.hasDecorator('media') ? fastify.media : undefined;
-    const permissions = fastify.hasDecorator('permissions') ? fastify.permissions : undefined;
-    const ffmpeg = ffmpegBinary(process.env, opts.ffmpegPath);
+    const { paths, guard, tools, log } = fastify.device;
+    const media = earlierArea(fastify, 'streaming', 'media');
+    const permissions = options.accessState ? undefined : earlierArea(fastify, 'streaming', 'permissions');
     const facility = new Streaming({
-      ffmpeg,
-      ffprobe: ffprobeBinary(process.env, ffmpeg),
+      ffmpeg: tools.ffmpeg?.path,
+      ffprobe: tools.ffprobe?.path,
       // The kinds the permissions hide are refused here as everywhere else.
       lookup: (id) => media?.visibleItem(id),
       // Without a library nothing is indexed, and the library's access alone decides.
@@ -63,7 +61,7 @@ export const streamingPlugin = fp(
     fastify.decorate('streaming', facility);
     // What the scan's readers could not name is probed in the background, after each scan.
     const filler =
-      media && options.fillStreams !== false
+      media && facility.canProbe && options.fillStreams !== false
         ? new StreamsFiller({
           pending: (limit) => media.index.withoutStreams(limit),
           keep: (path, version, streams) => media.keepStreams(path, version, streams),
@@ -81,7 +79,7 @@ export const streamingPlugin = fp(
     });
     await fastify.register(streamingRoutes, { streaming: facility });
   },
-  { name: 'streaming', fastify: '5.x' },
+  areaMeta('streaming', { bridge: false }),
 );
 
 /**

@@ -74,6 +74,14 @@ async function charsetOf(fh: FileHandle): Promise<string | undefined> {
   }
 }
 
+/** The file's bytes from its start, whatever reads went before. */
+async function wholeFile(fh: FileHandle): Promise<Buffer> {
+  const { size } = await fh.stat();
+  const buf = Buffer.alloc(size);
+  const { bytesRead } = await fh.read(buf, 0, size, 0);
+  return buf.subarray(0, bytesRead);
+}
+
 /** The side-car beside the video, opened without following a link and only where it should be. */
 async function openSideCar(path: string): Promise<OpenedFile> {
   let file: OpenedFile;
@@ -98,7 +106,7 @@ interface Conversion {
 }
 
 export interface SubtitleConverterOptions {
-  binary: string;
+  binary: string | undefined;
   concurrency: number;
   timeoutMs: number;
 }
@@ -163,11 +171,15 @@ export class SubtitleConverter {
   private async convert(input: FileHandle, key: string, probe: MediaProbe, signal: AbortSignal): Promise<string> {
     if (this.destroyed) throw new BridgeError('INTERNAL', 'The device is closing.');
     if (signal.aborted) throw new BridgeError('BAD_REQUEST', 'Nobody waits for these subtitles any more.');
+    const binary = this.o.binary;
+    if (!binary) throw new BridgeError('FFMPEG_MISSING');
     const args = ['-hide_banner', '-nostdin', '-v', 'error'];
+    let text: Buffer | undefined;
     if (key.startsWith('side-')) {
       const charset = await charsetOf(input);
-      if (charset) args.push('-sub_charenc', charset);
-      args.push('-f', kSideCarFormats[key.slice(5) as SideCarExtension], '-i', kInputPath, '-map', '0:s:0');
+      // Decoded here and handed over as UTF-8: static ffmpeg builds crash on -sub_charenc.
+      if (charset) text = Buffer.from(new TextDecoder(charset).decode(await wholeFile(input)));
+      args.push('-f', kSideCarFormats[key.slice(5) as SideCarExtension], '-i', text ? 'pipe:0' : kInputPath, '-map', '0:s:0');
     } else {
       const stream = textSubtitleStreams(probe)[Number(key.slice(6))];
       if (!stream) throw new BridgeError('NOT_FOUND', 'The file has no such subtitle track.');
@@ -175,10 +187,11 @@ export class SubtitleConverter {
     }
     args.push('-f', 'webvtt', 'pipe:1');
     try {
-      const { stdout } = await runOnInput(this.o.binary, args, input.fd, {
+      const { stdout } = await runOnInput(binary, args, input.fd, {
         timeoutMs: this.o.timeoutMs,
         maxBuffer: kMaxVttBytes,
         signal,
+        stdin: text,
         started: (child) => {
           this.children.add(child);
           child.once('exit', () => this.children.delete(child));

@@ -8,6 +8,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
 
@@ -28,6 +29,7 @@ export const kFixtures = {
   'ac3.mkv': () => [...picture(3), ...tone(3), ...x264, '-c:a', 'ac3', '-shortest'],
   'music.wma': () => [...tone(3), '-c:a', 'wmav2'],
   'song.mp3': () => [...tone(3), '-c:a', 'libmp3lame'],
+  'direct.webm': () => [...picture(3), ...tone(3), '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '200k', '-c:a', 'libopus', '-shortest'],
   'subs.mkv': (_out: string, dir: string) => [...picture(4), ...tone(4), '-i', join(dir, 'cue.srt'), '-map', '0:v', '-map', '1:a', '-map', '2:s', ...x264, '-c:a', 'aac', '-c:s', 'srt', '-metadata:s:s:0', 'language=chi', '-shortest'],
   // Long enough that its stream cannot finish into the socket buffers while a test holds it open.
   'long.avi': () => [...picture(120, '320x240', 10), '-c:v', 'mpeg4', '-q:v', '4'],
@@ -40,7 +42,7 @@ const kCache = join(tmpdir(), 'pmp-streaming-fixtures-v1');
 
 /** Whether this ffmpeg has an encoder (libx265 is not everywhere). */
 export async function hasEncoder(name: string): Promise<boolean> {
-  const { stdout } = await run('ffmpeg', ['-hide_banner', '-encoders']);
+  const { stdout } = await run(requiredTool('ffmpeg'), ['-hide_banner', '-encoders']);
   return new RegExp(`\\s${name}\\s`).test(stdout);
 }
 
@@ -56,7 +58,7 @@ export async function streamingFixtures(): Promise<string> {
       if (existsSync(out) || (name === 'hevc.mp4' && !x265)) return;
       const tmp = join(dir, `.tmp-${process.pid}-${name}`);
       try {
-        await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...recipe(out, dir), '-f', formatOf(name), tmp], { timeout: 120_000 });
+        await run(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...recipe(out, dir), '-f', formatOf(name), tmp], { timeout: 120_000 });
         await rename(tmp, out);
       } finally {
         await rm(tmp, { force: true });

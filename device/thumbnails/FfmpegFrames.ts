@@ -23,7 +23,8 @@ export class FrameError extends Error {
 }
 
 export interface FfmpegFramesOptions {
-  binary: string;
+  /** Undefined on a machine without ffmpeg: no frame can be taken. */
+  binary: string | undefined;
   timeoutMs?: number;
 }
 
@@ -62,13 +63,15 @@ export class FfmpegFrames implements FrameSource {
 
   async frame(fd: number, params: ThumbParams, signal: AbortSignal): Promise<Buffer> {
     const timeout = this.options.timeoutMs ?? kDefaultTimeoutMs;
+    const binary = this.options.binary;
+    if (!binary) throw new FrameError('This machine has no ffmpeg.', true);
     let stdout: Buffer;
     let stderr: string;
     try {
-      ({ stdout, stderr } = await runOnInput(this.options.binary, ffmpegFrameArgs(kInputPath, params), fd, { timeoutMs: timeout, maxBuffer: kMaxFrameBytes, signal }));
+      ({ stdout, stderr } = await runOnInput(binary, ffmpegFrameArgs(kInputPath, params), fd, { timeoutMs: timeout, maxBuffer: kMaxFrameBytes, signal }));
     } catch (e) {
       if (!(e instanceof ChildRunError)) throw e;
-      if (e.failure === 'missing') throw new FrameError(`ffmpeg was not found at "${this.options.binary}".`, true);
+      if (e.failure === 'missing') throw new FrameError(`ffmpeg was not found at "${binary}".`, true);
       if (e.failure === 'aborted') throw new FrameError('The frame was cancelled.');
       if (e.failure === 'timeout') throw new FrameError(`ffmpeg took longer than ${timeout} ms.`);
       throw new FrameError(`ffmpeg could not decode a frame: ${lastLine(e.stderr)}`);

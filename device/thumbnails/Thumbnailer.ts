@@ -3,7 +3,8 @@
  * and the parameters, so a changed file gets a new one. Requests for the same key share one job;
  * ffmpeg and sharp each run in a bounded pool. A thumbnail that cannot be made is remembered for
  * the same key, so a broken file does not start ffmpeg on every request. The cache has a size
- * budget: past it, the pictures used longest ago go.
+ * budget: past it, the pictures used longest ago go. A key begins with a digest of the file's path,
+ * so what was made of one file can be found and dropped when the file goes (`forget`).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
@@ -39,12 +40,24 @@ export interface Thumbnail {
   key: string;
 }
 
-const kFormatVersion = 1;
+const kFormatVersion = 2;
 const kRememberedFailures = 512;
+/** A cached picture's name: the path's digest, then the digest of its version and parameters. */
+const kCacheName = /^[0-9a-f]{16}-[0-9a-f]{23}\.jpg$/;
+const kPrefixLength = 17;
+
+function digest(value: unknown, length: number): string {
+  return createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, length);
+}
+
+/** The part of every key made of `path`, so the pictures of one file share a prefix (and a shard). */
+function pathPrefix(path: string): string {
+  return `${digest([kFormatVersion, path], kPrefixLength - 1)}-`;
+}
 
 export function thumbnailKey(source: ThumbSource, params: ThumbParams): string {
-  const parts = [kFormatVersion, source.path, source.size, source.mtimeMs, source.type, params.width, params.height, params.fit, params.quality, params.timeMs];
-  return createHash('sha256').update(JSON.stringify(parts)).digest('hex').slice(0, 40);
+  const version = [kFormatVersion, source.size, source.mtimeMs, source.type, params.width, params.height, params.fit, params.quality, params.timeMs];
+  return pathPrefix(source.path) + digest(version, 23);
 }
 
 export class Thumbnailer {
@@ -89,6 +102,33 @@ export class Thumbnailer {
     return { bytes: await job, key };
   }
 
+  /**
+   * Drops everything made of the files at `paths` (real paths): the cached pictures, on disk and
+   * in memory, and the remembered failures. Pictures being made of them now are waited for and
+   * dropped too.
+   */
+  async forget(paths: readonly string[]): Promise<void> {
+    const prefixes = new Set(paths.map(pathPrefix));
+    const ofThem = (name: string) => prefixes.has(name.slice(0, kPrefixLength));
+    await Promise.allSettled([...this.jobs].filter(([key]) => ofThem(key)).map(([, job]) => job));
+    for (const key of [...this.failures.keys()]) if (ofThem(key)) this.failures.delete(key);
+    await this.known;
+    for (const shard of new Set([...prefixes].map((p) => p.slice(0, 2)))) {
+      let names: string[];
+      try {
+        names = await readdir(join(this.options.cacheDir, shard));
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (!ofThem(name)) continue;
+        const key = name.slice(0, -'.jpg'.length);
+        await rm(join(this.options.cacheDir, shard, name), { force: true });
+        this.drop(key);
+      }
+    }
+  }
+
   /** Cancels running ffmpeg processes and refuses new work; never throws. */
   async destroy(): Promise<void> {
     this.destroyed = true;
@@ -124,6 +164,11 @@ export class Thumbnailer {
     try {
       await mkdir(join(this.options.cacheDir, key.slice(0, 2)), { recursive: true });
       await writeCacheFile(file, bytes);
+      // A file removed while its picture was made leaves nothing of it here.
+      if (!(await exists(source.path))) {
+        await rm(file, { force: true });
+        return bytes;
+      }
       await this.stored(key, bytes.length);
     } catch (e) {
       // The picture is good; only the cache missed it (a full disk, say). Serve it anyway.
@@ -155,6 +200,8 @@ export class Thumbnailer {
           const file = join(this.options.cacheDir, shard, name);
           if (!name.endsWith('.jpg') && !name.endsWith('.tmp')) return;
           try {
+            // Pictures named in an older way cannot be told apart by file: they go.
+            if (name.endsWith('.jpg') && !kCacheName.test(name)) return void (await rm(file, { force: true }));
             const st = await stat(file);
             // A half-written picture from before this start is a crash's; a newer one is being written now.
             if (name.endsWith('.tmp')) return void (st.mtimeMs < startedAt && (await rm(file, { force: true })));
@@ -172,13 +219,16 @@ export class Thumbnailer {
   }
 
   private note(key: string, size: number): void {
-    const before = this.cached.get(key);
-    if (before !== undefined) {
-      this.cached.delete(key);
-      this.cachedBytes -= before;
-    }
+    this.drop(key);
     this.cached.set(key, size);
     this.cachedBytes += size;
+  }
+
+  private drop(key: string): void {
+    const before = this.cached.get(key);
+    if (before === undefined) return;
+    this.cached.delete(key);
+    this.cachedBytes -= before;
   }
 
   /**
@@ -234,7 +284,7 @@ export class Thumbnailer {
   private explain(e: unknown, source: ThumbSource): BridgeError {
     if (e instanceof BridgeError) return e;
     if (e instanceof PoolClosedError) return new BridgeError('INTERNAL', 'The thumbnail service is closing.');
-    if (e instanceof FrameError && e.toolMissing) return new BridgeError('INTERNAL', e.message);
+    if (e instanceof FrameError && e.toolMissing) return new BridgeError('FFMPEG_MISSING', e.message);
     const why = e instanceof Error ? e.message : String(e);
     return new BridgeError('MEDIA_UNREADABLE', `No thumbnail can be made of this ${source.type}: ${why}`);
   }
@@ -272,6 +322,15 @@ function encode(pipeline: sharp.Sharp, params: ThumbParams): Promise<Buffer> {
     })
     .jpeg({ quality: params.quality })
     .toBuffer();
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Readers see a whole picture or none; no fsync, since a lost cache entry is only made again. */

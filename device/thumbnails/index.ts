@@ -1,5 +1,5 @@
 export {
-  thumbnailsPlugin, kThumbsFolder, type LibraryItemRef, type LibraryLookup, type ThumbnailsPluginOptions,
+  thumbnailsPlugin, kThumbsFolder, type LibraryItemRef, type LibraryLookup, type ThumbnailsArea, type ThumbnailsPluginOptions,
 } from './thumbnailsArea';
 export { Thumbnailer, thumbnailKey, type Thumbnail } from './Thumbnailer';
 export { FfmpegFrames, FrameError, type FrameSource } from './FfmpegFrames';

@@ -37,7 +37,7 @@ export const kSandboxThumbDefaults: ThumbParams = {
 
 /** Whether the device makes this library thumbnail. */
 export function isOfferedLibraryThumb(p: ThumbParams): boolean {
-  return ThumbnailSizes.library.some((s) => s.width === p.width && s.height === p.height && s.quality === p.quality);
+  return [...ThumbnailSizes.library, ...ThumbnailSizes.history].some((s) => s.width === p.width && s.height === p.height && s.quality === p.quality);
 }
 
 /** Whether the device makes this picture of a file named by path: a list's still or a screen-sized picture. */

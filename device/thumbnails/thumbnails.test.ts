@@ -12,13 +12,14 @@ import { area } from '../area';
 import { thumbnailsPlugin, type LibraryItemRef } from './thumbnailsArea';
 import { Thumbnailer } from './Thumbnailer';
 import { WorkPool } from './WorkPool';
+import { requiredTool } from '../tools';
 
 const log = createLog({ level: 'error', write: () => undefined });
 
 /** The real ffmpeg, with a count of the frames asked of it. */
 class CountingFrames implements FrameSource {
   calls = 0;
-  private readonly inner = new FfmpegFrames({ binary: 'ffmpeg' });
+  private readonly inner = new FfmpegFrames({ binary: requiredTool('ffmpeg') });
   frame(fd: number, params: ThumbParams, signal: AbortSignal) {
     this.calls++;
     return this.inner.frame(fd, params, signal);
@@ -126,12 +127,15 @@ describe('Thumbnailer', () => {
     expect(frames.calls).toBe(1);
   });
 
-  test('a missing ffmpeg is an error of the device, not of the file, and is not remembered', async () => {
-    const t = new Thumbnailer({ cacheDir, frames: new FfmpegFrames({ binary: join(media, 'no-ffmpeg') }), ffmpegLimit: 1, sharpLimit: 1, log });
+  test.each([
+    ['gone from where it was found', () => join(media, 'no-ffmpeg'), 'not found'],
+    ['absent from the machine', () => undefined, 'no ffmpeg'],
+  ])('an ffmpeg %s is an error of the device, not of the file, and is not remembered', async (_, binary, why) => {
+    const t = new Thumbnailer({ cacheDir, frames: new FfmpegFrames({ binary: binary() }), ffmpegLimit: 1, sharpLimit: 1, log });
     thumbs.push(t);
     const src = await sourceOf(video, 'video');
-    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL', message: expect.stringContaining('not found') });
-    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'INTERNAL' });
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'FFMPEG_MISSING', message: expect.stringContaining(why) });
+    await expect(t.get(src, kLibraryThumb)).rejects.toMatchObject({ code: 'FFMPEG_MISSING' });
   });
 
   describe('cache budget', () => {
@@ -264,7 +268,7 @@ describe('thumbnail routes', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toBe('private, no-cache');
     const etag = res.headers.etag as string;
-    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+    expect(etag).toMatch(/^"[0-9a-f-]+"$/);
     const m = await sharp(res.rawPayload).metadata();
     expect([m.width, m.height]).toEqual([300, 300]);
 
@@ -307,8 +311,10 @@ describe('thumbnail routes', () => {
 
   test('the offered sizes are what the app asks for', async () => {
     const tile = await get('/media/thumb/v1?w=300&h=300&q=100&v=1');
+    const history = await get('/media/thumb/v1?w=214&h=160&q=70&v=1');
     const still = await get(`/media/sandbox-thumb?path=${encodeURIComponent(sandboxVideo)}&maxW=107&maxH=80&timeMs=0&q=100`);
-    expect([tile.statusCode, still.statusCode]).toEqual([200, 200]);
+    expect([tile.statusCode, history.statusCode, still.statusCode]).toEqual([200, 200, 200]);
+    expect((await sharp(history.rawPayload).metadata()).width).toBe(214);
     expect(tile.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
@@ -434,7 +440,7 @@ describe('a still is made of the file that was checked, whatever its name points
   let keep: string;
   let outside: string;
   const solid = (path: string, colour: string) =>
-    execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:size=320x240:rate=10:duration=1`, '-pix_fmt', 'yuv420p', path]);
+    execFileSync(requiredTool('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:size=320x240:rate=10:duration=1`, '-pix_fmt', 'yuv420p', path]);
   beforeAll(async () => {
     ({ t, items, get } = await routesDevice());
     keep = await makeTempDir('thumb-keep-');

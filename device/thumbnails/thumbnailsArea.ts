@@ -10,12 +10,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { BridgeError, ItemIdParams, LibraryThumbnailQuery, MediaPaths, SandboxStillQuery, type AssetType } from '../../bridge';
-import { onDestroy } from '../area';
+import { areaMeta, earlierArea, onDestroy } from '../area';
 import { bridgeErrorHandler } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
+import { describeError } from '../log';
 import { checkRegularFile } from '../open-file';
 import { Kind, extensionOf, kindOfExtension } from '../media/kinds';
-import { ffmpegBinary } from '../media/tools';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { libraryThumbParams, matchesEtag, sandboxThumbParams } from './query';
 import { kLibraryThumb, kSandboxThumbDefaults, type ThumbSource, type ThumbSourceType, type ThumbParams } from './params';
@@ -40,9 +40,19 @@ export interface ThumbnailsPluginOptions {
   sharpLimit?: number;
 }
 
+/** What other areas ask of the thumbnails (`fastify.thumbnails`). */
+export interface ThumbnailsArea {
+  /**
+   * Drops the thumbnails and stills made of the files at these real paths, which are gone or
+   * leave the private space; resolves once nothing of them is left in the cache. Never rejects.
+   */
+  forget(paths: string | readonly string[]): Promise<void>;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     thumbnailer: Thumbnailer;
+    thumbnails: ThumbnailsArea;
   }
 }
 
@@ -54,20 +64,24 @@ const kImmutable = 'private, max-age=31536000, immutable';
 
 export const thumbnailsPlugin = fp(
   async function thumbnails(fastify: FastifyInstance, options: ThumbnailsPluginOptions) {
-    const { opts, paths, guard } = fastify.device;
+    const { paths, guard, tools } = fastify.device;
     const log = fastify.device.log.child('thumbnails');
     const cores = Math.max(1, availableParallelism());
     const thumbnailer = new Thumbnailer({
       cacheDir: join(paths.device, kThumbsFolder),
-      frames: options.frames ?? new FfmpegFrames({ binary: ffmpegBinary(process.env, opts.ffmpegPath) }),
+      frames: options.frames ?? new FfmpegFrames({ binary: tools.ffmpeg?.path }),
       ffmpegLimit: options.ffmpegLimit ?? cores,
       sharpLimit: options.sharpLimit ?? cores,
       log,
     });
     fastify.decorate('thumbnailer', thumbnailer);
+    fastify.decorate('thumbnails', {
+      forget: (gone) =>
+        thumbnailer.forget(typeof gone === 'string' ? [gone] : gone).catch((e: unknown) => log.warn(`thumbnails: cannot drop the pictures of removed files: ${describeError(e)}`)),
+    } satisfies ThumbnailsArea);
     onDestroy(fastify, 'thumbnails', () => thumbnailer.destroy().catch(() => undefined));
     // Without the media library every library thumbnail is "not in the library".
-    const media = fastify.hasDecorator('media') ? fastify.media : undefined;
+    const media = options.lookup ? undefined : earlierArea(fastify, 'thumbnails', 'media');
     const lookup: LibraryLookup | undefined = options.lookup ?? (media ? (id) => media.visibleItem(id) : undefined);
 
     const serve = async (req: FastifyRequest, reply: FastifyReply, version: string | undefined, source: ThumbSource, params: ThumbParams) => {
@@ -100,7 +114,7 @@ export const thumbnailsPlugin = fp(
       });
     });
   },
-  { name: 'thumbnails', fastify: '5.x' },
+  areaMeta('thumbnails', { bridge: false }),
 );
 
 async function sourceOf(path: string, type: ThumbSourceType): Promise<ThumbSource> {

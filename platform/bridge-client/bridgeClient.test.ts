@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { BridgeError } from '../../bridge';
+import { isAbortError, latestWins } from '../latest-wins';
 import { createBridgeClient } from './bridgeClient';
 import type { WebSocketLike } from './StreamSocket';
 
@@ -49,6 +50,49 @@ describe('bridge calls', () => {
   it('builds absolute resource addresses', () => {
     const client = createBridgeClient({ baseUrl: BASE, fetch: replying(200, '{}') });
     expect(client.url('/thumbs/12?w=200')).toBe(`${BASE}/thumbs/12?w=200`);
+  });
+});
+
+/** A device that answers only when told to; a request whose signal aborts fails as a real fetch does. */
+function heldDevice(options: { honoursAbort: boolean }) {
+  const requests: { signal: AbortSignal | undefined; answer: () => void }[] = [];
+  const fetch = vi.fn(
+    (_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init?.signal ?? undefined;
+        requests.push({ signal, answer: () => resolve(new Response(JSON.stringify({ result: { apiLevel: 34 } }))) });
+        if (options.honoursAbort) signal?.addEventListener('abort', () => reject(signal.reason));
+      }),
+  );
+  return { fetch, requests };
+}
+
+describe('a call superseded by a later one', () => {
+  it.each([
+    ['ends its request while the device works on it', true],
+    ['is given up even when the reply comes after the abort', false],
+  ])('%s, and rejects with an abort error, never a device failure', async (_name, honoursAbort) => {
+    const device = heldDevice({ honoursAbort });
+    const client = createBridgeClient({ baseUrl: BASE, fetch: device.fetch });
+    const loads = latestWins();
+    const first = client.call('app.apiLevel', {}, { signal: loads.start().signal }).catch((e: unknown) => e);
+    const second = client.call('app.apiLevel', {}, { signal: loads.start().signal });
+    expect(device.requests.map((r) => r.signal?.aborted)).toEqual([true, false]);
+    device.requests.forEach((r) => r.answer());
+    const error = await first;
+    expect([isAbortError(error), error instanceof BridgeError]).toEqual([true, false]);
+    await expect(second).resolves.toEqual({ apiLevel: 34 });
+  });
+
+  it('a call whose signal is already aborted is never sent', async () => {
+    const device = heldDevice({ honoursAbort: true });
+    const client = createBridgeClient({ baseUrl: BASE, fetch: device.fetch });
+    const loads = latestWins();
+    const superseded = loads.start();
+    loads.start();
+    const error = await client.call('app.apiLevel', {}, { signal: superseded.signal }).catch((e: unknown) => e);
+    expect(isAbortError(error)).toBe(true);
+    expect(device.fetch).not.toHaveBeenCalled();
   });
 });
 

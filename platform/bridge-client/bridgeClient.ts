@@ -4,7 +4,7 @@
  */
 import { BridgeError, Paths } from '../../bridge';
 import type { BridgeArgs, BridgeErrorBody, BridgeMethodName, BridgeResult } from '../../bridge';
-import type { BridgeClient } from './types';
+import type { BridgeClient, CallOptions } from './types';
 import { StreamSocket } from './StreamSocket';
 import type { WebSocketCtor } from './StreamSocket';
 
@@ -40,8 +40,11 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     return streams;
   };
 
-  async function call<K extends BridgeMethodName>(method: K, args: BridgeArgs<K>): Promise<BridgeResult<K>> {
+  async function call<K extends BridgeMethodName>(method: K, args: BridgeArgs<K>, options: CallOptions = {}): Promise<BridgeResult<K>> {
+    const { signal } = options;
     if (destroyed) throw new BridgeError('INTERNAL', `The bridge is closed; ${method} was not sent.`);
+    // A call superseded before it was sent is never sent.
+    signal?.throwIfAborted();
     let response: Response;
     try {
       response = await doFetch(url(Paths.call(method)), {
@@ -49,11 +52,15 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(args ?? {}),
         credentials: 'same-origin',
+        signal,
       });
     } catch (err) {
+      signal?.throwIfAborted();
       throw new BridgeError('INTERNAL', `The device cannot be reached (${method}): ${describe(err)}`);
     }
     const text = await response.text().catch(() => '');
+    // Aborted while the reply was read: the reply is cut short, and the call was given up anyway.
+    signal?.throwIfAborted();
     let body: unknown;
     try {
       body = text === '' ? {} : JSON.parse(text);

@@ -1,4 +1,4 @@
 export { createBridgeClient } from './bridgeClient';
 export type { BridgeClientOptions } from './bridgeClient';
 export type { WebSocketCtor, WebSocketLike } from './StreamSocket';
-export type { BridgeClient } from './types';
+export type { BridgeClient, CallOptions } from './types';

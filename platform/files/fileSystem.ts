@@ -17,14 +17,14 @@ export function createFileSystem(bridge: BridgeClient): FileSystem {
       }
       return paths;
     },
-    exists: async (path) => (await bridge.call('fs.exists', { path })).exists,
+    exists: async (path, o) => (await bridge.call('fs.exists', { path }, o)).exists,
     createDirectory: async (path, recursive = false) => {
       await bridge.call('fs.mkdir', { path, recursive });
     },
-    list: async (path) => (await bridge.call('fs.list', { path })).entries,
-    listDetailed: async (path, { withDuration }) => (await bridge.call('fs.listDetailed', { path, withDuration })).entries,
-    stat: (path) => bridge.call('fs.stat', { path }),
-    length: async (path) => (await bridge.call('fs.length', { path })).length,
+    list: async (path, o) => (await bridge.call('fs.list', { path }, o)).entries,
+    listDetailed: async (path, { withDuration, signal }) => (await bridge.call('fs.listDetailed', { path, withDuration }, { signal })).entries,
+    stat: (path, o) => bridge.call('fs.stat', { path }, o),
+    length: async (path, o) => (await bridge.call('fs.length', { path }, o)).length,
     copy: async (from, to) => {
       await bridge.call('fs.copy', { from, to });
     },

@@ -1,3 +1,3 @@
-export { openKvStore } from './kvStore';
+export { openKvStore, type KvStoreName } from './kvStore';
 export type { KvStore } from './types';
 export type { KvStoreOptions } from './kvStore';

@@ -3,7 +3,7 @@
  * memory at once and persisted in order behind the caller's back. A write the device could not
  * save is taken back out of memory, so what the app reads is what the next start will read.
  */
-import { BridgeError, ErrorCodes, type KvOp, type KvValue } from '../../bridge';
+import { userMessageOf, type KvOp, type KvValue } from '../../bridge';
 import type { BridgeClient } from '../bridge-client';
 import { debugLog } from '../log';
 import type { KvStore } from './types';
@@ -41,9 +41,19 @@ function applyOps(entries: Map<string, KvValue>, ops: readonly KvOp[]): void {
   }
 }
 
+/** The device's stores of this form: the settings, and the videos' resume positions. */
+export type KvStoreName = 'settings' | 'positions';
+
+const kMethods = {
+  settings: { load: 'kv.load', apply: 'kv.apply' },
+  positions: { load: 'positions.load', apply: 'positions.apply' },
+} as const;
+
 export interface KvStoreOptions {
   /** Shows a message the user is meant to see (a failed save's "存储空间不足") as a toast. */
   toast?(text: string): void;
+  /** Which of the device's stores; default the settings. */
+  store?: KvStoreName;
 }
 
 class DeviceKvStore implements KvStore {
@@ -58,7 +68,7 @@ class DeviceKvStore implements KvStore {
   ) {
     this.saved = new Map(entries);
     this.queue = new WriteQueue({
-      send: (ops) => bridge.call('kv.apply', { ops }),
+      send: (ops) => bridge.call(kMethods[options.store ?? 'settings'].apply, { ops }),
       settled: (ops, error) => (error === undefined ? applyOps(this.saved, ops) : this.takeBack(error)),
     });
   }
@@ -69,7 +79,8 @@ class DeviceKvStore implements KvStore {
     for (const [k, v] of this.saved) this.entries.set(k, v);
     applyOps(this.entries, this.queue.unsent());
     // The catalogue's own text, whatever the reply said.
-    if (error instanceof BridgeError && error.userVisible) this.options.toast?.(ErrorCodes[error.code].message);
+    const shown = userMessageOf(error);
+    if (shown !== undefined) this.options.toast?.(shown);
   }
 
   private read<T extends KvType>(key: string, type: T): ValueOf<T> | undefined {
@@ -189,7 +200,7 @@ class DeviceKvStore implements KvStore {
 }
 
 async function load(bridge: BridgeClient, options: KvStoreOptions): Promise<KvStore> {
-  const { entries } = await bridge.call('kv.load', {});
+  const { entries } = await bridge.call(kMethods[options.store ?? 'settings'].load, {});
   const map = new Map<string, KvValue>();
   for (const [key, value] of Object.entries(entries ?? {})) {
     if (isValue(value)) map.set(key, value);
@@ -198,19 +209,26 @@ async function load(bridge: BridgeClient, options: KvStoreOptions): Promise<KvSt
   return new DeviceKvStore(map, bridge, options);
 }
 
-const openings = new WeakMap<BridgeClient, Promise<KvStore>>();
+const openings = new WeakMap<BridgeClient, Map<KvStoreName, Promise<KvStore>>>();
 
 /**
- * Opens the store once per bridge: concurrent first callers share the one opening. A failed
+ * Opens each store once per bridge: concurrent first callers share the one opening. A failed
  * opening is not kept, so a later call tries again.
  */
 export function openKvStore(bridge: BridgeClient, options: KvStoreOptions = {}): Promise<KvStore> {
-  let opening = openings.get(bridge);
+  const name = options.store ?? 'settings';
+  let ofBridge = openings.get(bridge);
+  if (!ofBridge) {
+    ofBridge = new Map();
+    openings.set(bridge, ofBridge);
+  }
+  let opening = ofBridge.get(name);
   if (!opening) {
     opening = load(bridge, options);
-    openings.set(bridge, opening);
-    opening.catch(() => {
-      if (openings.get(bridge) === opening) openings.delete(bridge);
+    ofBridge.set(name, opening);
+    const mine = opening;
+    mine.catch(() => {
+      if (ofBridge.get(name) === mine) ofBridge.delete(name);
     });
   }
   return opening;

@@ -1,5 +1,5 @@
 /** The media-information facility: facts of a file the app may read, from the device. */
-import type { BridgeClient } from '../bridge-client';
+import type { BridgeClient, CallOptions } from '../bridge-client';
 
 export interface MediaInformation {
   /** Milliseconds; absent when the file's duration is unknown. */
@@ -15,8 +15,8 @@ export interface MediaTags {
 export interface MediaInfo {
   /** Rejects with a `BridgeError` for a path the app may not read or that does not exist. */
   get(path: string): Promise<MediaInformation>;
-  /** The same refusals as `get`. */
-  tags(path: string): Promise<MediaTags>;
+  /** The same refusals as `get`; an aborted signal ends the request. */
+  tags(path: string, options?: CallOptions): Promise<MediaTags>;
 }
 
 export function createMediaInfo(bridge: Pick<BridgeClient, 'call'>): MediaInfo {
@@ -25,8 +25,8 @@ export function createMediaInfo(bridge: Pick<BridgeClient, 'call'>): MediaInfo {
       const r = await bridge.call('mediaInfo.get', { path });
       return r.durationMs === undefined ? {} : { durationMs: r.durationMs };
     },
-    async tags(path) {
-      const { artist, album } = await bridge.call('mediaInfo.tags', { path });
+    async tags(path, options) {
+      const { artist, album } = await bridge.call('mediaInfo.tags', { path }, options);
       return { ...(artist === undefined ? {} : { artist }), ...(album === undefined ? {} : { album }) };
     },
   };

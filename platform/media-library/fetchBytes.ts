@@ -2,7 +2,7 @@
 import { BridgeError, type BridgeErrorBody } from '../../bridge';
 
 /** Answers of the device that mean "there is no such picture", not "something went wrong". */
-const kNoPicture = new Set(['MEDIA_UNREADABLE', 'NOT_IN_LIBRARY', 'NOT_FOUND']);
+const kNoPicture = new Set(['MEDIA_UNREADABLE', 'NOT_IN_LIBRARY', 'NOT_FOUND', 'FFMPEG_MISSING']);
 
 export async function fetchImageBytes(doFetch: typeof fetch, url: string): Promise<Uint8Array | undefined> {
   let res: Response;

@@ -44,14 +44,14 @@ export function createMediaLibrary(options: MediaLibraryOptions): MediaLibrary {
   const thumbnailUrl = (id: string, o?: ThumbnailOptions) => bridge.url(MediaPaths.thumbnail(id) + thumbnailQuery(o));
 
   return {
-    requestAccess: async () => (await bridge.call('media.requestAccess', {})).state,
-    albums: async (kind, filter) => (await bridge.call('media.albums', { kind, filter })).albums,
-    albumSummaries: async (kind, filter) => (await bridge.call('media.albumSummaries', { kind, filter })).albums,
-    albumCount: async (albumId, kind, filter) => (await bridge.call('media.albumCount', { albumId, kind, filter })).count,
-    itemsRange: async (albumId, kind, filter, start, end) =>
-      (await bridge.call('media.itemsRange', { albumId, kind, filter, start, end })).items,
-    itemsPage: async (albumId, kind, filter, page, size) =>
-      (await bridge.call('media.itemsPage', { albumId, kind, filter, page, size })).items,
+    requestAccess: async (o) => (await bridge.call('media.requestAccess', {}, o)).state,
+    albums: async (kind, filter, o) => (await bridge.call('media.albums', { kind, filter }, o)).albums,
+    albumSummaries: async (kind, filter, o) => (await bridge.call('media.albumSummaries', { kind, filter }, o)).albums,
+    albumCount: async (albumId, kind, filter, o) => (await bridge.call('media.albumCount', { albumId, kind, filter }, o)).count,
+    itemsRange: async (albumId, kind, filter, start, end, o) =>
+      (await bridge.call('media.itemsRange', { albumId, kind, filter, start, end }, o)).items,
+    itemsPage: async (albumId, kind, filter, page, size, o) =>
+      (await bridge.call('media.itemsPage', { albumId, kind, filter, page, size }, o)).items,
     itemFile: (id) => bridge.call('media.itemFile', { id }),
     idsForPaths: async (paths) => (paths.length === 0 ? [] : (await bridge.call('media.idsForPaths', { paths })).ids),
     async deleteWithIds(ids) {

@@ -1,3 +1,4 @@
+import type { CallOptions } from '../bridge-client';
 import type { AccessState, AlbumInfo, AlbumSummary, AssetItem, FilterGroup, MediaKind, ScanStatus } from '../../bridge';
 
 export interface ThumbnailOptions {
@@ -13,17 +14,20 @@ export interface ThumbnailOptions {
   version?: number;
 }
 
-/** The device's shared media library. */
+/**
+ * The device's shared media library. The queries take `CallOptions`: a load that is superseded
+ * aborts its signal, which ends the query's request.
+ */
 export interface MediaLibrary {
   /** The library's own access, from the runtime permissions (images and videos). */
-  requestAccess(): Promise<AccessState>;
-  albums(kind: MediaKind, filter: FilterGroup): Promise<AlbumInfo[]>;
+  requestAccess(options?: CallOptions): Promise<AccessState>;
+  albums(kind: MediaKind, filter: FilterGroup, options?: CallOptions): Promise<AlbumInfo[]>;
   /** Albums with count, first item and the size of the first 300 items, in one call. */
-  albumSummaries(kind: MediaKind, filter: FilterGroup): Promise<AlbumSummary[]>;
-  albumCount(albumId: string, kind: MediaKind, filter: FilterGroup): Promise<number>;
+  albumSummaries(kind: MediaKind, filter: FilterGroup, options?: CallOptions): Promise<AlbumSummary[]>;
+  albumCount(albumId: string, kind: MediaKind, filter: FilterGroup, options?: CallOptions): Promise<number>;
   /** Items from `start` (inclusive) to `end` (exclusive), in library order. */
-  itemsRange(albumId: string, kind: MediaKind, filter: FilterGroup, start: number, end: number): Promise<AssetItem[]>;
-  itemsPage(albumId: string, kind: MediaKind, filter: FilterGroup, page: number, size: number): Promise<AssetItem[]>;
+  itemsRange(albumId: string, kind: MediaKind, filter: FilterGroup, start: number, end: number, options?: CallOptions): Promise<AssetItem[]>;
+  itemsPage(albumId: string, kind: MediaKind, filter: FilterGroup, page: number, size: number, options?: CallOptions): Promise<AssetItem[]>;
   /** The item's full file; `path` null when the library has none. */
   itemFile(id: string): Promise<{ path: string | null; size: number }>;
   idsForPaths(paths: string[]): Promise<string[]>;

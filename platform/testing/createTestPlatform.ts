@@ -50,6 +50,8 @@ export function createTestPlatform<O extends Overlay = BrowserOverlay>(overrides
   const bridge = createFakeBridge({
     'kv.load': () => ({ entries: { ...stored } }),
     'kv.apply': ({ ops }) => ({ applied: ops.length }),
+    'positions.load': () => ({ entries: {} }),
+    'positions.apply': ({ ops }) => ({ applied: ops.length }),
     ...device,
   });
   return wirePlatform(

@@ -6,6 +6,7 @@
  * Reading pauses while a minute lies buffered ahead, which holds the device's ffmpeg back too.
  */
 import { BridgeError, type StreamPlan } from '../../bridge';
+import { latestWins, type LatestTicket } from '../latest-wins';
 import { fetchWhenFree, type BusyRetry } from './fetchWhenFree';
 
 export interface MseStreamDeps {
@@ -34,9 +35,8 @@ const kMaxResumes = 3;
 const kProgressSeconds = 1;
 
 interface Load {
-  gen: number;
+  run: LatestTicket;
   start: number;
-  abort: AbortController;
 }
 
 export class MseStream {
@@ -44,7 +44,8 @@ export class MseStream {
   private readonly objectUrl: string;
   private buffer: SourceBuffer | undefined;
   private load: Load | undefined;
-  private gen = 0;
+  // One request runs at a time: a restart aborts the one before it.
+  private readonly loads = latestWins();
   private destroyed = false;
   private failed = false;
   private retries = 0;
@@ -123,11 +124,9 @@ export class MseStream {
   }
 
   private async start(t: number): Promise<void> {
-    const gen = ++this.gen;
-    this.load?.abort.abort();
-    const abort = new AbortController();
-    this.load = { gen, start: t, abort };
-    const stale = () => gen !== this.gen || this.destroyed;
+    const run = this.loads.start();
+    this.load = { run, start: t };
+    const stale = () => !run.isCurrent() || this.destroyed;
     let appended = false;
     try {
       await this.idle();
@@ -136,7 +135,7 @@ export class MseStream {
       if (this.source.readyState === 'open') this.buffer!.abort();
       const path = `${this.plan.url}&start=${t.toFixed(3)}&session=${encodeURIComponent(this.deps.session)}`;
       // A device with every stream slot taken says BUSY: wait as it asks, then ask again.
-      const res = await fetchWhenFree(this.deps.fetch, this.deps.url(path), { signal: abort.signal }, this.deps.busy);
+      const res = await fetchWhenFree(this.deps.fetch, this.deps.url(path), { signal: run.signal }, this.deps.busy);
       if (stale()) return void res.body?.cancel().catch(() => undefined);
       const reader = res.body!.getReader();
       try {
@@ -157,7 +156,7 @@ export class MseStream {
       this.resumedFrom = -Infinity;
       if (!stale() && this.source.readyState === 'open') this.source.endOfStream();
     } catch (e) {
-      if (stale() || abort.signal.aborted) return;
+      if (stale()) return;
       // A stream broken off after it gave bytes (the device let it go while its player was
       // paused, the connection dropped) resumes where the buffer ends; a refusal, or breaks in a
       // row with nothing gained between them, are errors.
@@ -173,7 +172,7 @@ export class MseStream {
       }
       this.fail(e instanceof BridgeError ? e : new BridgeError('INTERNAL', `The stream broke off: ${(e as Error)?.message ?? e}`));
     } finally {
-      if (this.load?.gen === gen) this.load = undefined;
+      if (this.load?.run === run) this.load = undefined;
     }
   }
 
@@ -239,8 +238,7 @@ export class MseStream {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.gen++;
-    this.load?.abort.abort();
+    this.loads.cancel();
     this.load = undefined;
     this.wakeUp();
     for (const off of this.offs.splice(0)) off();

@@ -24,8 +24,11 @@ export interface StreamAttachment {
 }
 
 export interface VideoStreaming {
-  /** How the device will stream the file; rejects with MEDIA_UNREADABLE for a file it cannot read. */
-  plan(source: MediaSourceRef): Promise<StreamPlan>;
+  /**
+   * How the device will stream the file; rejects with MEDIA_UNREADABLE for a file it cannot read,
+   * and with an abort error once `signal` aborts (its request ends).
+   */
+  plan(source: MediaSourceRef, options?: { signal?: AbortSignal }): Promise<StreamPlan>;
   /** Feeds the element: its own URL for a direct plan, else fragmented MP4 behind Media Source Extensions. */
   attach(element: HTMLMediaElement, plan: StreamPlan, options?: AttachOptions): StreamAttachment;
   /** Saves a frame capture (JPEG bytes) into the gallery's "Screenshots" album. */

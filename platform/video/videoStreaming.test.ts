@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { BridgeError, type StreamPlan } from '../../bridge';
+import { isAbortError, latestWins } from '../latest-wins';
 import { retryAfterMs } from './fetchWhenFree';
 import { MseStream, type MseStreamDeps } from './MseStream';
 import { createVideoStreaming } from './videoStreaming';
@@ -339,6 +340,26 @@ describe('the streaming client', () => {
       { path: '/data/sandbox/documents/encryfiles/我的 视频#1.mkv' },
     ]);
     await expect(vs.plan({ path: '/broken.avi' })).rejects.toMatchObject({ code: 'MEDIA_UNREADABLE' });
+  });
+
+  test('a plan superseded by the next one ends its request and rejects with the abort error', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const fetch = vi.fn(
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init?.signal ?? undefined;
+          signals.push(signal);
+          signal?.addEventListener('abort', () => reject(signal.reason));
+          if (signals.length === 2) resolve(new Response(JSON.stringify(plan())));
+        }),
+    );
+    const vs = createVideoStreaming({ bridge: { url }, fetch: fetch as unknown as typeof globalThis.fetch });
+    const loads = latestWins();
+    const first = vs.plan({ id: 'a' }, { signal: loads.start().signal }).catch((e: unknown) => e);
+    const second = vs.plan({ id: 'b' }, { signal: loads.start().signal });
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+    expect(isAbortError(await first)).toBe(true);
+    await expect(second).resolves.toMatchObject({ mode: 'transcode' });
   });
 
   test('a direct plan sets the file URL and the subtitle tracks; destroy takes both away', () => {

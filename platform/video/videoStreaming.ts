@@ -49,8 +49,8 @@ export function createVideoStreaming(options: VideoStreamingOptions): VideoStrea
   const newSession = options.newSessionId ?? randomSession;
 
   return {
-    async plan(source) {
-      const res = await deviceFetch(doFetch, url(`${StreamPaths.plan}?${query(source)}`));
+    async plan(source, { signal } = {}) {
+      const res = await deviceFetch(doFetch, url(`${StreamPaths.plan}?${query(source)}`), { signal });
       return (await res.json()) as StreamPlan;
     },
 

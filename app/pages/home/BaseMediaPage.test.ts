@@ -230,6 +230,10 @@ describe('home tabs', () => {
     await starters[second]();
     await settle(6);
     expect(answers).toHaveLength(2);
+    // The older load's query ends at once; its abort is no failure.
+    const videoQueries = p.bridge.calls.filter((c) => c.method === 'media.albumSummaries' && (c.args as { kind: number }).kind === 2);
+    expect(videoQueries.slice(-2).map((c) => c.signal?.aborted)).toEqual([true, false]);
+    expect(p.overlay.toasts).toEqual([]);
     answers[1]('newer');
     await settle(6);
     answers[0]('older');

@@ -1,6 +1,6 @@
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue';
 import type { Ref, ShallowRef } from 'vue';
-import { debugLog, platform, useController } from '../../../platform';
+import { debugLog, latestWins, platform, useController } from '../../../platform';
 import { SortBean } from '../../bean';
 import type { GroupBean } from '../../bean';
 import { EventNames, EventObj, eventBus, useEventBus } from '../../eventbus';
@@ -70,20 +70,21 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
   // The sort confirmed last, as it was confirmed: the menu changes its options in place, also
   // when it is dismissed, and every reload keeps this order.
   let confirmedSort: SortBean[] = [];
-  // Loads overlap (refresh, library change, "updateData", sort): only the latest one is drawn.
-  let generation = 0;
-  const superseded = (run: number) => disposed || run !== generation;
+  // Loads overlap (refresh, library change, "updateData", sort): only the latest one is drawn, and
+  // the queries of the one it supersedes are aborted.
+  const loads = latestWins();
 
   /** The albums in the confirmed order; undefined when the load failed (said here) or was superseded. */
   async function fetchLatest(): Promise<GroupBean[] | undefined> {
-    const run = ++generation;
+    const run = loads.start();
+    const superseded = () => disposed || !run.isCurrent();
     const selectedSortBeanList = confirmedSort;
     let list: GroupBean[];
     try {
-      list = await logic.fetchAllAlbumsInfo(requestType, { selectedSortBeanList });
+      list = await logic.fetchAllAlbumsInfo(requestType, { selectedSortBeanList, signal: run.signal });
     } catch (e) {
-      if (superseded(run)) {
-        debugLog(`home tab ${title}: a superseded album load failed`, e);
+      if (superseded()) {
+        debugLog(`home tab ${title}: a superseded album load ended`, e);
         return undefined;
       }
       isLoading = false;
@@ -91,7 +92,7 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
       failed(e);
       return undefined;
     }
-    if (superseded(run)) return undefined;
+    if (superseded()) return undefined;
     isLoading = false;
     return list;
   }
@@ -214,6 +215,7 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
 
   onScopeDispose(() => {
     disposed = true;
+    loads.cancel();
     cancelLifecycle();
     cancelChanged();
     clearTimeout(changeTimer);

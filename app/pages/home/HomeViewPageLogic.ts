@@ -17,6 +17,8 @@ const [kAlbumThumbnail] = ThumbnailSizes.library;
 export interface FetchAlbumsOptions {
   /** The confirmed sort options, in chain order; none keeps the library's order. */
   selectedSortBeanList?: readonly SortBean[];
+  /** Aborted when a later load supersedes this one: its queries end and it rejects with the abort error. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -96,13 +98,14 @@ export class HomeViewPageLogic extends AdBaseController {
     if (!granted) return [];
     await this._testKind(kind);
     const library = platform().mediaLibrary;
-    if ((await library.requestAccess()) !== 'authorized') {
+    const { signal } = options;
+    if ((await library.requestAccess({ signal })) !== 'authorized') {
       debugLog('权限被拒绝');
       return [];
     }
     // One call gives what a per-album loop of first item, size and count would: the loop costs
     // several bridge calls and up to 300 file look-ups per album.
-    const summaries = await library.albumSummaries(kind, mediaFilterGroup());
+    const summaries = await library.albumSummaries(kind, mediaFilterGroup(), { signal });
     const groups: GroupBean[] = [];
     for (const summary of summaries) {
       const group = this._groupOf(kind, summary);

@@ -9,3 +9,4 @@ export { default as CommonAudio } from './CommonAudio.vue';
 export { default as SortMenu } from './widget/SortMenu.vue';
 export { default as MoreMenu } from './widget/MoreMenu.vue';
 export { default as MusicMiniPlayerSlot } from './widget/MusicMiniPlayerSlot.vue';
+export { default as MiniPlayerFrame } from './widget/MiniPlayerFrame.vue';

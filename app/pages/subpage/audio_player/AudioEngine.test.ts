@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, test } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { AudioTexts } from './audioTexts';
 import { engineHarness, plan, settle, track } from './testing';
@@ -59,6 +60,26 @@ describe('playing a list', () => {
     await settle();
     expect(paths(h.streaming.attached)).toEqual(['/c']);
     expect(h.engine.currentAudioBean?.title).toBe('c');
+  });
+
+  test('the plan of a track passed over while it loads is aborted, and its abort is no failure', async () => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    await h.engine.nextAudio();
+    expect(h.streaming.signals.map((s) => s?.aborted)).toEqual([true, false]);
+    await settle();
+    h.streaming.pending[1].resolve(plan({ url: '/b' }));
+    await settle();
+    expect([paths(h.streaming.attached), h.engine.currentAudioBean?.title, h.toasts, h.engine.playerState]).toEqual([['/b'], 'b', [], 'playing']);
+  });
+
+  test('the tags read for a track passed over are aborted too', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const h = engineHarness({ readTags: (_path, signal) => (signals.push(signal), new Promise(() => {})) });
+    await h.engine.open(list, 0);
+    await h.engine.nextAudio();
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
   });
 
   test.each([
@@ -270,6 +291,16 @@ describe('failures', () => {
     expect(h.el.paused).toBe(!playing);
     // Each track is asked for once: no endless round.
     expect(h.streaming.asked.map(at)).toEqual([...new Set(h.streaming.asked.map(at))]);
+  });
+
+  test('a track only ffmpeg could convert, on a device without it: the catalogue\'s text as the toast, and the next track plays', async () => {
+    const h = engineHarness();
+    h.streaming.unreadable.add('/music/a');
+    h.streaming.failure = new BridgeError('FFMPEG_MISSING');
+    await h.engine.open(list, 0);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(h.toasts).toEqual(['本机缺少转码组件，无法播放此格式']);
+    expect(h.engine.currentAudioBean?.title).toBe('b');
   });
 
   test('a stream that breaks while playing: a toast, and the next track plays', async () => {

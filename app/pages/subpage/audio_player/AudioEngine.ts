@@ -1,6 +1,6 @@
-import { BridgeError } from '../../../../bridge';
-import { createEventHook, debugLog, platform } from '../../../../platform';
-import type { Controller, EventHookSubscription, MediaTags } from '../../../../platform';
+import { BridgeError, userMessageOf } from '../../../../bridge';
+import { createEventHook, debugLog, latestWins, platform } from '../../../../platform';
+import type { Controller, EventHookSubscription, LatestTicket, MediaTags } from '../../../../platform';
 import { createVideoStreaming } from '../../../../platform/video';
 import type { StreamAttachment, VideoStreaming } from '../../../../platform/video';
 import type { PhotoVideoAudioBean } from '../../../bean';
@@ -39,8 +39,8 @@ export interface AudioEngineDeps {
   artworkUrl(): string;
   /** The address of a file's own bytes where the browser decodes it as it is; undefined asks the device first. */
   directUrl(path: string): string | undefined;
-  /** The artist and album of a file's own tags, for the system's media controls. */
-  readTags(path: string): Promise<MediaTags>;
+  /** The artist and album of a file's own tags, for the system's media controls; `signal` ends the read. */
+  readTags(path: string, signal?: AbortSignal): Promise<MediaTags>;
 }
 
 let appStreaming: VideoStreaming | undefined;
@@ -55,7 +55,7 @@ const kAppDeps: AudioEngineDeps = {
   mediaMetadata: () => (typeof MediaMetadata === 'undefined' ? undefined : MediaMetadata),
   artworkUrl: () => new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href,
   directUrl: (path) => (isDirectAudio(path) ? platform().bridge.url(directAudioPath(path)) : undefined),
-  readTags: (path) => platform().mediaInfo.tags(path),
+  readTags: (path, signal) => platform().mediaInfo.tags(path, { signal }),
 };
 
 /** An element fed with a file's own bytes before the device has looked at it. */
@@ -101,8 +101,8 @@ export class AudioEngine implements Controller {
   private _offs: (() => void)[] = [];
   private _attachment: StreamAttachment | GuessedAttachment | undefined;
   private _planDurationMs = 0;
-  // Each load gets a number; the answer of a superseded load is dropped.
-  private _loadGeneration = 0;
+  // Only the track loaded last is drawn: a superseded load's requests are aborted and its answers dropped.
+  private readonly _loads = latestWins();
   private _wantsPlay = false;
   // A plan is on its way from the device: a resume waits for it instead of loading again.
   private _planPending = false;
@@ -282,7 +282,7 @@ export class AudioEngine implements Controller {
   destroy(): void {
     if (this._closed) return;
     this._closed = true;
-    this._loadGeneration++;
+    this._loads.cancel();
     this.sourceFilePath = '';
     this.playerState = 'stopped';
     this.discTurning = false;
@@ -320,7 +320,7 @@ export class AudioEngine implements Controller {
   }
 
   private async _load(path: string): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const run = this._loads.start();
     const el = this.player;
     el.pause();
     this._releaseAttachment();
@@ -331,20 +331,20 @@ export class AudioEngine implements Controller {
     this.update(playSlider);
     this.update(playingModel);
     this._tags = {};
-    void this._readTags(path, generation);
+    void this._readTags(path, run);
     const direct = this._deps.directUrl(path);
-    if (direct !== undefined) this._guess(path, direct, generation);
-    else await this._loadPlanned(path, generation);
+    if (direct !== undefined) this._guess(path, direct, run);
+    else await this._loadPlanned(path, run);
   }
 
   /** Plays the file's own bytes at once; the first refusal of the element hands it to the device's plan. */
-  private _guess(path: string, url: string, generation: number): void {
+  private _guess(path: string, url: string, run: LatestTicket): void {
     const el = this.player;
     const onError = () => {
-      if (generation !== this._loadGeneration || this._attachment !== attachment) return;
+      if (!run.isCurrent() || this._attachment !== attachment) return;
       debugLog('audio engine: the browser refused the file as it is; asking the device', el.error?.message ?? '');
       this._releaseAttachment();
-      void this._loadPlanned(path, generation);
+      void this._loadPlanned(path, run);
     };
     const attachment: GuessedAttachment = {
       guess: true,
@@ -361,21 +361,22 @@ export class AudioEngine implements Controller {
     if (this._wantsPlay) void this._startElement();
   }
 
-  private async _loadPlanned(path: string, generation: number): Promise<void> {
+  private async _loadPlanned(path: string, run: LatestTicket): Promise<void> {
     const el = this.player;
     const streaming = this._deps.streaming();
     let plan;
     this._planPending = true;
     try {
-      plan = await streaming.plan({ path });
+      plan = await streaming.plan({ path }, { signal: run.signal });
     } catch (e) {
-      if (generation === this._loadGeneration) {
+      // A superseded plan's request was aborted: the later load owns the state.
+      if (run.isCurrent()) {
         this._planPending = false;
         this._fail(e);
       }
       return;
     }
-    if (generation !== this._loadGeneration || this._closed) return;
+    if (!run.isCurrent() || this._closed) return;
     this._planPending = false;
     if (plan.duration > 0) {
       this._planDurationMs = plan.duration * 1000;
@@ -384,7 +385,7 @@ export class AudioEngine implements Controller {
     this._attachment = streaming.attach(el, plan, {
       showSubtitles: false,
       onError: (e) => {
-        if (generation === this._loadGeneration) this._fail(e);
+        if (run.isCurrent()) this._fail(e);
       },
     });
     this._showInMediaSession();
@@ -393,15 +394,15 @@ export class AudioEngine implements Controller {
     if (this._wantsPlay) await this._startElement();
   }
 
-  private async _readTags(path: string, generation: number): Promise<void> {
+  private async _readTags(path: string, run: LatestTicket): Promise<void> {
     let tags: MediaTags;
     try {
-      tags = await this._deps.readTags(path);
+      tags = await this._deps.readTags(path, run.signal);
     } catch (e) {
-      debugLog('audio engine: the track\'s tags were not read', e);
+      if (run.isCurrent()) debugLog('audio engine: the track\'s tags were not read', e);
       return;
     }
-    if (generation !== this._loadGeneration || this._closed) return;
+    if (!run.isCurrent() || this._closed) return;
     this._tags = tags;
     this._showInMediaSession();
   }
@@ -440,19 +441,20 @@ export class AudioEngine implements Controller {
    */
   private _fail(error: unknown): void {
     debugLog('audio engine: the track cannot be played', error instanceof BridgeError ? error.message : error);
-    this._deps.toast(AudioTexts.unreadable);
-    const generation = this._loadGeneration;
+    this._deps.toast(userMessageOf(error) ?? AudioTexts.unreadable);
+    const failed = this._loads.current;
     const goOn = this._wantsPlay && ++this._failedInRow < this.audioListBean.length;
     // What is left of the failed source goes; a later play loads the track afresh.
     this._releaseAttachment();
     this._stopWanting();
-    if (goOn) void this._skipFailed(generation);
+    if (goOn) void this._skipFailed(failed);
   }
 
-  private async _skipFailed(generation: number): Promise<void> {
+  private async _skipFailed(failed: LatestTicket | undefined): Promise<void> {
     // After the failing call has returned: a failure may be reported from inside the attach.
     await Promise.resolve();
-    if (this._closed || generation !== this._loadGeneration) return;
+    // Another track was chosen meanwhile: that one plays, not the one after the failure.
+    if (this._closed || !failed?.isCurrent()) return;
     this.currentIndex = this._nextIndex();
     await this._playCurrent();
   }

@@ -92,16 +92,25 @@ export class FakeStreaming {
   readonly attached: { path: string; destroyed: boolean; fail(message?: string): void }[] = [];
   /** Every path a plan was asked for, in turn. */
   readonly asked: string[] = [];
+  /** The signal of each plan asked for, in turn. */
+  readonly signals: (AbortSignal | undefined)[] = [];
   /** Answers every plan at once with this, unless a path is in `unreadable`. */
   auto: StreamPlan | undefined = plan();
   readonly unreadable = new Set<string>();
+  /** What a plan of an unreadable path fails with. */
+  failure = new BridgeError('MEDIA_UNREADABLE', 'unreadable');
 
-  plan = (source: MediaSourceRef): Promise<StreamPlan> => {
+  plan = (source: MediaSourceRef, { signal }: { signal?: AbortSignal } = {}): Promise<StreamPlan> => {
     const path = 'path' in source ? source.path : source.id;
     this.asked.push(path);
-    if (this.unreadable.has(path)) return Promise.reject(new BridgeError('MEDIA_UNREADABLE', 'unreadable'));
+    this.signals.push(signal);
+    if (this.unreadable.has(path)) return Promise.reject(this.failure);
     if (this.auto) return Promise.resolve(this.auto);
-    return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ path, resolve, reject });
+      // As the device's request does: an aborted plan rejects with the signal's abort error.
+      signal?.addEventListener('abort', () => reject(signal.reason));
+    });
   };
 
   attach = (el: HTMLMediaElement, p: StreamPlan, options: { onError?: (e: BridgeError) => void } = {}): StreamAttachment => {

@@ -8,6 +8,7 @@ import { debugLog, platform, type FileSystem } from '../../../../platform';
 import { AdBaseController } from '../../../common/AdBaseController';
 import { GlobalConfig } from '../../../config';
 import { SpUtil } from '../../../utils/SpUtil';
+import { videoResumeStore } from '../history/videoResumeStore';
 import { estimateSharedPrefSize, getDirectorySize, sizeText, type KeyValueReader } from './appDataSize';
 import { CleanTexts } from './cleanTexts';
 
@@ -46,7 +47,12 @@ function platformDeps(): CleanAppDataDeps {
   const p = platform();
   return {
     files: p.files,
-    store: { keys: () => SpUtil.keys(), entry: (key) => SpUtil.entry(key), clear: () => SpUtil.clear() },
+    store: {
+      keys: () => SpUtil.keys(),
+      entry: (key) => SpUtil.entry(key),
+      // The resume positions are settings too, kept in a store of their own.
+      clear: async () => (await Promise.all([SpUtil.clear(), videoResumeStore.clearAll()])).every(Boolean),
+    },
     wait: abortableWait,
     toast: (text) => p.overlay.toast(text),
     exit: () => p.process.exit(0),

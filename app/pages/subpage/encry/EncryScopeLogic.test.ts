@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { platform } from '../../../../platform';
 import { importItem } from '../import';
 import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
 import { DocumentFileManager, kVideoExtensions } from '../util';
@@ -122,6 +123,26 @@ describe('loadCounts (latest wins)', () => {
     release();
     await stale;
     expect(shown()).toEqual([1, 1, 0]);
+  });
+
+  test('a superseded count has its listing aborted and keeps nothing of it', async () => {
+    t.files.writeFile(`${kEncryDir}/a.mp4`);
+    const files = platform().files;
+    const list = files.list.bind(files);
+    const signals: (AbortSignal | undefined)[] = [];
+    vi.spyOn(files, 'list').mockImplementation((path, options) => {
+      const signal = options?.signal;
+      signals.push(signal);
+      if (signals.length > 1) return list(path);
+      // The first listing hangs until it is aborted, as the bridge's request does.
+      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+    });
+    const stale = logic.loadCounts();
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    await logic.loadCounts();
+    await stale;
+    expect(signals[0]?.aborted).toBe(true);
+    expect(shown()).toEqual([1, 0, 0]);
   });
 
   test('a failed count keeps the counts already shown', async () => {

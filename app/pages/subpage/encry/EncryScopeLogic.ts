@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 import type { FileEntry } from '../../../../bridge';
-import { debugLog, platform } from '../../../../platform';
+import { debugLog, latestWins, platform } from '../../../../platform';
 import { EncryBean, MediaKind } from '../../../bean';
 import { AdBaseController } from '../../../common';
 import { GlobalConfig } from '../../../config';
@@ -18,23 +18,23 @@ export class EncryScopeLogic extends AdBaseController {
   /** What the page shows: empty until the first count, then replaced by each count that lands. */
   readonly categoryList = shallowRef<EncryBean[]>([]);
 
-  /** Numbers the count loads, so only the latest one started is drawn. */
-  private _loadGeneration = 0;
+  /** Only the count started last is drawn; the listings of the one it supersedes are aborted. */
+  private readonly _loads = latestWins();
 
   /**
    * Counts again and shows the result. A load overtaken by a later one, or finishing after the
    * page closed, is dropped; a failed count keeps the counts already shown.
    */
   async loadCounts(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const run = this._loads.start();
     let beans: EncryBean[];
     try {
-      beans = await this.fetchAllAlbumsInfo();
+      beans = await this.fetchAllAlbumsInfo(run.signal);
     } catch (e) {
-      debugLog('private space: counting failed; the shown counts stay', e);
+      debugLog(run.isCurrent() ? 'private space: counting failed; the shown counts stay' : 'private space: a superseded count ended', e);
       return;
     }
-    if (generation !== this._loadGeneration || beans.length === 0) return;
+    if (!run.isCurrent() || beans.length === 0) return;
     this.categoryList.value = beans;
   }
 
@@ -51,12 +51,12 @@ export class EncryScopeLogic extends AdBaseController {
 
   override onClose(): void {
     // A count still running when the page closes lands nowhere.
-    this._loadGeneration++;
+    this._loads.cancel();
     super.onClose();
   }
 
   override destroy(): void {
-    this._loadGeneration++;
+    this._loads.cancel();
     super.destroy();
   }
 
@@ -79,13 +79,13 @@ export class EncryScopeLogic extends AdBaseController {
     }
   }
 
-  /** Count by kind: always three records, videos, images, audio. */
-  async fetchAllAlbumsInfo(): Promise<EncryBean[]> {
+  /** Count by kind: always three records, videos, images, audio. An aborted `signal` ends the listings. */
+  async fetchAllAlbumsInfo(signal?: AbortSignal): Promise<EncryBean[]> {
     const dir = GlobalConfig.encryFilesDir;
     await ensureDirectory(dir);
     const result: EncryBean[] = [];
     for (const c of kEncryCategories) {
-      const found = await this.getFilesByType(dir, c.extensions);
+      const found = await this.getFilesByType(dir, c.extensions, signal);
       result.push(new EncryBean({ requestType: c.requestType, icon: c.icon, name: c.name, count: found.length }));
     }
     return result;
@@ -95,10 +95,10 @@ export class EncryScopeLogic extends AdBaseController {
    * The files directly in `dir` (links not followed) whose path ends in one of `extensions`, in
    * listing order. The extension is what follows the last "." of the whole path.
    */
-  async getFilesByType(dir: string, extensions: readonly string[]): Promise<FileEntry[]> {
+  async getFilesByType(dir: string, extensions: readonly string[], signal?: AbortSignal): Promise<FileEntry[]> {
     const files = platform().files;
-    if (!(await files.exists(dir))) return [];
-    const entries = await files.list(dir);
+    if (!(await files.exists(dir, { signal }))) return [];
+    const entries = await files.list(dir, { signal });
     return entries.filter((e) => e.type === 'file' && extensions.includes(pathExtension(e.path)));
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MediaKind, ThumbnailRef, standardSortBeans } from '../../../bean';
 import { GlobalConfig } from '../../../config';
 import { AudiosListViewLogic } from '../audios/AudiosListViewLogic';
@@ -99,6 +99,13 @@ describe('private load', () => {
     expect(t.mediaInfo.get).not.toHaveBeenCalled();
   });
 
+  test('the listing carries the load\'s signal, so a superseded load ends it', async () => {
+    const reads = [vi.spyOn(t.files, 'exists'), vi.spyOn(t.files, 'listDetailed')];
+    const { signal } = new AbortController();
+    await started(kinds.video, encry).fetchAppDocumentInfo({ signal });
+    expect(reads.map((spy) => spy.mock.calls.at(-1)?.[1])).toEqual([{ signal }, { withDuration: true, signal }]);
+  });
+
   test.each(['exists', 'listDetailed'] as const)('a failing %s ends the load with its error', async (op) => {
     t.files.failWith = (o) => (o === op ? new Error(`${op} failed`) : undefined);
     await expect(started(kinds.video, encry).fetchAppDocumentInfo()).rejects.toThrow(`${op} failed`);
@@ -164,6 +171,13 @@ describe('album load', () => {
     const logic = started(kinds.video, { ...args, fromType: 'common' });
     expect(logic.pageTitle).toBe(`${args.parentDir}视频列表`);
     expect((await logic.fetchAllAlbumsInfo(logic.parentDir)).map((r) => r.title)).toEqual(titles);
+  });
+
+  test('every library query carries the load\'s signal, so a superseded load ends them', async () => {
+    const queries = [vi.spyOn(t.library, 'requestAccess'), vi.spyOn(t.library, 'albums'), vi.spyOn(t.library, 'itemsPage')];
+    const { signal } = new AbortController();
+    await started(kinds.video, camera).fetchAllAlbumsInfo('Camera', { signal });
+    expect(queries.map((spy) => spy.mock.calls.at(-1)?.at(-1))).toEqual([{ signal }, { signal }, { signal }]);
   });
 
   test('an album whose identity is gone fails the load, even when another of its name is there', async () => {

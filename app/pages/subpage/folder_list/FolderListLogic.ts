@@ -30,6 +30,8 @@ export interface FolderKind {
 
 export interface AlbumLoadOptions {
   selectedSortBeanList?: readonly SortBean[];
+  /** Aborted when a later load supersedes this one: its requests end and it rejects with the abort error. */
+  signal?: AbortSignal;
 }
 
 /** The sandbox video still of a private list row: 107 × 80 at most, the first frame. */
@@ -96,28 +98,32 @@ export class FolderListLogic extends AdBaseController {
   async fetchAllAlbumsInfo(parentDir: string, options: AlbumLoadOptions = {}): Promise<PhotoVideoAudioBean[]> {
     const { kind, permission } = this.folderKind;
     const p = platform();
+    const { signal } = options;
     const asked: PermissionName = (await isAndroid13Above()) ? permission : 'storage';
     if ((await p.permissions.status(asked)) !== 'granted') return [];
-    if ((await p.mediaLibrary.requestAccess()) !== 'authorized') {
+    if ((await p.mediaLibrary.requestAccess({ signal })) !== 'authorized') {
       debugLog('权限被拒绝');
       return [];
     }
-    const albums = await p.mediaLibrary.albums(kind, mediaFilterGroup());
+    const albums = await p.mediaLibrary.albums(kind, mediaFilterGroup(), { signal });
     const id = this.albumId;
     const album = id !== '' ? albums.find((a) => a.id === id) : albums.find((a) => a.name === parentDir);
     if (!album) throw new Error(`The media library has no album "${parentDir}"${id !== '' ? ` (${id})` : ''}.`);
-    const items = await p.mediaLibrary.itemsPage(album.id, kind, mediaFilterGroup(), 0, kAlbumPageSize);
+    const items = await p.mediaLibrary.itemsPage(album.id, kind, mediaFilterGroup(), 0, kAlbumPageSize, { signal });
     const records = items.slice(0, kAlbumPageSize).map((item) => this._albumRecord(item));
     const sortBy = options.selectedSortBeanList;
     if (sortBy && sortBy.length > 0) sortBySortBeans(records, sortBy, (r) => r.title);
     return records;
   }
 
-  /** Private mode: the private directory's files of this kind, in scan order (created when missing). */
-  async fetchAppDocumentInfo(): Promise<PhotoVideoAudioBean[]> {
+  /**
+   * Private mode: the private directory's files of this kind, in scan order (created when missing).
+   * An aborted `signal` ends the listing and rejects with the abort error.
+   */
+  async fetchAppDocumentInfo(options: { signal?: AbortSignal } = {}): Promise<PhotoVideoAudioBean[]> {
     const dir = GlobalConfig.encryFilesDir;
     await ensureDirectory(dir);
-    return this._scan(dir, this.folderKind.extensions);
+    return this._scan(dir, this.folderKind.extensions, options.signal);
   }
 
   /** What the image list shows of a record: its thumbnail, else the file itself. */
@@ -132,11 +138,11 @@ export class FolderListLogic extends AdBaseController {
    * detailed listing of the device. A duration or still that cannot be had leaves the record
    * without it; a failed listing rejects.
    */
-  protected async _scan(path: string, extensions: readonly string[]): Promise<PhotoVideoAudioBean[]> {
+  protected async _scan(path: string, extensions: readonly string[], signal?: AbortSignal): Promise<PhotoVideoAudioBean[]> {
     const p = platform();
-    if (!(await p.files.exists(path))) return [];
+    if (!(await p.files.exists(path, { signal }))) return [];
     const { kind, hasDuration, privateStills } = this.folderKind;
-    const listed = await p.files.listDetailed(path, { withDuration: hasDuration });
+    const listed = await p.files.listDetailed(path, { withDuration: hasDuration, signal });
     return listed
       .filter((e) => e.type === 'file' && extensions.includes(nameExtension(e.name)))
       .map((entry) => {

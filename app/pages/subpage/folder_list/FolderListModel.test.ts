@@ -217,6 +217,28 @@ describe('album mode', () => {
     expect([model.isLoading, model.items]).toEqual([false, []]);
   });
 
+  test.each([
+    ['a load', (m: FolderListModel) => m.load()],
+    ['a sort', (m: FolderListModel) => m.sort([])],
+  ])('%s superseded while it waits has its request aborted: no toast, and only the newer list is drawn', async (_name, start) => {
+    const signals: (AbortSignal | undefined)[] = [];
+    vi.spyOn(logic, 'fetchAllAlbumsInfo').mockImplementation(
+      (_dir, options) =>
+        new Promise((resolve, reject) => {
+          const signal = options?.signal;
+          signals.push(signal);
+          // As the bridge does: an aborted request rejects with the signal's abort error.
+          signal?.addEventListener('abort', () => reject(signal.reason));
+          if (signals.length === 2) resolve([{ title: 'newer.mp4' } as never]);
+        }),
+    );
+    const older = start(model);
+    const newer = model.load();
+    await Promise.all([older, newer]);
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+    expect([titles(model), model.isLoading, t.toasts]).toEqual([['newer.mp4'], false, []]);
+  });
+
   test('a failed reload ends the loading state, keeps the list and says so', async () => {
     t.library.setAlbums(MediaKind.video, []);
     await model.load();

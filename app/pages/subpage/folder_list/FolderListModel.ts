@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
-import { BridgeError } from '../../../../bridge';
-import { debugLog, platform } from '../../../../platform';
+import { userMessageOf } from '../../../../bridge';
+import { debugLog, latestWins, platform } from '../../../../platform';
 import { sortBySortBeans, standardSortBeans, type PhotoVideoAudioBean, type SortBean } from '../../../bean';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
 import { DialogUtil } from '../../../widgets';
@@ -13,7 +13,7 @@ export interface FolderListSource {
   readonly parentDir: string;
   readonly pageTitle: string;
   fetchAllAlbumsInfo(parentDir: string, options?: AlbumLoadOptions): Promise<PhotoVideoAudioBean[]>;
-  fetchAppDocumentInfo(): Promise<PhotoVideoAudioBean[]>;
+  fetchAppDocumentInfo(options?: { signal?: AbortSignal }): Promise<PhotoVideoAudioBean[]>;
 }
 
 /** Where a tap on an item goes, and the argument key under which the list travels. */
@@ -59,9 +59,10 @@ export class FolderListModel {
   private readonly _logic: FolderListSource;
   private readonly _itemRoute: ItemRoute;
   private readonly _wait: Wait;
-  private _refreshRun = 0;
+  // A later pull keeps the header for its own hold.
+  private readonly _refreshes = latestWins();
   // Loads and sorted loads overlap; only the latest one started is drawn.
-  private _loadRun = 0;
+  private readonly _loads = latestWins();
   private _destroyed = false;
 
   constructor(logic: FolderListSource, itemRoute: ItemRoute, wait: Wait = defaultWait) {
@@ -94,17 +95,18 @@ export class FolderListModel {
   async load(): Promise<void> {
     this.isLoading = true;
     const logic = this._logic;
-    await this._latest('load', () => (logic.isPrivate ? logic.fetchAppDocumentInfo() : logic.fetchAllAlbumsInfo(logic.parentDir)));
+    await this._latest('load', (signal) =>
+      logic.isPrivate ? logic.fetchAppDocumentInfo({ signal }) : logic.fetchAllAlbumsInfo(logic.parentDir, { signal }),
+    );
   }
 
   /** Pull-down refresh: a load, and the header ends after a fixed hold. */
   async refresh(): Promise<void> {
-    const run = ++this._refreshRun;
+    const hold = this._refreshes.start();
     this.isRefreshing = true;
     void this.load();
     await this._wait(kRefreshHoldMs);
-    // A later pull keeps the header for its own hold.
-    if (run === this._refreshRun) this.isRefreshing = false;
+    if (hold.isCurrent()) this.isRefreshing = false;
   }
 
   /** "重新扫描": the empty text shows until the refresh's list arrives. */
@@ -127,10 +129,10 @@ export class FolderListModel {
    */
   async sort(chosen: readonly SortBean[]): Promise<void> {
     const logic = this._logic;
-    await this._latest('sorted load', async () =>
+    await this._latest('sorted load', async (signal) =>
       logic.isPrivate
-        ? sortBySortBeans(await logic.fetchAppDocumentInfo(), chosen, (r) => r.title)
-        : logic.fetchAllAlbumsInfo(logic.parentDir, { selectedSortBeanList: chosen }),
+        ? sortBySortBeans(await logic.fetchAppDocumentInfo({ signal }), chosen, (r) => r.title)
+        : logic.fetchAllAlbumsInfo(logic.parentDir, { selectedSortBeanList: chosen, signal }),
     );
     this.endSort();
   }
@@ -210,34 +212,34 @@ export class FolderListModel {
     }
     if (moved > 0) this._announce();
     if (failure !== undefined && !this._destroyed) {
-      platform().overlay.toast(failure instanceof BridgeError && failure.userVisible ? failure.message : FolderListTexts.moveOutFailed);
+      platform().overlay.toast(userMessageOf(failure) ?? FolderListTexts.moveOutFailed);
     }
   }
 
   /** The page closed: loads still running change nothing and report nothing. Never throws. */
   destroy(): void {
     this._destroyed = true;
-    this._refreshRun++;
-    this._loadRun++;
+    this._refreshes.cancel();
+    this._loads.cancel();
   }
 
   /**
-   * Runs one load and shows its list, unless a later load started meanwhile: then its answer (or
-   * its failure) is dropped, and the loading state is the later load's to end.
+   * Runs one load and shows its list, unless a later load started meanwhile: then its requests are
+   * aborted, its answer (or its failure) is dropped, and the loading state is the later load's to end.
    */
-  private async _latest(what: string, fetch: () => Promise<PhotoVideoAudioBean[]>): Promise<void> {
-    const run = ++this._loadRun;
+  private async _latest(what: string, fetch: (signal: AbortSignal) => Promise<PhotoVideoAudioBean[]>): Promise<void> {
+    const run = this._loads.start();
     let list: PhotoVideoAudioBean[] | undefined;
     try {
-      list = await fetch();
+      list = await fetch(run.signal);
     } catch (e) {
-      if (run !== this._loadRun) {
-        debugLog(`folder list: a superseded ${what} failed`, e);
+      if (!run.isCurrent()) {
+        debugLog(`folder list: a superseded ${what} ended`, e);
         return;
       }
       this._failed(what, e);
     }
-    if (run !== this._loadRun) return;
+    if (!run.isCurrent()) return;
     if (list) this.items = list;
     this.isLoading = false;
     this.hasShown = true;

@@ -45,7 +45,7 @@ describe('folder list pages', () => {
     expect(page.findAll('[role="checkbox"]').map((m) => m.attributes('aria-checked'))).toEqual(['false', 'true']);
     expect(page.findAll('[role="toolbar"] button').map((b) => b.text())).toEqual(['删除', '移出', '完成']);
     // The card still opens the player in selection mode.
-    await page.findAll('.videos-view__card')[0].trigger('click');
+    await page.findAll('li [role="button"]')[0].trigger('click');
     expect(t.navigator.pushes.map((p) => [p.name, p.args.currentIndex])).toEqual([['/VideoPlayerViewPage', 0]]);
     page.unmount();
   });
@@ -76,7 +76,7 @@ describe('folder list pages', () => {
   });
 
   test.each([
-    ['video list', VideosView, MediaKind.video, assetItem('v', { title: 'v.mp4' }), '.videos-view__picture'],
+    ['video list', VideosView, MediaKind.video, assetItem('v', { title: 'v.mp4' }), '.media-row__picture'],
     ['image grid', PhotosView, MediaKind.image, assetItem('p', { type: 'image', title: 'p.jpg', duration: 0 }), '.photos-view__picture'],
   ] as const)('on the %s a picture the device cannot make is drawn as the grey box, never a broken image', async (_name, page, kind, item, picture) => {
     t.library.setAlbums(kind, [{ name: 'Camera', items: [item] }]);
@@ -86,7 +86,7 @@ describe('folder list pages', () => {
     expect(view.find(`${picture} img`).exists()).toBe(false);
     expect(view.find(picture).classes()).toContain('media-picture--none');
     // No duration over a picture that is not there.
-    expect(view.find('.videos-view__duration').exists()).toBe(false);
+    expect(view.find('.media-row__duration').exists()).toBe(false);
     view.unmount();
   });
 

@@ -3,7 +3,7 @@
  * action and the way into the player. The page only draws it.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { debugLog, platform } from '../../../../platform';
+import { debugLog, latestWins, platform } from '../../../../platform';
 import { formatDay, type PhotoVideoAudioBean } from '../../../bean';
 // Straight to the modules: both barrels also carry pages, which a controller must not load.
 import { AdBaseController } from '../../../common/AdBaseController';
@@ -70,8 +70,9 @@ export class VideosPlayHistoryLogic extends AdBaseController {
   private readonly _hasShown = ref(false);
 
   private readonly _deps: VideosPlayHistoryDeps;
-  private _loadRun = 0;
-  private _refreshRun = 0;
+  private readonly _loads = latestWins();
+  // A later pull keeps the indicator for its own hold.
+  private readonly _refreshes = latestWins();
   private _closed = false;
 
   constructor(deps: Partial<VideosPlayHistoryDeps> = {}) {
@@ -91,7 +92,7 @@ export class VideosPlayHistoryLogic extends AdBaseController {
 
   /** Loads the history; a load overtaken by a later one is dropped, never drawn. */
   async _initLoadVideosList(): Promise<void> {
-    const run = ++this._loadRun;
+    const run = this._loads.start();
     this.isLoading.value = true;
     let map: HistoryMap;
     try {
@@ -100,7 +101,7 @@ export class VideosPlayHistoryLogic extends AdBaseController {
       debugLog('play history: load failed', e);
       map = new Map();
     }
-    if (run !== this._loadRun || this._closed) return;
+    if (!run.isCurrent() || this._closed) return;
     this.historyMap.value = map;
     this.isLoading.value = false;
     this._hasShown.value = true;
@@ -108,12 +109,11 @@ export class VideosPlayHistoryLogic extends AdBaseController {
 
   /** Pull-down refresh, or the refresh icon: a load, and the indicator ends after a fixed hold. */
   async refresh(): Promise<void> {
-    const run = ++this._refreshRun;
+    const hold = this._refreshes.start();
     this.isRefreshing.value = true;
     void this._initLoadVideosList();
     await this._deps.wait(kHistoryRefreshHoldMs);
-    // A later pull keeps the indicator for its own hold.
-    if (run === this._refreshRun && !this._closed) this.isRefreshing.value = false;
+    if (hold.isCurrent() && !this._closed) this.isRefreshing.value = false;
   }
 
   heading(day: string): string {
@@ -150,12 +150,18 @@ export class VideosPlayHistoryLogic extends AdBaseController {
   }
 
   override onClose(): void {
-    this._closed = true;
+    this._stop();
     super.onClose();
   }
 
   override destroy(): void {
-    this._closed = true;
+    this._stop();
     super.destroy();
+  }
+
+  private _stop(): void {
+    this._closed = true;
+    this._loads.cancel();
+    this._refreshes.cancel();
   }
 }

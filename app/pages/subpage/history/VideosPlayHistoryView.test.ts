@@ -53,7 +53,8 @@ describe('the play history page', () => {
     const today = formatDay(new Date());
     const p = await open(storedHistory({ '2020-01-01': ['a.mp4'], '2020-01-02': ['b.mp4', 'c.mp4'], [today]: ['d.mp4'] }));
     expect(p.page.findAll('h2').map((h) => h.text())).toEqual(['2020-01-01', '2020-01-02', '今天']);
-    expect(p.page.findAll('.play-history__name').map((n) => n.text())).toEqual(['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4']);
+    // Each card is a button named by its title.
+    expect(p.page.findAll('[role="button"]').map((n) => n.attributes('aria-label'))).toEqual(['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4']);
     const card = p.page.findAll('[role="button"]')[0];
     expect(card.find('img').attributes('src')).toMatch(/^blob:/);
     expect(card.text()).toContain('00:30');
@@ -97,7 +98,7 @@ describe('the clear dialog', () => {
     await byText(first.dialog, '再想想').trigger('click');
     await flushPromises();
     expect(p.navigator.current?.kind).toBe('page');
-    expect(p.page.findAll('.play-history__name')).toHaveLength(1);
+    expect(p.page.findAll('[role="button"]')).toHaveLength(1);
     const second = await openClearDialog(p);
     expect(second.options()).toEqual([['清除播放记录', 'true'], ['清除播放进度', 'false']]);
   });
@@ -115,7 +116,7 @@ describe('the clear dialog', () => {
     await byText(dialog, '确认清空').trigger('click');
     await flushPromises();
     expect(p.page.text().includes('暂无数据')).toBe(emptied);
-    expect(p.page.findAll('.play-history__name')).toHaveLength(emptied ? 0 : 1);
+    expect(p.page.findAll('[role="button"]')).toHaveLength(emptied ? 0 : 1);
     expect(videoResumeStore.getPosition('/media/Camera/a.mp4')).toBe(position);
   });
 });

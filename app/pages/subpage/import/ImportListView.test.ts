@@ -48,10 +48,11 @@ test('the spinner stands in for the lists until they load; then rows with pictur
   expect(importButton(page)).toHaveLength(1);
   const recent = page.find('ul[aria-label="最近"]');
   const rows = recent.findAll('li');
-  expect(rows.map((r) => r.find('.import-row__title').text())).toEqual(['v.mp4', 's.mp3']);
-  expect(rows[0]!.find('.import-row__duration').text()).toBe('01:15');
-  expect(rows[1]!.find('.import-row__placeholder').exists()).toBe(true);
-  await rows[1]!.trigger('click');
+  // Each row is a button named by its title.
+  expect(rows.map((r) => r.find('[role="button"]').attributes('aria-label'))).toEqual(['v.mp4', 's.mp3']);
+  expect(rows[0]!.find('.media-row__duration').text()).toBe('01:15');
+  expect(rows[1]!.find('img.media-row__icon').attributes('src')).toContain('icon_audio_thumbnail_image');
+  await rows[1]!.find('[role="button"]').trigger('click');
   await rows[0]!.find('[role="checkbox"]').trigger('click');
   expect(recent.findAll('[role="checkbox"]').map((m) => m.attributes('aria-checked'))).toEqual(['true', 'true']);
   page.unmount();

@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BridgeError, type AccessState, type AssetItem } from '../../../../bridge';
+import { platform } from '../../../../platform';
 import { ThumbnailRef } from '../../../bean';
 import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
 import { ImportListViewLogic, type ImportViews } from './ImportListViewLogic';
@@ -155,6 +156,26 @@ describe('loading', () => {
     const second = logic.load();
     await Promise.all([first, second]);
     expect(logic.recentList.map((r) => r.title)).toEqual(['new.mp4']);
+  });
+
+  test('a load superseded while the library answers has its query aborted, and says nothing', async () => {
+    library({ name: 'Recent', isAll: true, items: [video('new')] });
+    const media = platform().mediaLibrary;
+    const answer = media.albums.bind(media);
+    const signals: (AbortSignal | undefined)[] = [];
+    vi.spyOn(media, 'albums').mockImplementation((kind, filter, options) => {
+      const signal = options?.signal;
+      signals.push(signal);
+      if (signals.length > 1) return answer(kind, filter);
+      // The first query hangs until it is aborted, as the bridge's request does.
+      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+    });
+    const first = logic.load();
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    const second = logic.load();
+    await Promise.all([first, second]);
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+    expect([logic.recentList.map((r) => r.title), logic.isLoading, logic.loadError]).toEqual([['new.mp4'], false, undefined]);
   });
 });
 

@@ -1,5 +1,5 @@
-import { BridgeError, type AlbumInfo, type AssetItem } from '../../../../bridge';
-import { debugLog, platform } from '../../../../platform';
+import { userMessageOf, type AlbumInfo, type AssetItem } from '../../../../bridge';
+import { debugLog, latestWins, platform } from '../../../../platform';
 import { MediaKind, PhotoVideoAudioBean, ThumbnailRef, formatDuration } from '../../../bean';
 import { AdBaseController } from '../../../common';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
@@ -52,8 +52,9 @@ function requestTypeOf(item: AssetItem): number {
 /** The text the user sees when copying `path` failed. */
 export function importFailureText(path: string, e: unknown): string {
   if (e instanceof SourceMissingError) return e.message;
-  // The device's own message where it has one for the user (a full disk), else a plain failure.
-  if (e instanceof BridgeError && e.userVisible) return `${e.message}: ${path}`;
+  // The catalogue's text where the user is meant to see the reason (a full disk), else a plain failure.
+  const shown = userMessageOf(e);
+  if (shown !== undefined) return `${shown}: ${path}`;
   return `${ImportTexts.copyFailed}${path}`;
 }
 
@@ -73,8 +74,8 @@ export class ImportListViewLogic extends AdBaseController {
   isImporting = false;
   progress: ImportProgress = { status: ImportTexts.starting, fraction: 0 };
 
-  // A load is dropped when a later one started or the page closed.
-  private _loadRun = 0;
+  // A load is dropped, its queries aborted, when a later one started or the page closed.
+  private readonly _loads = latestWins();
   private _destroyed = false;
 
   constructor(
@@ -86,33 +87,34 @@ export class ImportListViewLogic extends AdBaseController {
 
   /** The page's load: fills the lists, and the loading state ends however it went. */
   async load(): Promise<void> {
-    const run = ++this._loadRun;
+    const run = this._loads.start();
     this.isLoading = true;
     this.loadError = undefined;
     try {
-      await this.fetchAllAlbumsInfo(run);
+      await this.fetchAllAlbumsInfo(run.signal);
     } catch (e) {
-      if (run !== this._loadRun) return;
+      if (!run.isCurrent()) return;
       debugLog('import: load failed', e);
       this.loadError = e instanceof Error ? e.message : String(e);
     }
-    if (run === this._loadRun) this.isLoading = false;
+    if (run.isCurrent()) this.isLoading = false;
   }
 
   /**
    * Fills the four lists from the library: the recent tab from the all-items album, the kind tabs
    * from every album. An item lies in the all-items album and in its folder's album; a kind tab
-   * lists it once, where it first appears. Without full library access the lists stay empty.
+   * lists it once, where it first appears. Without full library access the lists stay empty. Once
+   * `signal` aborts, its queries end and nothing is filled.
    */
-  async fetchAllAlbumsInfo(run = this._loadRun): Promise<void> {
+  async fetchAllAlbumsInfo(signal?: AbortSignal): Promise<void> {
     const library = platform().mediaLibrary;
-    if ((await library.requestAccess()) !== 'authorized') {
+    if ((await library.requestAccess({ signal })) !== 'authorized') {
       debugLog(ImportTexts.permissionDenied);
       return;
     }
-    const albums = await library.albums(kAllKinds, mediaFilterGroup());
-    const recent = await this.fetchRecentAlbumsInfo(albums);
-    const pages = await Promise.all(albums.map((a) => this._firstItems(a)));
+    const albums = await library.albums(kAllKinds, mediaFilterGroup(), { signal });
+    const recent = await this.fetchRecentAlbumsInfo(albums, signal);
+    const pages = await Promise.all(albums.map((a) => this._firstItems(a, signal)));
     const lists: KindLists = { videoList: [], photoList: [], audioList: [] };
     // Insertion order: each item where it first appears.
     const once = new Map<string, AssetItem>();
@@ -122,7 +124,7 @@ export class ImportListViewLogic extends AdBaseController {
       else if (record.requestType === MediaKind.image) lists.photoList.push(record);
       else lists.videoList.push(record);
     }
-    if (run !== this._loadRun) return;
+    if (signal?.aborted) return;
     this.recentList = recent;
     this.videoList = lists.videoList;
     this.photoList = lists.photoList;
@@ -133,14 +135,14 @@ export class ImportListViewLogic extends AdBaseController {
    * The records of the first 300 items of the album named "Recent", in library order. Without one
    * (or without full access) the recent tab is empty and the kind tabs still load.
    */
-  async fetchRecentAlbumsInfo(albums: readonly AlbumInfo[]): Promise<PhotoVideoAudioBean[]> {
-    if ((await platform().mediaLibrary.requestAccess()) !== 'authorized') {
+  async fetchRecentAlbumsInfo(albums: readonly AlbumInfo[], signal?: AbortSignal): Promise<PhotoVideoAudioBean[]> {
+    if ((await platform().mediaLibrary.requestAccess({ signal })) !== 'authorized') {
       debugLog(ImportTexts.permissionDenied);
       return [];
     }
     const recent = albums.find((a) => a.name === kRecentAlbumName);
     if (!recent) return [];
-    return (await this._firstItems(recent)).map((item) => this._record(item));
+    return (await this._firstItems(recent, signal)).map((item) => this._record(item));
   }
 
   /** The selected records of the recent tab, then of the video, image and audio tabs, each in list order. */
@@ -251,11 +253,11 @@ export class ImportListViewLogic extends AdBaseController {
 
   private _stop(): void {
     this._destroyed = true;
-    this._loadRun++;
+    this._loads.cancel();
   }
 
-  private async _firstItems(album: AlbumInfo): Promise<AssetItem[]> {
-    const items = await platform().mediaLibrary.itemsPage(album.id, kAllKinds, mediaFilterGroup(), 0, kImportPageSize);
+  private async _firstItems(album: AlbumInfo, signal?: AbortSignal): Promise<AssetItem[]> {
+    const items = await platform().mediaLibrary.itemsPage(album.id, kAllKinds, mediaFilterGroup(), 0, kImportPageSize, { signal });
     return items.slice(0, kImportPageSize);
   }
 

@@ -55,7 +55,7 @@ describe('the pattern grid', () => {
     const { grid } = await openPage('/SECUREPASSWORDSETPAGE', { fromType: 0 });
     await drawOn(grid, [4, 5]);
     expect(grid.attributes('data-phase')).toBe('error');
-    expect(grid.find('polyline').attributes('stroke')).toBe('#FF4242');
+    expect(grid.find('polyline').attributes('style')).toContain('var(--app-error)');
   });
 
   test('a second finger does not draw', async () => {

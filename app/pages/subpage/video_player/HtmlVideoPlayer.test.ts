@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from 'vitest';
+import { isAbortError, latestWins } from '../../../../platform';
 import { BridgeError, type StreamPlan } from '../../../../bridge';
 import type { AttachOptions, VideoStreaming } from '../../../../platform/video';
 import { HtmlVideoPlayer, kStallSeconds, VideoUnreadableError, type PlayerClock } from './HtmlVideoPlayer';
@@ -46,7 +47,7 @@ const plan = (init: Partial<StreamPlan> = {}): StreamPlan => ({
   hasVideo: true, hasAudio: true, width: 320, height: 240, subtitles: [], ...init,
 });
 
-function streaming(answer: () => Promise<StreamPlan>) {
+function streaming(answer: VideoStreaming['plan']) {
   let options: AttachOptions | undefined;
   const detach = vi.fn();
   const feed = { loading: false };
@@ -93,7 +94,7 @@ function testClock() {
   };
 }
 
-function open(answer = async () => plan()) {
+function open(answer: VideoStreaming['plan'] = async () => plan()) {
   const el = new FakeVideo();
   const s = streaming(answer);
   const time = testClock();
@@ -162,6 +163,34 @@ describe('HtmlVideoPlayer', () => {
     await expect(ready).rejects.toBeInstanceOf(VideoUnreadableError);
     expect(detach).toHaveBeenCalled();
     expect(() => player.destroy()).not.toThrow();
+  });
+
+  test('superseded while opening: its plan request is aborted and it rejects as superseded, not unreadable', async () => {
+    const { player, client } = open((_source, { signal } = {}) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason))));
+    const loads = latestWins();
+    const ready = player.initialize({ signal: loads.start().signal }).catch((e: unknown) => e);
+    loads.start();
+    const error = await ready;
+    expect([isAbortError(error), error instanceof VideoUnreadableError]).toEqual([true, false]);
+    expect(vi.mocked(client.plan).mock.calls[0][1]?.signal?.aborted).toBe(true);
+  });
+
+  test('listeners: each hears every change until it turns off, one that throws keeps no other from hearing, none after release', async () => {
+    const o = await playing();
+    const other = vi.fn();
+    const leaving = vi.fn();
+    o.player.onChange(() => {
+      throw new Error('a broken view');
+    });
+    o.player.onChange(other);
+    const { off } = o.player.onChange(leaving);
+    o.el.fire('pause');
+    off();
+    o.el.fire('play');
+    expect([o.seen.mock.calls.length, other.mock.calls.length, leaving.mock.calls.length]).toEqual([2, 2, 1]);
+    o.player.destroy();
+    o.el.fire('pause');
+    expect([o.seen.mock.calls.length, other.mock.calls.length]).toEqual([2, 2]);
   });
 
   test('a kept position: the stream is asked from there and opening ends only once the element stands there', async () => {

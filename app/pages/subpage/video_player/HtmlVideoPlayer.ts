@@ -4,7 +4,7 @@
  * and the element's events become the player value the controller listens to. A video that breaks
  * off after it opened (data that cannot be decoded, a stall that never ends) reports `hasError`.
  */
-import { debugLog } from '../../../../platform';
+import { createEventHook, debugLog, isAbortError } from '../../../../platform';
 import type { MediaSourceRef, StreamAttachment, VideoStreaming } from '../../../../platform/video';
 import { kEmptyPlayerValue, type InitializeOptions, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
 
@@ -48,7 +48,7 @@ export class HtmlVideoPlayer implements VideoPlayerInstance {
   private _error: string | undefined;
   private _failInit: ((e: Error) => void) | undefined;
   private _watch: unknown;
-  private readonly _listeners = new Set<(v: Readonly<PlayerValue>) => void>();
+  private readonly _changes = createEventHook<Readonly<PlayerValue>>();
   private readonly _offs: (() => void)[] = [];
 
   constructor(
@@ -75,7 +75,9 @@ export class HtmlVideoPlayer implements VideoPlayerInstance {
   }
 
   async initialize(options: InitializeOptions = {}): Promise<void> {
-    const plan = await this._streaming.plan(this._source).catch((e: unknown) => {
+    const plan = await this._streaming.plan(this._source, { signal: options.signal }).catch((e: unknown) => {
+      // Superseded, not unreadable.
+      if (isAbortError(e)) throw e;
       throw new VideoUnreadableError('The device cannot stream this file.', { cause: e });
     });
     if (this._destroyed) throw new VideoUnreadableError('Released before it opened.');
@@ -129,8 +131,7 @@ export class HtmlVideoPlayer implements VideoPlayerInstance {
   }
 
   onChange(listener: (v: Readonly<PlayerValue>) => void): { off: () => void } {
-    this._listeners.add(listener);
-    return { off: () => this._listeners.delete(listener) };
+    return this._changes.on(listener);
   }
 
   destroy(): void {
@@ -139,7 +140,7 @@ export class HtmlVideoPlayer implements VideoPlayerInstance {
     this._failInit?.(new VideoUnreadableError('Released before it opened.'));
     this._stopWatch();
     for (const off of this._offs.splice(0)) off();
-    this._listeners.clear();
+    this._changes.clear();
     try {
       this._el.pause();
       this._attachment?.destroy();
@@ -207,8 +208,7 @@ export class HtmlVideoPlayer implements VideoPlayerInstance {
   }
 
   private _emit(): void {
-    const v = this.value;
-    for (const l of [...this._listeners]) l(v);
+    this._changes.trigger(this.value);
   }
 }
 

@@ -27,6 +27,8 @@ export interface InitializeOptions {
    * instance is initialised only once it stands there, so no frame from before it is shown.
    */
   startAt?: (duration: number) => number;
+  /** Aborted when a later load supersedes this one: the opening's requests end and it rejects with the abort error. */
+  signal?: AbortSignal;
 }
 
 export interface VideoPlayerInstance {

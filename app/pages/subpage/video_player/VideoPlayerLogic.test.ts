@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
+import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { kFailureAdvanceMs, kResumeHintMs, VideoPlayerLogic } from './VideoPlayerLogic';
 import { harness, settle, video, type Harness } from './testing';
@@ -33,6 +34,16 @@ describe('loading', () => {
     expect(h.services.timers.pending.size).toBe(0);
   });
 
+  test.each([
+    ['the device cannot convert it (no ffmpeg) shows the catalogue\'s text', new BridgeError('FFMPEG_MISSING'), '本机缺少转码组件，无法播放此格式'],
+    ['of an error the user is not meant to read shows the player\'s own text', new BridgeError('MEDIA_UNREADABLE', 'ffprobe: moov atom not found'), '无法播放该视频'],
+  ])('a file that does not open because %s in its lasting message', async (_, cause, text) => {
+    const failure = new Error('The device cannot stream this file.', { cause });
+    const { logic } = await opened(0, harness({ unreadable: ['/media/a.mp4'], failure, autoPlayNext: false }));
+    expect(logic.state.failed).toBe(true);
+    expect(logic.state.failureText).toBe(text);
+  });
+
   test('a quick next drops the load it overtook and releases its instance', async () => {
     let open!: () => void;
     const h = harness({ gate: new Promise<void>((r) => (open = r)) });
@@ -43,6 +54,8 @@ describe('loading', () => {
     open();
     await next;
     expect(h.players.map((p) => p.destroyed)).toEqual([true, false]);
+    // Its opening was told at once, so its plan request ends.
+    expect(h.players.map((p) => p.initialize.mock.calls[0][0]?.signal?.aborted)).toEqual([true, false]);
     expect(h.players[0].play).not.toHaveBeenCalled();
     expect(h.services.recordHistory).toHaveBeenCalledTimes(1);
     expect(logic.current?.title).toBe('b.mp4');

@@ -4,7 +4,8 @@
  * orientation, picture-in-picture, frame capture, resume positions). The page only draws it.
  */
 import { reactive } from 'vue';
-import { debugLog } from '../../../../platform';
+import { userMessageOf } from '../../../../bridge';
+import { debugLog, latestWins } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
 import { openCastPage } from '../widget/MediaCastPage';
@@ -48,7 +49,8 @@ export class VideoPlayerLogic extends AdBaseController {
   private _playerOff: (() => void) | undefined;
   /** The file of `_player`: `currentIndex` moves on before the old instance is released. */
   private _playerPath = '';
-  private _generation = 0;
+  // A quick next supersedes the load before it: that one's plan request is aborted and its instance dropped.
+  private readonly _loads = latestWins();
   private _lastKeptAt = 0;
   private readonly _sleepTimers = new Set<unknown>();
   /** Timers of the video now loaded (the hint, the move on past a failure): a new load ends them. */
@@ -77,6 +79,7 @@ export class VideoPlayerLogic extends AdBaseController {
       isLandscape: false,
       rotated: false,
       failed: false,
+      failureText: VideoPlayerTexts.unreadable,
       resumeHint: false,
     }) as VideoPlayerState;
     this.surface = new PlayerSurfaceActions(this.state, services, () => this._view, (model) => this.onShowOpenSettingDialog(model));
@@ -135,7 +138,7 @@ export class VideoPlayerLogic extends AdBaseController {
     const view = this._view;
     const record = this.current;
     if (!view || !record || this._destroyed) return;
-    const generation = ++this._generation;
+    const run = this._loads.start();
     this._releasePlayer();
     this._clearVideoTimers();
     this.state.value = { ...kEmptyPlayerValue };
@@ -147,7 +150,7 @@ export class VideoPlayerLogic extends AdBaseController {
       player = view.openPlayer(record.filePath);
     } catch (e) {
       debugLog('video player: no player instance', e);
-      this._onFailure();
+      this._onFailure(e);
       return;
     }
     this._player = player;
@@ -158,22 +161,23 @@ export class VideoPlayerLogic extends AdBaseController {
       // The stream starts at the kept position itself: nothing is shown or made from 0 first.
       await player.initialize({
         startAt: (duration) => (resumedAt = options.fromStart ? 0 : this._services.resumePosition(record.filePath, duration)),
+        signal: run.signal,
       });
-      if (generation !== this._generation) return;
+      if (!run.isCurrent()) return;
       // The chosen speed stays for every video of the page.
       player.setPlaybackSpeed(kSpeeds[this.state.speedIndex]);
       if (resumedAt > 0) this._offerFromStart();
       this._lastKeptAt = this._services.now().getTime();
       await player.play();
     } catch (e) {
-      if (generation !== this._generation) return;
+      if (!run.isCurrent()) return;
       debugLog(`video player: ${record.filePath} did not open`, e);
       if (!player.value.isInitialized) {
-        this._onFailure();
+        this._onFailure(e);
         return;
       }
     }
-    if (generation === this._generation) void this._services.recordHistory(record);
+    if (run.isCurrent()) void this._services.recordHistory(record);
   }
 
   /** Next (also the end of a video): the list wraps round to its first video. */
@@ -357,7 +361,7 @@ export class VideoPlayerLogic extends AdBaseController {
   override destroy(): void {
     if (this._destroyed) return;
     this._destroyed = true;
-    this._generation++;
+    this._loads.cancel();
     try {
       this._keepPosition();
     } catch (e) {
@@ -412,9 +416,10 @@ export class VideoPlayerLogic extends AdBaseController {
    * The current video cannot be played: a lasting message, and with auto-next the list goes on
    * after a pause, unless every video of it failed in a row.
    */
-  private _onFailure(): void {
+  private _onFailure(error?: unknown): void {
     if (this.state.failed || this._destroyed) return;
     this.state.failed = true;
+    this.state.failureText = userMessageOf(error) ?? VideoPlayerTexts.unreadable;
     this.state.resumeHint = false;
     this._failuresInARow++;
     if (!this.state.autoPlayNext || this._failuresInARow >= this.state.playList.length) return;

@@ -21,6 +21,8 @@ export interface VideoPlayerState {
    * gives way to the controls and a lasting message.
    */
   failed: boolean;
+  /** The lasting message: the device's own reason where it is one for the user, else the player's text. */
+  failureText: string;
   /** The video resumed at a kept position: the hint "从头播放" is offered for a few seconds. */
   resumeHint: boolean;
 }

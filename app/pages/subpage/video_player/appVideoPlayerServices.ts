@@ -7,8 +7,7 @@ import { PermissionModel, PermissionsUtil } from '../../../permissions_util';
 import { PermissionUtil } from '../../../utils/PermissionUtil';
 import { SpUtil } from '../../../utils/SpUtil';
 import { HomeViewPageLogic } from '../../home';
-import { addPlayHistory } from '../history';
-import { keepPosition, resumePosition } from './playPositions';
+import { addPlayHistory, videoResumeStore } from '../history';
 import { VideoPlayerTexts } from './playerTexts';
 import type { VideoPlayerServices } from './videoPlayerServices';
 
@@ -64,8 +63,9 @@ export function appVideoPlayerServices(entry: NavEntry | undefined): VideoPlayer
     now: () => new Date(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     recordHistory: (record) => addPlayHistory(record),
-    resumePosition,
-    keepPosition,
+    // The player counts in seconds, the store in milliseconds.
+    resumePosition: (filePath, duration) => videoResumeStore.resumeAt(filePath, duration * 1000) / 1000,
+    keepPosition: (filePath, position, duration) => void videoResumeStore.setPosition(filePath, position * 1000, duration * 1000),
     requestCapturePermission,
     saveToGallery: async (name, jpeg) => {
       const saved = await videoStreaming().saveScreenshot(jpeg, name);

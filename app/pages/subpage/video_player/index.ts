@@ -2,5 +2,4 @@
 export { VideoPlayerLogic } from './VideoPlayerLogic';
 export type { VideoPlayerState } from './VideoPlayerLogic';
 export type { PlayerValue, VideoPlayerInstance } from './VideoPlayerInstance';
-export { clearPlayPositions, resumePosition, keepPosition } from './playPositions';
 export { formatPlayerDuration, speedLabel, sleepLabel, kSpeeds, kSleepMinutes } from './playerTexts';

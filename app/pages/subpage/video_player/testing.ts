@@ -16,7 +16,7 @@ export function video(title: string, filePath = `/media/${title}`): PhotoVideoAu
   });
 }
 
-/** A player whose file lasts `duration` seconds; `fail` makes it unreadable. */
+/** A player whose file lasts `duration` seconds; `fail` makes it unreadable, with that error. */
 export class FakePlayer implements VideoPlayerInstance {
   value: PlayerValue = { ...kEmptyPlayerValue };
   destroyed = false;
@@ -25,7 +25,7 @@ export class FakePlayer implements VideoPlayerInstance {
   constructor(
     readonly filePath: string,
     private readonly _duration = 30,
-    private readonly _fail = false,
+    private readonly _fail: Error | undefined = undefined,
     private readonly _gate?: Promise<void>,
   ) {}
 
@@ -34,7 +34,7 @@ export class FakePlayer implements VideoPlayerInstance {
 
   readonly initialize = vi.fn(async (options: InitializeOptions = {}) => {
     await this._gate;
-    if (this._fail) throw new Error('unreadable');
+    if (this._fail) throw this._fail;
     this.startedAt = options.startAt?.(this._duration) ?? 0;
     this._set({ isInitialized: true, duration: this._duration, position: this.startedAt });
   });
@@ -105,7 +105,17 @@ export interface Harness {
   clock: { now: Date };
 }
 
-export function harness(options: { duration?: (path: string) => number; unreadable?: string[]; autoPlayNext?: boolean; miniPlay?: boolean; gate?: Promise<void> } = {}): Harness {
+export interface HarnessOptions {
+  duration?: (path: string) => number;
+  unreadable?: string[];
+  /** What opening an unreadable file throws; default a plain error. */
+  failure?: Error;
+  autoPlayNext?: boolean;
+  miniPlay?: boolean;
+  gate?: Promise<void>;
+}
+
+export function harness(options: HarnessOptions = {}): Harness {
   const players: FakePlayer[] = [];
   const menus: MenuRequest[] = [];
   const positions = new Map<string, number>();
@@ -127,7 +137,8 @@ export function harness(options: { duration?: (path: string) => number; unreadab
   };
   const view: VideoPlayerView = {
     openPlayer: (path) => {
-      const p = new FakePlayer(path, options.duration?.(path) ?? 30, options.unreadable?.includes(path), options.gate);
+      const fail = options.unreadable?.includes(path) ? (options.failure ?? new Error('unreadable')) : undefined;
+      const p = new FakePlayer(path, options.duration?.(path) ?? 30, fail, options.gate);
       players.push(p);
       return p;
     },

@@ -1,0 +1,2 @@
+export { isAbortError, latestWins } from './latestWins';
+export type { LatestTicket, LatestWins } from './latestWins';
