@@ -186,7 +186,11 @@ export class Streaming {
     try {
       // Said before the player starts: without ffmpeg the element would wait for bytes that never come.
       if (decision.mode !== 'direct' && !this.canConvert) throw new BridgeError('FFMPEG_MISSING');
-      if (decision.mode !== 'direct') handed = this.startAhead(opened);
+      if (decision.mode !== 'direct') {
+        // Right after the answer has gone: starting a process takes the device several milliseconds.
+        handed = true;
+        setImmediate(() => this.startAhead(opened));
+      }
       const hasPicture = probe.streams.some((s) => s.type === 'video' && !s.attachedPic);
       const refs = hasPicture && this.canConvert ? await findSubtitles(source.path, probe) : [];
       return {
@@ -210,9 +214,9 @@ export class Streaming {
    * Starts the plan's stream from its beginning while the player still sets itself up: ffmpeg's
    * own start (about 100 ms here) then overlaps the browser's, and the player's first request
    * takes it over. Only into a free slot; unclaimed, it ends after `kAheadMs`. Takes the plan's
-   * handle (answers true) whether or not a process could start.
+   * handle whether or not a process could start.
    */
-  private startAhead(p: OpenedPlan): boolean {
+  private startAhead(p: OpenedPlan): void {
     const key = p.source.path;
     this.ahead.get(key)?.run.end();
     this.ahead.delete(key);
@@ -220,7 +224,7 @@ export class Streaming {
       args: streamArgs(kInputPath, p.probe, p.decision, 0, this.o.encode ?? kEncodeSettings),
       input: { fh: p.source.file.fh, owned: true },
     });
-    if (!run) return true;
+    if (!run) return;
     const entry = { run, version: p.source.version, timer: setTimeout(() => run.end(), kAheadMs) };
     entry.timer.unref();
     this.ahead.set(key, entry);
@@ -228,7 +232,6 @@ export class Streaming {
       clearTimeout(entry.timer);
       if (this.ahead.get(key) === entry) this.ahead.delete(key);
     });
-    return true;
   }
 
   /** The stream started ahead for this very file and moment, taken out of the waiting ones. */
