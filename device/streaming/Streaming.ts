@@ -50,6 +50,8 @@ export interface StreamingOptions {
   maxStreams?: number;
   /** How long a started stream must go unread before it may make room for another. */
   streamIdleMs?: number;
+  /** How long a stream started ahead by a plan waits for its player's first request; default 3 s. */
+  aheadMs?: number;
   encode?: EncodeSettings;
   log: Pick<Log, 'info' | 'warn'>;
 }
@@ -225,7 +227,7 @@ export class Streaming {
       input: { fh: p.source.file.fh, owned: true },
     });
     if (!run) return;
-    const entry = { run, version: p.source.version, timer: setTimeout(() => run.end(), kAheadMs) };
+    const entry = { run, version: p.source.version, timer: setTimeout(() => run.end(), this.o.aheadMs ?? kAheadMs) };
     entry.timer.unref();
     this.ahead.set(key, entry);
     void run.exited.then(() => {

@@ -111,7 +111,7 @@ describe('plans from the streams the scan named', () => {
 describe('a plan starts its stream ahead of the player', () => {
   let d: Device & { streaming: Streaming; data(name: string, start?: string): Promise<Response> };
   beforeAll(async () => {
-    const base = await device({ overrides: { maxStreams: 1 }, fillStreams: false });
+    const base = await device({ overrides: { maxStreams: 1, aheadMs: 1000 }, fillStreams: false });
     const url = base.url;
     d = {
       ...base,
