@@ -23,7 +23,7 @@ function damageTablePage(file: string): void {
 }
 
 function rows(n: number) {
-  return Array.from({ length: n }, (_, i) => bareRow(`/m/album-${i % 5}/file-${i}.mp4`, 2, 1000 + i, 1_700_000_000_000 + i));
+  return Array.from({ length: n }, (_, i) => bareRow(`/m/album-${i % 5}/file-${i}.mp4`, 2, 1000 + i, 1_700_000_000_000 + i, 1_700_000_000_000 + i));
 }
 
 describe('a damaged or foreign media index', () => {

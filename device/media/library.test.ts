@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 function row(path: string, kind: number, o: Partial<MediaRow> = {}): MediaRow {
-  return { ...bareRow(path, kind, o.size ?? 100, (o.modified ?? 1000) * 1000), duration: 10, width: 640, height: 480, ...o };
+  return { ...bareRow(path, kind, o.size ?? 100, (o.modified ?? 1000) * 1000, (o.modified ?? 1000) * 1000), duration: 10, width: 640, height: 480, ...o };
 }
 
 describe('filters', () => {

@@ -273,13 +273,26 @@ describe('home tabs', () => {
     expect(p.bridge.calls.some((c) => c.method === 'media.rescan')).toBe(true);
   });
 
-  test('a change of the device library reloads the tabs that may read it, once for a burst', async () => {
+  test.each([
+    ['one change', 1, 3],
+    ['a burst: once at once, once more when it is over', 3, 6],
+  ])('a change of the device library reloads the tabs that may read it: %s', async (_name, changes, reloads) => {
     const p = await start({ granted: ['videos', 'photos', 'audio'] });
     const loads = () => p.bridge.calls.filter((c) => c.method === 'media.albumSummaries').length;
     const before = loads();
-    await libraryChanged(p, 2);
+    vi.useFakeTimers();
+    try {
+      p.bridge.emit(MediaStreams.changed, {});
+      await vi.advanceTimersByTimeAsync(0);
+      // The first reload does not wait for the quiet time.
+      expect(loads() - before).toBe(3);
+      for (let i = 1; i < changes; i++) p.bridge.emit(MediaStreams.changed, {});
+      await vi.advanceTimersByTimeAsync(kLibraryChangeQuietMs * 3);
+    } finally {
+      vi.useRealTimers();
+    }
     await settle(6);
-    expect(loads() - before).toBe(3);
+    expect(loads() - before).toBe(reloads);
   });
 
   test('a change of the library does nothing while the permission is missing', async () => {
