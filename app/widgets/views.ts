@@ -9,5 +9,6 @@ export { default as IconButton } from './IconButton.vue';
 export { default as PageHeader } from './PageHeader.vue';
 export { default as ListBody } from './ListBody.vue';
 export { default as MediaPicture } from './MediaPicture.vue';
+export { default as CheckMark } from './CheckMark.vue';
 export { default as MediaRow } from './MediaRow.vue';
 export { default as PageFrame } from './PageFrame.vue';

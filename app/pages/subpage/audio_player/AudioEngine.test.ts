@@ -1,9 +1,9 @@
-// @vitest-environment node
 import { beforeAll, describe, expect, test } from 'vitest';
 import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { AudioTexts } from './audioTexts';
-import { engineHarness, plan, settle, track } from './testing';
+import { engineHarness, plan, track } from './testing';
+import { settle } from '../../../testing/settle';
 
 beforeAll(() => setDebugLogSink(() => {}));
 

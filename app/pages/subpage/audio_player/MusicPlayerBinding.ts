@@ -4,7 +4,7 @@
  * and the page is drawn once the music sounds.
  */
 import { platform, type NavEntry } from '../../../../platform';
-import { Routes } from '../../../routes/routeNames';
+import { Routes } from '../../../routes';
 import { findAudioEngine } from './findAudioEngine';
 import { MPMusicPlayerLogic, type MusicPageServices } from './MPMusicPlayerLogic';
 

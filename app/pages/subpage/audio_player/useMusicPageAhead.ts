@@ -5,7 +5,7 @@
  */
 import { onBeforeUnmount, onMounted } from 'vue';
 import { platform } from '../../../../platform';
-import { Routes } from '../../../routes/routeNames';
+import { Routes } from '../../../routes';
 import { holdMusicPagePictures } from './musicPagePictures';
 
 export function useMusicPageAhead(): void {
