@@ -163,7 +163,7 @@ describe('home tabs', () => {
 
   test('sorting by name: the header says "排序" while the menu is open; the choice stays for the next opening', async () => {
     await start({ granted: ['videos', 'photos', 'audio'] });
-    const title = () => tab(2).find('.base-media-page__title').text();
+    const title = () => tab(2).find('header h1').text();
     expect(title()).toBe('音频');
     await button(2, '排序').trigger('click');
     await settle(3);
@@ -242,7 +242,7 @@ describe('home tabs', () => {
     await settle(6);
     expect(tiles(0)).toEqual(['newer1']);
     expect(tab(0).find('.list-body__progress').exists()).toBe(false);
-    expect(tab(0).find('.base-media-page__title').text()).toBe('视频');
+    expect(tab(0).find('header h1').text()).toBe('视频');
   });
 
   test('the sort menu closed beside its options gives the header its title back', async () => {
@@ -251,7 +251,7 @@ describe('home tabs', () => {
     await settle(3);
     await view!.find('.sort-menu__panel').trigger('click');
     await settle(3);
-    expect(tab(0).find('.base-media-page__title').text()).toBe('视频');
+    expect(tab(0).find('header h1').text()).toBe('视频');
   });
 
   test('"重新扫描" empties the list at once, then shows the reloaded albums', async () => {
