@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+import { kProcessTests } from './vitest.process.config';
 
 /**
  * A browser-side test runs in happy-dom only when it needs a page: it mounts components, imports a
@@ -29,6 +30,8 @@ export default defineConfig({
   // Unit tests see the app as the test build has it, diagnostics included.
   define: { __APP_DIAGNOSTICS__: 'true' },
   test: {
+    // The process-level device tests are a stage of their own (vitest.process.config.ts).
+    exclude: [...configDefaults.exclude, kProcessTests],
     projects: [
       {
         extends: true,
