@@ -40,6 +40,9 @@ export default defineConfig({
           environment: 'node',
           include: ['device/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30000,
+          // Each file builds its own devices on temporary folders and leaves nothing behind, so a
+          // worker keeps the device's modules loaded from one file to the next.
+          isolate: false,
         },
       },
       {
