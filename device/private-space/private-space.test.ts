@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { copyFile, mkdir, readdir, readFile, stat, symlink, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, readdir, readFile, rm, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { kMovedOutAlbum, kPatternLockoutMs } from '../../bridge';
@@ -27,14 +27,53 @@ afterEach(async () => {
 });
 afterAll(removeTempDirs);
 
-async function vault(options: { roots?: (lib: string) => string[]; plugin?: PrivateSpacePluginOptions; dataDir?: string } = {}): Promise<Vault> {
+interface VaultOptions {
+  roots?: (lib: string) => string[];
+  plugin?: PrivateSpacePluginOptions;
+  dataDir?: string;
+}
+
+/** A vault for one case, closed after it. */
+async function vault(options: VaultOptions = {}): Promise<Vault> {
+  const v = await buildVault(options);
+  open.push(v.t);
+  return v;
+}
+
+/**
+ * One vault for the cases of a describe, built before the first and put back after each as
+ * `vault()` makes it: the demo library whole and indexed, the private space empty, no records.
+ */
+function sharedVault(options: VaultOptions = {}): () => Vault {
+  let v: Vault;
+  let pristine: string;
+  beforeAll(async () => {
+    [v, pristine] = await Promise.all([buildVault(options), demoCopy()]);
+  });
+  afterEach(async () => {
+    const { documents, support } = v.t.device.paths;
+    await Promise.all([
+      rm(v.lib, { recursive: true, force: true }),
+      rm(v.privateDir, { recursive: true, force: true }),
+      rm(join(documents, 'del_encryfiles'), { recursive: true, force: true }),
+      rm(join(support, kOriginsFile), { force: true }),
+      rm(join(support, 'pattern_lock.json'), { force: true }),
+    ]);
+    await cp(pristine, v.lib, { recursive: true, preserveTimestamps: true });
+    await mkdir(v.privateDir, { recursive: true });
+    await v.t.device.app.media.scanner.scan(v.lib);
+  });
+  afterAll(() => v.t.dispose());
+  return () => v;
+}
+
+async function buildVault(options: VaultOptions): Promise<Vault> {
   const lib = await demoCopy();
   const t = await testDevice({
     mediaDirs: options.roots?.(lib) ?? [lib],
     dataDir: options.dataDir,
     areas: [area(mediaPlugin, { watch: false, ...kAllGranted }), area(privateSpacePlugin, options.plugin ?? {})],
   });
-  open.push(t);
   await t.device.app.media.idle();
   const privateDir = join(t.device.paths.documents, 'encryfiles');
   await mkdir(privateDir, { recursive: true });
@@ -65,8 +104,9 @@ async function vault(options: { roots?: (lib: string) => string[]; plugin?: Priv
 const bytesOf = (p: string) => readFile(p);
 
 describe('moving a file out', () => {
+  const shared = sharedVault();
   test('goes back into the folder it came from, with its bytes, listed by the library at once', async () => {
-    const v = await vault();
+    const v = shared();
     const original = await bytesOf(join(v.lib, 'Camera', 'IMG_0001.jpg'));
     const path = await v.imported('Camera/IMG_0001.jpg');
     expect(await v.indexed(join(v.lib, 'Camera', 'IMG_0001.jpg'))).toBe(false);
@@ -83,7 +123,7 @@ describe('moving a file out', () => {
   });
 
   test('a name taken in that folder gets a free numbered one; the file there is left alone', async () => {
-    const v = await vault();
+    const v = shared();
     const path = await v.imported('Camera/a.mp4', { deleted: false });
     const kept = await bytesOf(join(v.lib, 'Camera', 'a.mp4'));
     await writeFile(join(v.lib, 'Camera', 'a (1).mp4'), 'someone else');
@@ -94,7 +134,7 @@ describe('moving a file out', () => {
   });
 
   test('video, image and audio alike; without a record they go to one album of the first writable root, which survives restarts', async () => {
-    const v = await vault();
+    const v = shared();
     const names = ['a.mp4', 'IMG_0002.png', 'Morning tone.mp3'];
     for (const [n, from] of [[names[0], 'Camera'], [names[1], 'Camera'], [names[2], 'Music']]) await copyFile(join(v.lib, from!, n!), join(v.privateDir, n!));
     await v.t.restart();
@@ -107,14 +147,14 @@ describe('moving a file out', () => {
   });
 
   test('the record is kept across a restart', async () => {
-    const v = await vault();
+    const v = shared();
     const path = await v.imported('Download/poster.jpg');
     await v.t.restart();
     expect((await v.moveOut(path)).result!.path).toBe(join(v.lib, 'Download', 'poster.jpg'));
   });
 
   test('a folder that is gone since the import sends the file to the album of moved-out files', async () => {
-    const v = await vault();
+    const v = shared();
     const path = await v.imported('Download/chime.mp3');
     execFileSync('rm', ['-r', join(v.lib, 'Download')]);
     expect((await v.moveOut(path)).result!.path).toBe(join(v.lib, kMovedOutAlbum, 'chime.mp3'));
@@ -122,6 +162,7 @@ describe('moving a file out', () => {
 });
 
 describe('hostile or stale records never lead outside the media roots', () => {
+  const shared = sharedVault();
   // Each record is written over the real one; the file must land in the album of moved-out files.
   const cases: [string, (v: Vault, outside: string) => Promise<string> | string][] = [
     ['a folder outside every root', (_v, outside) => outside],
@@ -140,7 +181,7 @@ describe('hostile or stale records never lead outside the media roots', () => {
   ];
 
   test.each(cases)('%s', async (_name, origin) => {
-    const v = await vault();
+    const v = shared();
     const outside = await makeTempDir('pmp-outside-');
     const path = await v.imported('Camera/IMG_0001.jpg');
     const recorded = await origin(v, outside);
@@ -156,7 +197,7 @@ describe('hostile or stale records never lead outside the media roots', () => {
     ['another version', JSON.stringify({ version: 9, origins: {} })],
     ['origins of the wrong shape', JSON.stringify({ version: 1, origins: { 'IMG_0001.jpg': 5 } })],
   ])('a records file that is %s counts as no record', async (_name, text) => {
-    const v = await vault();
+    const v = shared();
     const path = await v.imported('Camera/IMG_0001.jpg');
     await writeFile(join(v.t.device.paths.support, kOriginsFile), text);
     expect((await v.moveOut(path)).result!.path).toBe(join(v.lib, kMovedOutAlbum, 'IMG_0001.jpg'));
@@ -164,6 +205,7 @@ describe('hostile or stale records never lead outside the media roots', () => {
 });
 
 describe('refusals change nothing', () => {
+  const shared = sharedVault();
   test.each<[string, (v: Vault) => Promise<string>, string]>([
     ['a library file', async (v) => join(v.lib, 'Camera', 'a.mp4'), 'PATH_OUTSIDE_SANDBOX'],
     ['a file of the removed-files directory', async (v) => {
@@ -186,7 +228,7 @@ describe('refusals change nothing', () => {
     }, 'NOT_FOUND'],
     ['a file that is not there', async (v) => join(v.privateDir, 'gone.mp4'), 'NOT_FOUND'],
   ])('%s', async (_name, arrange, code) => {
-    const v = await vault();
+    const v = shared();
     const path = await arrange(v);
     const before = (await readdir(v.lib, { recursive: true })).sort();
     const r = await v.moveOut(path);
@@ -195,7 +237,7 @@ describe('refusals change nothing', () => {
   });
 
   test('an origin is only remembered for a file of the library', async () => {
-    const v = await vault();
+    const v = shared();
     const outside = await makeTempDir('pmp-outside-');
     await writeFile(join(outside, 'x.jpg'), 'x');
     await writeFile(join(v.privateDir, 'x.jpg'), 'x');
@@ -268,9 +310,10 @@ describe('media roots on other disks', () => {
 describe('wrong patterns', () => {
   let now = 1_000_000;
   const clock = { now: () => now };
+  const shared = sharedVault({ plugin: clock });
 
   test('the fifth wrong pattern in a row locks for 30 s, whatever asks and across a restart; a right one starts the count again', async () => {
-    const v = await vault({ plugin: clock });
+    const v = shared();
     const call = async (m: string) => (await v.t.call(m)).result;
     for (const failures of [1, 2, 3]) expect(await call('patternLock.fail')).toEqual({ failures, retryAfterMs: 0 });
     expect(await call('patternLock.reset')).toEqual({ failures: 0, retryAfterMs: 0 });
@@ -295,13 +338,13 @@ describe('wrong patterns', () => {
     ['another version', { version: 2, failures: 3, lockedUntil: 0 }, { failures: 0, retryAfterMs: 0 }],
     ['no number at all', { version: 1, failures: '3', lockedUntil: 'soon' }, { failures: 0, retryAfterMs: 0 }],
   ])('a stored file with %s is read within the rules', async (_name, stored, state) => {
-    const v = await vault({ plugin: clock });
+    const v = shared();
     await writeFile(join(v.t.device.paths.support, 'pattern_lock.json'), JSON.stringify(stored));
     expect((await v.t.call('patternLock.state')).result).toEqual(state);
   });
 
   test('clearing the support folder (clearing the app data) clears the count', async () => {
-    const v = await vault({ plugin: clock });
+    const v = shared();
     await v.t.call('patternLock.fail');
     execFileSync('rm', ['-r', v.t.device.paths.support]);
     expect((await v.t.call('patternLock.state')).result).toEqual({ failures: 0, retryAfterMs: 0 });
