@@ -32,6 +32,9 @@ export default defineConfig({
   test: {
     // The process-level device tests are a stage of their own (vitest.process.config.ts).
     exclude: [...configDefaults.exclude, kProcessTests],
+    // Each file runs in a fresh context of its own, as isolated as in a process of its own, but the
+    // processes are reused: a new one per file cost more than the tests of most files.
+    pool: 'vmForks',
     projects: [
       {
         extends: true,
@@ -41,7 +44,8 @@ export default defineConfig({
           include: ['device/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30000,
           // Each file builds its own devices on temporary folders and leaves nothing behind, so a
-          // worker keeps the device's modules loaded from one file to the next.
+          // worker keeps the device's modules (and their native addons) loaded from one file to the next.
+          pool: 'forks',
           isolate: false,
         },
       },
