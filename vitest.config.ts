@@ -35,6 +35,9 @@ export default defineConfig({
     // Each file runs in a fresh context of its own, as isolated as in a process of its own, but the
     // processes are reused: a new one per file cost more than the tests of most files.
     pool: 'vmForks',
+    // Transformed modules are kept on disk (node_modules/.experimental-vitest-cache) from one run to
+    // the next: the main process transformed every module anew each run, half its work.
+    experimental: { fsModuleCache: true },
     projects: [
       {
         extends: true,
