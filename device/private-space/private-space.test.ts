@@ -1,48 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { copyFile, cp, mkdir, readdir, readFile, rm, stat, symlink, unlink, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { copyFile, cp, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { kMovedOutAlbum, kPatternLockoutMs } from '../../bridge';
-import { area } from '../area';
-import { mediaPlugin } from '../media';
-import { kAllGranted } from '../media/media-test-kit';
 import { demoCopy } from '../media/media-test-kit';
-import { makeTempDir, removeTempDirs, smallDisk, testDevice, type SmallDisk, type TestDevice } from '../testing';
+import { makeTempDir, removeTempDirs } from '../testing';
 import { kOriginsFile } from './origins';
-import { privateSpacePlugin, type PrivateSpacePluginOptions } from './private-space-area';
+import { buildVault, type Vault, type VaultOptions } from './testing';
 
-interface Vault {
-  t: TestDevice;
-  lib: string;
-  privateDir: string;
-  /** As the import leaves it: the library file copied in and its folder remembered; with `deleted`, gone from the library. */
-  imported(rel: string, options?: { deleted?: boolean; as?: string }): Promise<string>;
-  moveOut(path: string): Promise<{ status: number; result?: { path: string; id?: string }; error?: { code: string } }>;
-  indexed(path: string): Promise<boolean>;
-}
-
-const open: TestDevice[] = [];
-afterEach(async () => {
-  for (const t of open.splice(0)) await t.dispose();
-});
 afterAll(removeTempDirs);
-
-interface VaultOptions {
-  roots?: (lib: string) => string[];
-  plugin?: PrivateSpacePluginOptions;
-  dataDir?: string;
-}
-
-/** A vault for one case, closed after it. */
-async function vault(options: VaultOptions = {}): Promise<Vault> {
-  const v = await buildVault(options);
-  open.push(v.t);
-  return v;
-}
 
 /**
  * One vault for the cases of a describe, built before the first and put back after each as
- * `vault()` makes it: the demo library whole and indexed, the private space empty, no records.
+ * `buildVault()` makes it: the demo library whole and indexed, the private space empty, no records.
  */
 function sharedVault(options: VaultOptions = {}): () => Vault {
   let v: Vault;
@@ -65,40 +35,6 @@ function sharedVault(options: VaultOptions = {}): () => Vault {
   });
   afterAll(() => v.t.dispose());
   return () => v;
-}
-
-async function buildVault(options: VaultOptions): Promise<Vault> {
-  const lib = await demoCopy();
-  const t = await testDevice({
-    mediaDirs: options.roots?.(lib) ?? [lib],
-    dataDir: options.dataDir,
-    areas: [area(mediaPlugin, { watch: false, ...kAllGranted }), area(privateSpacePlugin, options.plugin ?? {})],
-  });
-  await t.device.app.media.idle();
-  const privateDir = join(t.device.paths.documents, 'encryfiles');
-  await mkdir(privateDir, { recursive: true });
-  const v: Vault = {
-    t,
-    lib,
-    privateDir,
-    async imported(rel, { deleted = true, as } = {}) {
-      const source = join(lib, rel);
-      const path = join(privateDir, as ?? basename(rel));
-      await copyFile(source, path);
-      const r = await t.call('privateSpace.rememberOrigin', { path, source });
-      expect(r.status).toBe(200);
-      if (deleted) {
-        await unlink(source);
-        await t.device.app.media.scanner.scan(dirname(source));
-      }
-      return path;
-    },
-    moveOut: (path) => t.call('privateSpace.moveOut', { path }),
-    async indexed(path) {
-      return (await t.call('media.idsForPaths', { paths: [path] })).result.ids.length === 1;
-    },
-  };
-  return v;
 }
 
 const bytesOf = (p: string) => readFile(p);
@@ -245,65 +181,6 @@ describe('refusals change nothing', () => {
     expect(r.error?.code).toBe('PATH_OUTSIDE_SANDBOX');
     const own = await v.t.call('privateSpace.rememberOrigin', { path: join(v.privateDir, 'x.jpg'), source: join(v.t.device.paths.support, 'settings.json') });
     expect(own.error?.code).toBe('NOT_IN_LIBRARY');
-  });
-});
-
-describe('media roots on other disks', () => {
-  let disk: SmallDisk | undefined;
-  let readOnly: string | undefined;
-  beforeAll(async () => {
-    disk = await smallDisk();
-    if (disk) {
-      readOnly = await makeTempDir('pmp-ro-root-');
-      try {
-        execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', readOnly], { stdio: 'ignore' });
-      } catch {
-        readOnly = undefined;
-      }
-    }
-  });
-  afterAll(async () => {
-    await disk?.destroy();
-    if (readOnly) execFileSync('umount', ['-l', readOnly], { stdio: 'ignore' });
-  });
-
-  test('across disks the file is copied whole, then the private one goes; a read-only root is passed over', async (ctx) => {
-    if (!disk || !readOnly) return ctx.skip();
-    const v = await vault({ roots: () => [readOnly!, disk!.dir] });
-    await copyFile(join(v.lib, 'Camera', 'IMG_0001.jpg'), join(v.privateDir, 'IMG_0001.jpg'));
-    const original = await bytesOf(join(v.privateDir, 'IMG_0001.jpg'));
-    const r = await v.moveOut(join(v.privateDir, 'IMG_0001.jpg'));
-    expect(r.result!.path).toBe(join(disk.dir, kMovedOutAlbum, 'IMG_0001.jpg'));
-    expect((await bytesOf(r.result!.path)).equals(original)).toBe(true);
-    expect(await readdir(v.privateDir)).toEqual([]);
-    expect(await readdir(join(disk.dir, kMovedOutAlbum))).toEqual(['IMG_0001.jpg']);
-    expect(await v.indexed(r.result!.path)).toBe(true);
-  });
-
-  test.for([
-    ['a full disk', 'NO_SPACE'],
-    ['a copy that breaks off', 'INTERNAL'],
-  ] as const)('%s keeps the private file and leaves nothing in the library', async ([name, code], ctx) => {
-    if (!disk) return ctx.skip();
-    const v = await vault({
-      roots: () => [disk!.dir],
-      plugin:
-        name === 'a copy that breaks off'
-          ? {
-              copyBytes: async (_from, to) => {
-                await writeFile(to, 'half');
-                throw new Error('killed');
-              },
-            }
-          : {},
-    });
-    await writeFile(join(v.privateDir, 'big.mp4'), Buffer.alloc(2 * 1024 * 1024, 7));
-    const onDisk = () => readdir(disk!.dir, { recursive: true }).then((names) => names.sort());
-    const before = await onDisk();
-    const r = await v.moveOut(join(v.privateDir, 'big.mp4'));
-    expect(r.error?.code).toBe(code);
-    expect((await stat(join(v.privateDir, 'big.mp4'))).size).toBe(2 * 1024 * 1024);
-    expect((await onDisk()).filter((n) => !before.includes(n) && n !== kMovedOutAlbum)).toEqual([]);
   });
 });
 
