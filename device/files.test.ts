@@ -4,7 +4,7 @@ import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { area } from './area';
 import { mediaInfoPlugin } from './media-info';
-import { makeVideo } from './thumbnails/testMedia';
+import { makeVideo } from './thumbnails/testing';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
 let t: TestDevice;

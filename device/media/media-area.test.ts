@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { kTrashFolder } from './media-area';
 import { kTrashManifest } from './trash';
-import { demoCopy, kAppFilters, mediaDevice, type MediaDevice } from './media-test-kit';
+import { demoCopy, kAppFilters, mediaDevice, type MediaDevice } from './testing';
 
 const open: MediaDevice[] = [];
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { copyFile, cp, mkdir, readdir, readFile, rm, symlink, writeFile } from '
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { kMovedOutAlbum, kPatternLockoutMs } from '../../bridge';
-import { demoCopy } from '../media/media-test-kit';
+import { demoCopy } from '../media/testing';
 import { makeTempDir, removeTempDirs } from '../testing';
 import { kOriginsFile } from './origins';
 import { buildVault, type Vault, type VaultOptions } from './testing';

@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { expect } from 'vitest';
 import { area } from '../area';
 import { mediaPlugin } from '../media';
-import { demoCopy, kAllGranted } from '../media/media-test-kit';
+import { demoCopy, kAllGranted } from '../media/testing';
 import { testDevice, type TestDevice } from '../testing';
 import { privateSpacePlugin, type PrivateSpacePluginOptions } from './private-space-area';
 

@@ -13,10 +13,10 @@ import { CastPaths, CastStreams, type CastReceiver, type CastServeResult, type C
 import { area } from '../../area';
 import { mediaPlugin } from '../../media';
 import { streamingPlugin } from '../../streaming';
-import { streamingFixtures } from '../../streaming/testFixtures';
+import { streamingFixtures } from '../../streaming/testing';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../../testing';
 import type { Cast } from '../Cast';
-import { castPlugin } from '../cast-plugin';
+import { castPlugin } from '../cast-area';
 import { StandInReceiver } from './StandInReceiver';
 
 export interface CastDevice {
