@@ -17,5 +17,6 @@ export default defineConfig({
     exclude: configDefaults.exclude,
     testTimeout: 60000,
     hookTimeout: 60000,
+    experimental: { fsModuleCache: true },
   },
 });
