@@ -1,51 +1,29 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 /**
- * A browser-side test runs in happy-dom only when it needs a page: it mounts components, imports a
- * `.vue` file or the browser platform, or reaches the page's `document` / `window`. Everything else
- * is logic and runs in node, which starts a file in a fraction of the time.
+ * Every test runs in node, which starts a file in a fraction of the time a page takes. A test that
+ * needs a page (it mounts components, or reaches `document` / `window`) says so in its first line,
+ * with Vitest's own switch: `// @vitest-environment happy-dom`.
  */
-const kNeedsPage = /\b(mount|shallowMount)\b[^;]*'@vue\/test-utils'|\.vue'|platform\/browser'|'\.\/boot'|\b(document|window)\./;
-
-function browserSideTests(): { page: string[]; logic: string[] } {
-  const page: string[] = [];
-  const logic: string[] = [];
-  for (const dir of ['app', 'platform']) {
-    for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-      if (!name.endsWith('.test.ts')) continue;
-      const file = `${dir}/${name}`;
-      (kNeedsPage.test(readFileSync(file, 'utf8')) ? page : logic).push(file);
-    }
-  }
-  return { page, logic };
-}
-
-const { page, logic } = browserSideTests();
-
 export default defineConfig({
   plugins: [vue()],
   // Unit tests see the app as the test build has it, diagnostics included.
   define: { __APP_DIAGNOSTICS__: 'true' },
   test: {
+    environment: 'node',
     projects: [
       {
         extends: true,
         test: {
           name: 'node',
-          environment: 'node',
           include: ['device/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30000,
         },
       },
       {
         extends: true,
-        test: { name: 'logic', environment: 'node', include: logic },
-      },
-      {
-        extends: true,
-        test: { name: 'dom', environment: 'happy-dom', include: page },
+        test: { name: 'app', include: ['app/**/*.test.ts', 'platform/**/*.test.ts'] },
       },
     ],
   },

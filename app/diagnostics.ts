@@ -9,7 +9,7 @@ import { debugLog, platform } from '../platform';
 import { PhotoVideoAudioBean, ThumbnailRef } from './bean';
 import { GlobalConfig } from './config';
 import { eventBus } from './eventbus';
-import { SpUtil } from './utils/SpUtil';
+import { SpUtil } from './utils';
 import { DialogUtil } from './widgets';
 
 /** What browser flows may inspect; it holds paths and flags only, never a secret. */
@@ -78,6 +78,6 @@ export function installDiagnostics(): void {
     confirm: (title) => DialogUtil.showConfirmDialog(title, () => debugLog('diagnostic dialog confirmed')),
     push: (route, args) => void platform().navigator.push(route, args),
     addPlayHistory: addPlayedVideo,
-    openCastPage: (filePath) => void import('./pages/subpage/widget/MediaCastPage').then((m) => m.openCastPage(filePath)),
+    openCastPage: (filePath) => void import('./pages/subpage/widget').then((m) => m.openCastPage(filePath)),
   };
 }

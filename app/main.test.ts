@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform, type KvStore, type Platform } from '../platform';
@@ -6,9 +7,8 @@ import { createTestPlatform } from '../platform/testing';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { main } from './main';
-import { AppPages } from './routes/app_pages';
-import { SpUtil } from './utils/SpUtil';
-import { videoResumeStore } from './pages/subpage/history/videoResumeStore';
+import { AppPages } from './routes/views';
+import { SpUtil, videoResumeStore } from './utils';
 
 const emptyStore = { keys: () => [], getBool: () => undefined, containsKey: () => false } as unknown as KvStore;
 

@@ -6,14 +6,12 @@
 import { createApp } from 'vue';
 import { debugLog, platform, setPlatform, type BrowserAppProcess } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
-import AppView from './app/AppView.vue';
+import { AppView } from './app/views';
 import { BrickKit } from './brick';
 import { GlobalConfig } from './config';
 import { installDiagnostics } from './diagnostics';
-import { AppPages } from './routes/app_pages';
-import { SpUtil } from './utils/SpUtil';
-// Straight to the module: the history's barrel also carries its page's controller.
-import { videoResumeStore } from './pages/subpage/history/videoResumeStore';
+import { AppPages } from './routes/views';
+import { SpUtil, videoResumeStore } from './utils';
 
 /** Whether this build carries the flows' diagnostics (the test build); the product build has none. */
 declare const __APP_DIAGNOSTICS__: boolean;

@@ -40,6 +40,7 @@ export interface GestureBenchOptions {
 }
 
 const kWrongToast = '手势密码输入错误,请重新再试';
+const kAnswerTimeoutMs = 30_000;
 
 async function nodeCheckMs(stored: string, runs: number): Promise<number> {
   const times: number[] = [];
@@ -90,9 +91,16 @@ async function timedWrongDrawing(page: Page): Promise<{ ms: number; gapMs: numbe
   await page.mouse.down();
   for (const p of path.slice(1)) await page.mouse.move(p.x, p.y, { steps: 4 });
   await page.mouse.up();
-  const timed = await page.evaluate(() => (window as unknown as { __gestureTimed: Promise<{ ms: number; gapMs: number }> }).__gestureTimed);
+  const timed = await page.evaluate(
+    (ms) =>
+      Promise.race([
+        (window as unknown as { __gestureTimed: Promise<{ ms: number; gapMs: number }> }).__gestureTimed,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer to the drawing')), ms)),
+      ]),
+    kAnswerTimeoutMs,
+  );
   // The next run starts on a quiet page: no toast, the grid cleared.
-  await page.getByText(kWrongToast).waitFor({ state: 'hidden' });
+  await page.getByText(kWrongToast).waitFor({ state: 'hidden', timeout: kAnswerTimeoutMs });
   return timed;
 }
 
@@ -120,7 +128,11 @@ async function browserCheck(stored: string, runs: number, lan: boolean): Promise
     await page.evaluate(() => window.__appDiag!.push('/SECUREPASSWORDPAGE', { fromType: 2 }));
     await page.getByLabel('手势图案').waitFor({ state: 'visible' });
     const timed: { ms: number; gapMs: number }[] = [];
-    for (let i = 0; i < runs; i++) timed.push(await timedWrongDrawing(page));
+    for (let i = 0; i < runs; i++) {
+      // Five wrong drawings in a row would lock the page out: every run starts from a clean count.
+      await device.call('patternLock.reset');
+      timed.push(await timedWrongDrawing(page));
+    }
     return { checkMs: Math.round(median(timed.map((t) => t.ms))), longestFrameGapMs: Math.round(median(timed.map((t) => t.gapMs))) };
   } finally {
     await browser.close();

@@ -1,8 +1,8 @@
 /**
- * The media index on a generated library of 10,000 files in 200 folders: cold indexing rate, a
- * restart with nothing changed against the floor of listing the tree, the peer DLNA indexer's
- * rate on the same tree, and the home tab's album summaries over the real bridge against the
- * per-album call loop they replace.
+ * The media index on a generated library of 10,000 files in 200 folders (and, without the peer and
+ * the bridge, of 30,000): cold indexing rate, a restart with nothing changed against the floor of
+ * listing the tree, the peer DLNA indexer's rate on the same tree, and the home tab's album
+ * summaries over the real bridge against the per-album call loop they replace.
  */
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -36,11 +36,12 @@ export interface MediaIndexFigures {
   peerFilesPerSec?: number;
   ourRateToPeer?: number;
   peerNote?: string;
-  summariesMs: number;
-  summariesAllKindsMs: number;
-  loopMs: number;
-  loopToSummaries: number;
-  loopCalls: number;
+  /** Undefined when the bench ran without the bridge's figures. */
+  summariesMs?: number;
+  summariesAllKindsMs?: number;
+  loopMs?: number;
+  loopToSummaries?: number;
+  loopCalls?: number;
 }
 
 const kFilter = {
@@ -57,8 +58,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Listing the tree with sizes and times, the least any indexer must do. */
-async function floorMs(dir: string): Promise<number> {
+/** Listing the tree with sizes and times, the least any indexer must do (best of five). */
+export async function floorMs(dir: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
@@ -166,10 +167,19 @@ async function perAlbumLoop(call: Call, kind: MediaKind): Promise<number> {
   return calls;
 }
 
-export async function runMediaIndexBench(options: { files?: number; folders?: number; print?: boolean } = {}): Promise<MediaIndexFigures> {
+export interface MediaIndexBenchOptions {
+  files?: number;
+  folders?: number;
+  print?: boolean;
+  /** Also the peer indexer and the bridge's album summaries (default true). */
+  full?: boolean;
+}
+
+export async function runMediaIndexBench(options: MediaIndexBenchOptions = {}): Promise<MediaIndexFigures> {
   const files = options.files ?? 10_000;
   const folders = options.folders ?? 200;
   const print = options.print ?? true;
+  const full = options.full ?? true;
   const say = (name: string, value: string, note = '') => print && console.log(`${name.padEnd(44)} ${value.padStart(14)}   ${note}`);
 
   const benchTmp = resolve('.bench-tmp');
@@ -193,6 +203,8 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
     for (let i = 0; i < 5; i++) restarts.push((await scanOnce(db, tree)).ms);
     const restart = min(restarts);
     say('restart, nothing changed', `${restart.toFixed(1)} ms`, `${(restart / floor).toFixed(2)}× the floor (budget 3×)`);
+    const base = { files, folders, libraryReused: fixture.reused, coldMs: cold.ms, coldFilesPerSec: coldRate, floorMs: floor, coldToFloor: cold.ms / floor, restartMs: restart, restartToFloor: restart / floor };
+    if (!full) return base;
 
     const peer = await peerScan(tree);
     let peerFigures: Partial<MediaIndexFigures> = {};
@@ -203,7 +215,7 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
       const rate = peer.files / (peer.ms / 1000);
       peerFigures = { peerMs: peer.ms, peerFiles: peer.files, peerFilesPerSec: rate, ourRateToPeer: coldRate / rate };
       say('peer: minidlna cold scan', `${Math.round(peer.ms)} ms`, `${Math.round(rate)} files/s (${peer.files} files)`);
-      say('our rate ÷ peer rate', `${(coldRate / rate).toFixed(2)}×`, 'goal ≥ 5×');
+      say('our rate ÷ peer rate', `${(coldRate / rate).toFixed(2)}×`, 'goal ≥ 12×');
     }
 
     // The bridge as the app meets it: a listening device on loopback, JSON over HTTP.
@@ -242,15 +254,7 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
       say('per-album call loop, videos', `${Math.round(loop)} ms`, `${loopCalls} calls`);
       say('loop ÷ summaries', `${(loop / summaries).toFixed(0)}×`, 'goal ≥ 20×');
       return {
-        files,
-        folders,
-        libraryReused: fixture.reused,
-        coldMs: cold.ms,
-        coldFilesPerSec: coldRate,
-        floorMs: floor,
-        coldToFloor: cold.ms / floor,
-        restartMs: restart,
-        restartToFloor: restart / floor,
+        ...base,
         ...peerFigures,
         summariesMs: summaries,
         summariesAllKindsMs: summariesAll,
@@ -267,5 +271,7 @@ export async function runMediaIndexBench(options: { files?: number; folders?: nu
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await runMediaIndexBench();
+  // `npx tsx bench/media-index.bench.ts 30000`: another size, without the peer and the bridge.
+  const files = Number(process.argv[2] ?? 10_000);
+  await runMediaIndexBench({ files, full: files === 10_000 });
 }

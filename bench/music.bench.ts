@@ -1,8 +1,9 @@
 /**
  * The music page in the machine's Chromium on the real device: from the tap on a track of an audio
- * folder to the engine's element firing `playing`, beside the same kind of file (a fresh copy, so
- * nothing is cached) started by a tap in a plain page with a bare `<audio>`; and from the tap on
- * "播放列表" with ten thousand tracks to the first paint of the sheet with its rows.
+ * folder to the engine's element firing `playing` (and, for reference, to the page's first paint),
+ * beside the same kind of file (a fresh copy, so nothing is cached) started by a tap in a plain page
+ * with a bare `<audio>`; and from the tap on "播放列表" with ten thousand tracks to the first paint
+ * of the sheet with its rows.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -16,6 +17,8 @@ import { requiredTool } from '../device/tools';
 
 export interface MusicFigures {
   tapToPlayingMs: number;
+  /** From the same tap to the paint after the music page's title is in the document. */
+  tapToPageMs: number;
   plainAudioMs: number;
   playListSheetMs: number;
 }
@@ -60,16 +63,28 @@ async function armTap(page: Page): Promise<void> {
   });
 }
 
-async function tapToPlaying(page: Page, title: string): Promise<number> {
+/** The clock for the page stops at the paint after the music page's title is in the document. */
+const kArmPageScript = `(() => {
+  window.__pageAt = undefined;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-route="/AudioPlayerViewPage"] [data-testid="music-title"]') === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__pageAt = performance.now()), 0));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+})()`;
+
+async function tapToPlaying(page: Page, title: string): Promise<{ playing: number; page: number }> {
   await armTap(page);
+  await page.evaluate(kArmPageScript);
   await page.locator('[data-route="/AudiosView"]').getByText(title, { exact: true }).tap();
-  await page.waitForFunction('window.__playingAt !== undefined', undefined, { timeout: 30_000 });
-  const ms = await page.evaluate<number>('window.__playingAt - window.__tapAt');
+  await page.waitForFunction('window.__playingAt !== undefined && window.__pageAt !== undefined', undefined, { timeout: 30_000 });
+  const times = await page.evaluate<{ playing: number; page: number }>('({ playing: window.__playingAt - window.__tapAt, page: window.__pageAt - window.__tapAt })');
   const music = page.locator('[data-route="/AudioPlayerViewPage"]');
   await music.getByRole('button', { name: '暂停', exact: true }).tap();
   await music.getByRole('button', { name: '返回' }).tap();
   await music.waitFor({ state: 'detached' });
-  return ms;
+  return times;
 }
 
 /**
@@ -162,9 +177,12 @@ export async function runMusicBench(options: { print?: boolean } = {}): Promise<
     // A first open loads the page's code; the figure is for a page already loaded once.
     await tapToPlaying(page, `track-${kCopies * 2}.mp3`);
     const taps: number[] = [];
+    const pages: number[] = [];
     const plain: number[] = [];
     for (let i = 1; i <= kCopies; i++) {
-      taps.push(await tapToPlaying(page, `track-${i}.mp3`));
+      const tap = await tapToPlaying(page, `track-${i}.mp3`);
+      taps.push(tap.playing);
+      pages.push(tap.page);
       const path = join(dir, `track-${kCopies + i}.mp3`);
       const url = await page.evaluate(async ({ planPath, file }) => {
         const res = await fetch(`${planPath}?${new URLSearchParams({ path: file })}`);
@@ -179,7 +197,7 @@ export async function runMusicBench(options: { print?: boolean } = {}): Promise<
       await page.goBack();
       await page.locator('[data-route="/AudioPlayerViewPage"]').waitFor({ state: 'detached' });
     }
-    const figures = { tapToPlayingMs: median(taps), plainAudioMs: median(plain), playListSheetMs: median(sheets) };
+    const figures = { tapToPlayingMs: median(taps), tapToPageMs: median(pages), plainAudioMs: median(plain), playListSheetMs: median(sheets) };
     if (print) report(figures);
     return figures;
   } finally {
@@ -193,6 +211,7 @@ function report(f: MusicFigures): void {
   const say = (name: string, value: string, note: string) => console.log(`${name.padEnd(44)} ${value.padStart(12)}   ${note}`);
   const ratio = f.tapToPlayingMs / f.plainAudioMs;
   say('music: tap on a track to playing', ms(f.tapToPlayingMs), `${ratio.toFixed(2)}× a plain <audio> (${ms(f.plainAudioMs)}), budget < 1.5×`);
+  say('music: the same tap to its page drawn', ms(f.tapToPageMs), 'the page is built once the music sounds');
   say('music: 10,000-track play list sheet', ms(f.playListSheetMs), 'budget < 150 ms');
 }
 

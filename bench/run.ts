@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { runFolderListBench } from './folder-list.bench';
 import { runGestureBench } from './gesture.bench';
 import { runImportBench } from './import.bench';
+import { runHomeTabsColdBench } from './home-tabs-cold.bench';
 import { runMediaIndexBench } from './media-index.bench';
 import { runMusicBench } from './music.bench';
 import { runPhotoPreviewBench } from './photoPreview.bench';
@@ -31,13 +32,15 @@ line('navigation to first screen (median)', `${s.firstScreenMs} ms`, '< 1000 ms'
 line('navigation to main frame, consent given (median)', `${s.mainFrameMs} ms`, '< 1500 ms');
 
 await runMediaIndexBench({ print: true });
+await runMediaIndexBench({ files: 30_000, print: true, full: false });
+await runHomeTabsColdBench({ print: true });
 await runThumbnailsBench({ print: true });
 await runFolderListBench({ print: true });
 await runGestureBench({ print: true });
 await runSettingsBench({ print: true });
-await runStreamingBench({ print: true });
+const streaming = await runStreamingBench({ print: true });
 await runStreamPoolBench({ print: true });
-await runVideoPlayerBench({ print: true });
+await runVideoPlayerBench({ print: true, ffmpegMs: streaming.ffmpegMs });
 await runImportBench({ print: true });
 await runMusicBench({ print: true });
 await runPhotoPreviewBench({ print: true });

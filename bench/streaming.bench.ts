@@ -55,6 +55,9 @@ export async function makeSources(dir: string): Promise<void> {
   }
 }
 
+/** A tap comes to a quiet machine, not one still ending the processes of the tap before. */
+const settle = () => new Promise((r) => setTimeout(r, 300));
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -137,7 +140,10 @@ export async function runStreamingBench(options: { print?: boolean } = {}): Prom
   const ffmpegMs = {} as Record<Sample, number>;
   for (const [sample, { file }] of Object.entries(kSources) as [Sample, { file: string }][]) {
     const times: number[] = [];
-    for (let i = 1; i <= kCopies; i++) times.push(await ffmpegFirstFragment(join(dir, file.replace('.', `-${i}.`))));
+    for (let i = 1; i <= kCopies; i++) {
+      await settle();
+      times.push(await ffmpegFirstFragment(join(dir, file.replace('.', `-${i}.`))));
+    }
     ffmpegMs[sample] = median(times);
   }
 
@@ -149,7 +155,10 @@ export async function runStreamingBench(options: { print?: boolean } = {}): Prom
     const byName = (name: string) => items.find((it) => it.title === name)!;
     for (const [sample, { file }] of Object.entries(kSources) as [Sample, { file: string }][]) {
       const times: number[] = [];
-      for (let i = 1; i <= kCopies; i++) times.push(await deviceFirstBytes(device, byName(file.replace('.', `-${i}.`))));
+      for (let i = 1; i <= kCopies; i++) {
+        await settle();
+        times.push(await deviceFirstBytes(device, byName(file.replace('.', `-${i}.`))));
+      }
       deviceMs[sample] = median(times);
     }
     const seeks: number[] = [];
@@ -166,7 +175,9 @@ export async function runStreamingBench(options: { print?: boolean } = {}): Prom
     say(
       `device: tap to first bytes, ${sample}`,
       ms(deviceMs[sample]),
-      sample === 'direct' ? 'plan + first 256 KB of the file with Range' : `plan + first fragment; overhead ${ms(deviceMs[sample] - ffmpegMs[sample])} beside ffmpeg alone`,
+      sample === 'direct'
+        ? 'plan + first 256 KB of the file with Range'
+        : `plan + first fragment; the device's overhead beside ffmpeg alone ${ms(deviceMs[sample] - ffmpegMs[sample])} (goal < 50 ms)`,
     );
   }
   say('device: seek to new bytes, transcode', ms(seekMs), 'budget for the new frame < 1500 ms');

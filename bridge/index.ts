@@ -4,6 +4,6 @@ export * from './methods';
 export * from './media';
 export * from './privateSpace';
 export * from './schema';
-export * from './testing';
+export * from './standIns';
 export * from './streaming';
 export * from './cast';

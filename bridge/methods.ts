@@ -3,7 +3,7 @@ import type { Static } from 'typebox';
 import { CoreMethods } from './contract';
 import { MediaMethods, MediaStreamPayloads } from './media';
 import { PrivateSpaceMethods } from './privateSpace';
-import { StandInMethods } from './testing';
+import { StandInMethods } from './standIns';
 
 /** Joins the method tables; a call, so the app's bundle (which needs only the types) can leave it out. */
 function joined<A extends object, B extends object, C extends object, D extends object>(a: A, b: B, c: C, d: D): A & B & C & D {

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { area, type Area } from './area';
 import { castPlugin } from './cast';
-import { demoCopy } from './media/media-test-kit';
+import { demoCopy } from './media/testing';
 import { mediaPlugin } from './media';
 import { permissionsPlugin } from './permissions';
 import { streamingPlugin } from './streaming';

@@ -188,11 +188,11 @@ export async function bridgeMethods(
     prepareScope(scope, shared);
     for (const [method, h] of Object.entries(handlers) as [string, Handler<BridgeMethodName>][]) {
       const handler = h as AnyHandler;
-      const spec = Object.hasOwn(BridgeMethods, method) ? BridgeMethods[method as BridgeMethodName] : undefined;
+      const declared = Object.hasOwn(BridgeMethods, method) ? BridgeMethods[method as BridgeMethodName] : undefined;
       const callLog = shared.log.child(method);
       scope.post(
         Paths.call(method),
-        { schema: spec ? { body: spec.args } : undefined, config: { bodyCap: spec?.bodyLimit ?? kDefaultBodyCap } },
+        { schema: declared ? { body: declared.args } : undefined, config: { bodyCap: declared?.bodyLimit ?? kDefaultBodyCap } },
         async (req, reply) => {
           try {
             const result = await handler(req.body, { log: callLog });

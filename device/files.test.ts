@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { area } from './area';
 import { mediaInfoPlugin } from './media-info';
-import { makeVideo } from './thumbnails/testMedia';
+import { makeVideo } from './thumbnails/testing';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
 afterAll(removeTempDirs);

@@ -13,7 +13,7 @@ import { castPlugin } from './cast';
 import { kRecentAlbumId, mediaPlugin, type MediaLibraryArea } from './media';
 import { mediaInfoPlugin } from './media-info';
 import { streamingPlugin } from './streaming';
-import { streamingFixtures } from './streaming/testFixtures';
+import { streamingFixtures } from './streaming/testing';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 import { thumbnailsPlugin } from './thumbnails';
 import { kNoMediaTools } from './tools';

@@ -4,11 +4,11 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { area } from './area';
 import { makeTempDir, testDevice, type TestDevice } from './testing';
-import { kAllGranted } from './media/media-test-kit';
+import { kAllGranted } from './media/testing';
 import { mediaPlugin } from './media';
 import { privateSpacePlugin } from './private-space';
 import { thumbnailsPlugin } from './thumbnails';
-import { makeVideo } from './thumbnails/testMedia';
+import { makeVideo } from './thumbnails/testing';
 
 let fixtures: string;
 beforeAll(async () => {

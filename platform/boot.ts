@@ -11,7 +11,7 @@ import type { BrowserOverlay } from './overlay';
 import type { Platform } from './platform';
 import { createAppProcess } from './process';
 import type { BrowserAppProcess } from './process';
-import { createSystemUi } from './system-ui/systemUi';
+import { createSystemUi } from './system-ui/views';
 import { wirePlatform } from './wiring';
 
 export interface BrowserPlatformOptions {

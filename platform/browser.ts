@@ -4,7 +4,7 @@
  */
 export { createBrowserPlatform } from './boot';
 export type { BrowserPlatform, BrowserPlatformOptions } from './boot';
-export { default as NavigatorView } from './navigation/NavigatorView.vue';
-export { default as OverlayView } from './overlay/OverlayView.vue';
-export { default as AppFrame } from './screen/AppFrame.vue';
-export { createSystemUi, kSystemUiRootId } from './system-ui/systemUi';
+export { NavigatorView } from './navigation/views';
+export { OverlayView } from './overlay/views';
+export { AppFrame } from './screen/views';
+export { createSystemUi, kSystemUiRootId } from './system-ui/views';

@@ -1,15 +1,15 @@
 /** What the app takes as given: every facility, made once at boot. */
-import type { AssetBundle } from './assets/types';
-import type { BridgeClient } from './bridge-client/types';
-import type { EventChannel, MethodChannel } from './channels/types';
-import type { FileSystem } from './files/types';
-import type { KvStore } from './kv-store/types';
-import type { Lifecycle } from './lifecycle/types';
-import type { Navigator } from './navigation/types';
-import type { Overlay } from './overlay/types';
-import type { PackageInfoSource } from './package-info/types';
-import type { AppProcess } from './process/types';
-import type { Registry } from './registry/types';
+import type { AssetBundle } from './assets';
+import type { BridgeClient } from './bridge-client';
+import type { EventChannel, MethodChannel } from './channels';
+import type { FileSystem } from './files';
+import type { KvStore } from './kv-store';
+import type { Lifecycle } from './lifecycle';
+import type { Navigator } from './navigation';
+import type { Overlay } from './overlay';
+import type { PackageInfoSource } from './package-info';
+import type { AppProcess } from './process';
+import type { Registry } from './registry';
 import type { MediaInfo } from './media-info';
 import type { MediaLibrary } from './media-library';
 import type { Permissions } from './permissions';

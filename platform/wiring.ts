@@ -5,7 +5,7 @@
  * platform here, so a test runs the wiring the app runs; only the leaves differ.
  */
 import { createAssetBundle } from './assets';
-import type { BridgeClient } from './bridge-client/types';
+import type { BridgeClient } from './bridge-client';
 import { createEventChannel, createMethodChannel } from './channels';
 import type { EventChannel, MethodChannel } from './channels';
 import { createFileSystem } from './files';

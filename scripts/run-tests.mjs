@@ -28,6 +28,14 @@ if (wanted('types')) {
   else failed += 1;
 }
 
+if (wanted('imports')) {
+  // Layers one way, no runtime cycle, folders entered through their barrels, no test code shipped.
+  console.log('\n== imports ==');
+  const code = await run(bin('tsx'), ['scripts/check-imports.ts']);
+  if (code === 0) passed += 1;
+  else failed += 1;
+}
+
 if (wanted('unit')) {
   console.log('\n== unit tests ==');
   const out = join(work, 'vitest.json');

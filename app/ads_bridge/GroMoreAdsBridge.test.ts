@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AdSdkMethod } from '../../bridge';
 import { setDebugLogSink, setPlatform } from '../../platform';
-import { FakeAdSdk } from './FakeAdSdk';
+import { FakeAdSdk } from '../testing/FakeAdSdk';
 import { GroMoreAdsBridge } from './GroMoreAdsBridge';
 
 let sdk: FakeAdSdk;

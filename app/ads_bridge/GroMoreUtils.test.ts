@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setDebugLogSink, setPlatform } from '../../platform';
-import { FakeAdSdk } from './FakeAdSdk';
+import { FakeAdSdk } from '../testing/FakeAdSdk';
 import { GroMoreUtils, kAdStreamNames, kNativeRequestAdType } from './GroMoreUtils';
 import type { AdStreamName } from './GroMoreUtils';
 import type { InitAdValues } from './initAdMap';

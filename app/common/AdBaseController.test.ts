@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setPlatform } from '../../platform';
 import { GroMoreUtils, kAdStreamNames } from '../ads_bridge';
-import type { FakeAdSdk } from '../testing';
+import type { FakeAdSdk } from '../testing/FakeAdSdk';
 import { AdBaseController, kControllerAdStreams } from './AdBaseController';
-import { installAdTestPlatform } from './testPlatform';
+import { installAdTestPlatform } from './testing';
 
 let sdk: FakeAdSdk;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { setPlatform } from '../../platform';
 import { GroMoreUtils } from '../ads_bridge';
 import { AdUtil } from './AdUtil';
-import { installAdTestPlatform } from './testPlatform';
+import { installAdTestPlatform } from './testing';
 import { UserRole } from './UserRole';
 
 afterEach(() => {

@@ -1,15 +1,17 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { setPlatform } from '../../platform';
 import { GroMoreUtils } from '../ads_bridge';
-import type { FakeAdSdk } from '../testing';
+import type { FakeAdSdk } from '../testing/FakeAdSdk';
 import { AdBaseController } from './AdBaseController';
 import { AdUtil } from './AdUtil';
 import { useBasePackageState } from './BasePackageState';
 import type { BasePackageStateOptions } from './BasePackageState';
 import type { FakeLifecycle } from '../../platform/testing';
-import { installAdTestPlatform } from './testPlatform';
+import { installAdTestPlatform } from './testing';
+import { settle } from '../testing/settle';
 
 let sdk: FakeAdSdk;
 let lifecycle: FakeLifecycle;
@@ -36,8 +38,6 @@ function mountPage(options?: BasePackageStateOptions) {
   });
   return mount(Page);
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('useBasePackageState', () => {
   test('opening the page runs the interstitial action with three no-op actions, then observes the lifecycle', async () => {

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, expect, test } from 'vitest';
 import { nextTick } from 'vue';
@@ -5,15 +6,14 @@ import { setPlatform } from '../../platform';
 import { GroMoreUtils } from '../ads_bridge';
 import { AdUtil } from './AdUtil';
 import FeedAdsPage from './FeedAdsPage.vue';
-import { installAdTestPlatform } from './testPlatform';
+import { installAdTestPlatform } from './testing';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   AdUtil.reset();
   GroMoreUtils.instance.destroy();
   setPlatform(undefined);
 });
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 test('creates its feed channel, asks the two queries, redraws on resume, and takes no space', async () => {
   const { sdk, lifecycle } = installAdTestPlatform('003');

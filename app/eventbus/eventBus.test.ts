@@ -1,11 +1,11 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { EventBus, EventNames, EventObj, eventBus, resetEventBusForTests } from './eventBus';
 import type { BusEvent } from './eventBus';
 import { useEventBus } from './useEventBus';
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/settle';
 
 afterEach(() => resetEventBusForTests());
 
@@ -20,7 +20,7 @@ describe('eventBus', () => {
     heard.push('sender done');
     await Promise.resolve();
     heard.push('microtasks done');
-    await nextTurn();
+    await settle();
 
     expect(heard).toEqual(['sender done', 'microtasks done', '1:updateEncryData', '2:updateEncryData', '1:updateData', '2:updateData']);
   });
@@ -31,7 +31,7 @@ describe('eventBus', () => {
     eventBus.on((e) => got.push(e));
     const event = new EventObj(EventNames.showMusicMiniPlayer, '');
     eventBus.fire(event);
-    await nextTurn();
+    await settle();
     expect(got).toEqual([event, event]);
     expect(got[0]).toBe(got[1]);
     expect(got[0].data).toBe('');
@@ -45,7 +45,7 @@ describe('eventBus', () => {
     eventBus.fire(new EventObj(EventNames.updateData, ''));
     subscription.off();
     subscription.off();
-    await nextTurn();
+    await settle();
     expect(heard).not.toHaveBeenCalled();
     expect(kept).toHaveBeenCalledTimes(1);
   });
@@ -55,13 +55,13 @@ describe('eventBus', () => {
     eventBus.on(() => undefined);
     eventBus.fire(new EventObj(EventNames.updateData, ''));
     eventBus.on(late);
-    await nextTurn();
+    await settle();
     expect(late).not.toHaveBeenCalled();
   });
 
   test('firing with no listener has no effect', async () => {
     expect(() => eventBus.fire(new EventObj(EventNames.updateData, ''))).not.toThrow();
-    await nextTurn();
+    await settle();
   });
 
   test('a throwing listener does not stop the others or later events', async () => {
@@ -74,7 +74,7 @@ describe('eventBus', () => {
     bus.on((e) => heard.push(e.name));
     bus.fire(new EventObj(EventNames.updateEncryData, ''));
     bus.fire(new EventObj(EventNames.updateData, ''));
-    await nextTurn();
+    await settle();
     expect(heard).toEqual(['updateEncryData', 'updateData']);
     expect(errors).toHaveLength(2);
   });
@@ -88,8 +88,8 @@ describe('eventBus', () => {
     });
     bus.fire(new EventObj(EventNames.updateEncryData, ''));
     bus.fire(new EventObj(EventNames.updateData, ''));
-    await nextTurn();
-    await nextTurn();
+    await settle();
+    await settle();
     expect(heard).toEqual(['updateEncryData', 'updateData', 'showMusicMiniPlayer']);
   });
 });
@@ -108,12 +108,12 @@ describe('useEventBus', () => {
     const wrapper = mount(Page);
     eventBus.fire(new EventObj(EventNames.updateData, ''));
     eventBus.fire(new EventObj(EventNames.updateEncryData, ''));
-    await nextTurn();
+    await settle();
     expect(heard).toHaveBeenCalledTimes(1);
 
     eventBus.fire(new EventObj(EventNames.updateData, ''));
     wrapper.unmount();
-    await nextTurn();
+    await settle();
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });

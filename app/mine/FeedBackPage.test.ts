@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
-import { installShellPlatform, resetShellPlatform } from '../pages/shellTestPlatform';
+import { installShellPlatform, resetShellPlatform } from '../testing/shellTestPlatform';
 import FeedBackPage from './FeedBackPage.vue';
 
 afterEach(() => resetShellPlatform());

@@ -1,4 +1,4 @@
-import { loadAppSettings, resetAppSettings } from '../utils/appSettings';
+import { loadAppSettings, resetAppSettings } from '../utils';
 
 /** The customer-service number, a device setting; loaded once, a failed load may be tried again. */
 export function loadCustomerServiceNumber(): Promise<string> {

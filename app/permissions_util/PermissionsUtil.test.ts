@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PermissionStatus } from '../../bridge';
-import { installHomePlatform, resetHomePlatform } from '../pages/home/testHomePlatform';
-import type { FakePermissions, RecordingOverlay } from '../pages/home/testHomePlatform';
-import { SpUtil } from '../utils/SpUtil';
+import { installHomePlatform, resetHomePlatform } from '../testing/homeTestPlatform';
+import type { FakePermissions, RecordingOverlay } from '../testing/homeTestPlatform';
+import { SpUtil } from '../utils';
 import { PermissionModel } from './PermissionModel';
 import { PermissionsUtil } from './PermissionsUtil';
 

@@ -1,7 +1,7 @@
 import type { PermissionName } from '../../bridge';
 import { platform } from '../../platform';
 import { permissionKey } from '../config';
-import { SpUtil } from '../utils/SpUtil';
+import { SpUtil } from '../utils';
 import type { PermissionModel } from './PermissionModel';
 
 /** The banner's title is the model's title followed by this. */

@@ -1,32 +1,37 @@
 import { pageLoader, type RouteDef } from '../../platform';
-import { MainBinding } from '../pages/main/MainBinding';
-import { SplashBinding } from '../pages/splash/SplashBinding';
-import SplashPage from '../pages/splash/SplashPage.vue';
-import { kEncryScopeRoutes } from '../pages/subpage/encry/routes';
+import { kMineRoutes } from '../mine/routes';
+import { kMainRoutes } from '../pages/main/routes';
+import { SplashBinding } from '../pages/splash';
+import { SplashPage } from '../pages/splash/views';
 import { kFolderListRoutes } from '../pages/subpage/routes';
+import { kEncryScopeRoutes } from '../pages/subpage/encry/routes';
+import { kHistoryRoutes } from '../pages/subpage/history/routes';
+import { kImportRoutes } from '../pages/subpage/import/routes';
+import { kPhotoPreviewRoutes } from '../pages/subpage/photo_preview/routes';
 import { kPasswordRoutes } from '../pages/subpage/pwd/routes';
 import { kSettingRoutes } from '../pages/subpage/setting/routes';
-import { kImportRoutes } from '../pages/subpage/import/routes';
+import { kVideoPlayerRoutes } from '../pages/subpage/video_player/routes';
+import { kWebViewRoutes } from '../pages/web/routes';
 import { Routes } from './routeNames';
 
 /*
  * Pages are registered here as they are built, in the order of `Routes`. The splash is the first
- * screen and comes with the first load; every other page is loaded when it is first opened.
+ * screen and comes with the first load; every other page is loaded when it is first opened, by the
+ * route entries of its own folder.
  */
 function buildPages(): RouteDef[] {
   return [
     { name: Routes.splash, page: SplashPage, binding: SplashBinding },
-    { name: Routes.main, page: () => import('../pages/main/MainPage.vue'), binding: MainBinding },
-    { name: Routes.webViewPage, page: () => import('../pages/web/WebViewPage.vue') },
-    { name: Routes.aboutPage, page: () => import('../mine/AboutPage.vue') },
-    { name: Routes.feedBackPage, page: () => import('../mine/FeedBackPage.vue') },
+    ...kMainRoutes,
+    ...kWebViewRoutes,
+    ...kMineRoutes,
     ...kFolderListRoutes,
-    { name: Routes.photoPreView, page: () => import('../pages/subpage/photo_preview/PhotoPreView.vue') },
+    ...kPhotoPreviewRoutes,
     ...kEncryScopeRoutes,
     ...kPasswordRoutes,
     ...kSettingRoutes,
-    { name: Routes.videosPlayHistoryView, page: () => import('../pages/subpage/history/VideosPlayHistoryView.vue') },
-    { name: Routes.videoPlayerViewPage, page: () => import('../pages/subpage/video_player/VideoPlayerViewPage.vue') },
+    ...kHistoryRoutes,
+    ...kVideoPlayerRoutes,
     ...kImportRoutes,
   ];
 }

@@ -12,9 +12,7 @@ import { AdUtil } from '../common';
 import { GlobalConfig } from '../config';
 import { resetEventBusForTests } from '../eventbus';
 import { H5UrlUtil } from '../tools_common_util';
-import { SpUtil } from '../utils/SpUtil';
-// Straight to the module: the history's barrel also carries its page's controller.
-import { videoResumeStore } from '../pages/subpage/history/videoResumeStore';
+import { SpUtil, videoResumeStore } from '../utils';
 
 /** Builds the test platform and installs it where `platform()` finds it. */
 export function installTestPlatform<O extends Overlay = BrowserOverlay>(overrides: TestPlatformOverrides<O> = {}): TestPlatform<O> {

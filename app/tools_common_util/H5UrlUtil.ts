@@ -1,4 +1,4 @@
-import { loadAppSettings, resetAppSettings } from '../utils/appSettings';
+import { loadAppSettings, resetAppSettings } from '../utils';
 import type { H5Type } from './H5Type';
 
 let host = '';

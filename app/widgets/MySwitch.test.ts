@@ -1,8 +1,9 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import MySwitch from './MySwitch.vue';
 import { SWITCH_RUN_MS } from './SwitchAnimation';
-import { FakeFrameClock } from './FakeFrameClock';
+import { FakeFrameClock } from '../testing/FakeFrameClock';
 
 function mountSwitch(initial: boolean) {
   const clock = new FakeFrameClock();

@@ -1,9 +1,11 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, expect, test } from 'vitest';
 import { nextTick } from 'vue';
 import { MediaStreams } from '../../bridge';
 import type { ScanStatus } from '../../bridge';
 import { installTestPlatform, resetApp } from '../testing';
+import { settle } from '../testing/settle';
 import ScanProgressLine from './ScanProgressLine.vue';
 
 afterEach(() => resetApp());
@@ -11,8 +13,6 @@ afterEach(() => resetApp());
 function install(initial: ScanStatus) {
   return installTestPlatform({ device: { 'media.scanStatus': () => initial } }).bridge;
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 test('shows the share done while the library scans, and goes when the scan ends', async () => {
   const bridge = install({ scanning: true, done: 1, total: 4 });

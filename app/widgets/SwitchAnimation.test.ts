@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { kAppColor } from '../style';
 import { SWITCH_RUN_MS, SwitchAnimation } from './SwitchAnimation';
-import { FakeFrameClock } from './FakeFrameClock';
+import { FakeFrameClock } from '../testing/FakeFrameClock';
 
 const on = kAppColor('#FF5888');
 const off = kAppColor('#C9C9C9');

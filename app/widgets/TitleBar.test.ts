@@ -1,9 +1,10 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform } from '../../platform';
 import { BrickKit } from '../brick';
 import TitleBar from './TitleBar.vue';
-import { FakeNavigator } from './FakeNavigator';
+import { FakeNavigator } from '../testing/FakeNavigator';
 
 let navigator: FakeNavigator;
 

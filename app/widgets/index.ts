@@ -16,3 +16,4 @@ export { ICON_BACK, ICON_DIALOG_CLOSE, ICON_ARROW_RIGHT } from './icons';
 export { characterCount, cutToCharacters } from './textLimit';
 export { pictureUrl } from './pictureUrl';
 export type { PageFrameProps } from './pageFrameProps';
+export { useCloseMenu } from './useCloseMenu';

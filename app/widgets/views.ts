@@ -7,5 +7,6 @@ export { default as ScanProgressLine } from './ScanProgressLine.vue';
 export { default as HeaderActions } from './HeaderActions.vue';
 export { default as ListBody } from './ListBody.vue';
 export { default as MediaPicture } from './MediaPicture.vue';
+export { default as CheckMark } from './CheckMark.vue';
 export { default as MediaRow } from './MediaRow.vue';
 export { default as PageFrame } from './PageFrame.vue';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { ChannelNames, Streams } from '../../bridge';
 import { area } from '../area';
 import { testDevice, type TestDevice } from '../testing';
-import { adsPlugin } from './adsArea';
+import { adsPlugin } from './ads-area';
 import { AdsStandIn, kMaxRecordedCalls, kRedacted } from './AdsStandIn';
 
 const kPem = 'pem-secret-value';

@@ -1,2 +1,2 @@
-export { adsPlugin, type AdsPluginOptions } from './adsArea';
+export { adsPlugin, type AdsPluginOptions } from './ads-area';
 export { AdsStandIn, kAdSdkMethods, kRedacted } from './AdsStandIn';

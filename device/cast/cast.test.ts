@@ -8,10 +8,10 @@ import { CastNamespaces, CastPaths, CastStreams, type CastReceiver, type CastSer
 import { area } from '../area';
 import { mediaPlugin } from '../media';
 import { streamingPlugin } from '../streaming';
-import { streamingFixtures } from '../streaming/testFixtures';
+import { streamingFixtures } from '../streaming/testing';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
 import { Cast, phoneAddress } from './Cast';
-import { castPlugin } from './cast-plugin';
+import { castPlugin } from './cast-area';
 import { StandInReceiver } from './testing/StandInReceiver';
 
 let t: TestDevice;

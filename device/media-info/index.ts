@@ -1,2 +1,2 @@
-export { mediaInfoPlugin, type MediaInfoPluginOptions } from './mediaInfoArea';
+export { mediaInfoPlugin, type MediaInfoPluginOptions } from './media-info-area';
 export { createDurationReader, type DurationReader } from './durationReader';

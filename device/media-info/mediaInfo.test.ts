@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createLog } from '../log';
 import { makeTempDir, testDevice, type TestDevice } from '../testing';
-import { makeVideo } from '../thumbnails/testMedia';
+import { makeVideo } from '../thumbnails/testing';
 import { createDurationReader } from './durationReader';
 import { area } from '../area';
 import { kMaxTagLength } from './tagReader';
-import { mediaInfoPlugin } from './mediaInfoArea';
+import { mediaInfoPlugin } from './media-info-area';
 import { requiredTool } from '../tools';
 
 const log = createLog({ level: 'error', write: () => undefined });

@@ -6,11 +6,14 @@ import { execFile } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import { hasHandle, toFsPath } from '../path-codec';
 import { Limiter } from './limiter';
+import { parseProbe, type MediaProbe, type RawProbe } from './stream-facts';
 
 export interface ProbeFacts {
   duration: number | null;
   width: number;
   height: number;
+  /** The streams as the streaming decision reads them; absent when ffprobe named no audio or video. */
+  streams?: MediaProbe;
 }
 
 export interface ProbeOptions {
@@ -20,9 +23,9 @@ export interface ProbeOptions {
   timeoutMs: number;
 }
 
-interface ProbeJson {
-  format?: { duration?: string };
-  streams?: { codec_type?: string; width?: number; height?: number; duration?: string; disposition?: { attached_pic?: number } }[];
+interface ProbeJson extends RawProbe {
+  format?: { format_name?: string; duration?: string; start_time?: string };
+  streams?: (NonNullable<RawProbe['streams']>[number] & { duration?: string })[];
 }
 
 export class FfprobePool {
@@ -101,5 +104,11 @@ export function factsOf(json: ProbeJson): ProbeFacts {
   if (duration === undefined && !video && !streams.some((s) => s.codec_type === 'audio' || s.codec_type === 'video')) {
     throw new Error('no media streams');
   }
-  return { duration: duration ?? null, width: video?.width ?? 0, height: video?.height ?? 0 };
+  const facts: ProbeFacts = { duration: duration ?? null, width: video?.width ?? 0, height: video?.height ?? 0 };
+  try {
+    facts.streams = parseProbe(json);
+  } catch {
+    // Nothing to play in it: the streaming decision will say so when asked.
+  }
+  return facts;
 }

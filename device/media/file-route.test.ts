@@ -4,7 +4,7 @@ import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MediaPaths } from '../../bridge';
 import { makeTempDir } from '../testing';
-import { demoCopy, mediaDevice, type MediaDevice } from './media-test-kit';
+import { demoCopy, mediaDevice, type MediaDevice } from './testing';
 import { parseRange } from './range';
 
 describe('parseRange', () => {

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { makeTempDir } from '../testing';
 import { bareRow, kSchemaVersion, MediaIndex } from './index-db';
-import { demoCopy, mediaDevice, type MediaDevice } from './media-test-kit';
+import { demoCopy, mediaDevice, type MediaDevice } from './testing';
 
 const open: MediaDevice[] = [];
 afterEach(async () => {
@@ -23,7 +23,7 @@ function damageTablePage(file: string): void {
 }
 
 function rows(n: number) {
-  return Array.from({ length: n }, (_, i) => bareRow(`/m/album-${i % 5}/file-${i}.mp4`, 2, 1000 + i, 1_700_000_000_000 + i));
+  return Array.from({ length: n }, (_, i) => bareRow(`/m/album-${i % 5}/file-${i}.mp4`, 2, 1000 + i, 1_700_000_000_000 + i, 1_700_000_000_000 + i));
 }
 
 describe('a damaged or foreign media index', () => {

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { displayName } from '../path-codec';
 
 /** Bumped whenever the table changes shape; an older index is rebuilt from the disk. */
-export const kSchemaVersion = 3;
+export const kSchemaVersion = 4;
 
 export interface MediaRow {
   id: string;
@@ -24,11 +24,31 @@ export interface MediaRow {
   modified: number;
   /** The file's mtime as stat gave it, compared exactly to notice changes. */
   mtimeMs: number;
+  /** Its ctime likewise: a file rewritten under its old size and mtime still changes this. */
+  ctimeMs: number;
   size: number;
   path: string;
   album: string;
   albumPath: string;
   albumId: string;
+  /**
+   * The streams as the streaming decision reads them (`storedStreams`); null while unknown, ''
+   * when ffprobe could not read them either.
+   */
+  streams: string | null;
+}
+
+/** What a file's stored facts belong to: the version of the file they were read from. */
+export interface FileVersion {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+}
+
+/** A file's stored streams with the version they were read from. */
+export interface StoredStreams extends FileVersion {
+  duration: number | null;
+  streams: string | null;
 }
 
 /**
@@ -40,13 +60,15 @@ export class KnownFiles {
   private readonly paths: string[];
   private readonly sizes: Float64Array;
   private readonly mtimes: Float64Array;
+  private readonly ctimes: Float64Array;
   private readonly seen: Uint8Array;
 
-  constructor(rows: readonly [string, number, number][]) {
+  constructor(rows: readonly [string, number, number, number][]) {
     const n = rows.length;
     this.paths = new Array<string>(n);
     this.sizes = new Float64Array(n);
     this.mtimes = new Float64Array(n);
+    this.ctimes = new Float64Array(n);
     this.seen = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       const r = rows[i];
@@ -54,6 +76,7 @@ export class KnownFiles {
       this.paths[i] = r[0];
       this.sizes[i] = r[1];
       this.mtimes[i] = r[2];
+      this.ctimes[i] = r[3];
     }
   }
 
@@ -62,11 +85,11 @@ export class KnownFiles {
   }
 
   /** Marks the file as present; answers whether it was indexed and whether it is unchanged. */
-  visit(path: string, size: number, mtimeMs: number): 'new' | 'changed' | 'same' {
+  visit(path: string, size: number, mtimeMs: number, ctimeMs: number): 'new' | 'changed' | 'same' {
     const i = this.at.get(path);
     if (i === undefined) return 'new';
     this.seen[i] = 1;
-    return this.sizes[i] === size && this.mtimes[i] === mtimeMs ? 'same' : 'changed';
+    return this.sizes[i] === size && this.mtimes[i] === mtimeMs && this.ctimes[i] === ctimeMs ? 'same' : 'changed';
   }
 
   /** Indexed files the scan did not meet. */
@@ -100,7 +123,7 @@ export function albumIdOf(albumPath: string): string {
 }
 
 /** A row for a file whose metadata is not known (yet). */
-export function bareRow(path: string, kind: number, size: number, mtimeMs: number): MediaRow {
+export function bareRow(path: string, kind: number, size: number, mtimeMs: number, ctimeMs: number): MediaRow {
   const albumPath = dirname(path);
   return {
     id: mediaId(path),
@@ -111,15 +134,18 @@ export function bareRow(path: string, kind: number, size: number, mtimeMs: numbe
     height: 0,
     modified: Math.floor(mtimeMs / 1000),
     mtimeMs,
+    ctimeMs,
     size,
     path,
     album: displayName(basename(albumPath)),
     albumPath,
     albumId: albumIdOf(albumPath),
+    streams: null,
   };
 }
 
-const kColumns = 'id, kind, title, duration, width, height, modified, mtime_ms AS mtimeMs, size, path, album, album_path AS albumPath, album_id AS albumId';
+const kColumns =
+  'id, kind, title, duration, width, height, modified, mtime_ms AS mtimeMs, ctime_ms AS ctimeMs, size, path, album, album_path AS albumPath, album_id AS albumId, streams';
 
 interface Statements {
   upsert: Database.Statement;
@@ -129,6 +155,9 @@ interface Statements {
   knownAll: Database.Statement;
   knownUnder: Database.Statement;
   count: Database.Statement;
+  streamsFor: Database.Statement;
+  setStreams: Database.Statement;
+  withoutStreams: Database.Statement;
 }
 
 export interface MediaIndexOptions {
@@ -201,7 +230,7 @@ export class MediaIndex {
   known(under?: string): KnownFiles {
     const rows = this.guarded(() =>
       under === undefined ? this.s.knownAll.all() : this.s.knownUnder.all(under, under),
-    ) as [string, number, number][];
+    ) as [string, number, number, number][];
     return new KnownFiles(rows);
   }
 
@@ -211,7 +240,9 @@ export class MediaIndex {
       db.transaction(() => {
         // Positional values bind faster than named ones, and a cold index writes every row.
         for (const r of rows) {
-          this.s.upsert.run(r.id, r.kind, r.title, r.duration, r.width, r.height, r.modified, r.mtimeMs, r.size, r.path, r.album, r.albumPath, r.albumId);
+          this.s.upsert.run(
+            r.id, r.kind, r.title, r.duration, r.width, r.height, r.modified, r.mtimeMs, r.ctimeMs, r.size, r.path, r.album, r.albumPath, r.albumId, r.streams,
+          );
         }
       })(),
     );
@@ -241,6 +272,21 @@ export class MediaIndex {
     return (this.guarded(() => this.s.count.get()) as { n: number }).n;
   }
 
+  /** The stored streams of the file at `path`, with the version they were read from. */
+  streamsFor(path: string): StoredStreams | undefined {
+    return this.guarded(() => this.s.streamsFor.get(path)) as StoredStreams | undefined;
+  }
+
+  /** Keeps the streams read from `version` of the file, unless the index knows another version by now. */
+  setStreams(path: string, version: FileVersion, streams: string): boolean {
+    return this.guarded(() => this.s.setStreams.run(streams, path, version.size, version.mtimeMs, version.ctimeMs).changes) > 0;
+  }
+
+  /** Listed videos and sounds whose streams are not known yet, newest first. */
+  withoutStreams(limit: number): ({ path: string } & FileVersion)[] {
+    return this.guarded(() => this.s.withoutStreams.all(limit)) as ({ path: string } & FileVersion)[];
+  }
+
   /** Releases the database; never throws. */
   destroy(): void {
     if (this.closed) return;
@@ -257,20 +303,25 @@ export class MediaIndex {
 function prepareStatements(db: Database.Database): Statements {
   return {
     upsert: db.prepare(
-      `INSERT INTO media (id, kind, title, duration, width, height, modified, mtime_ms, size, path, album, album_path, album_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO media (id, kind, title, duration, width, height, modified, mtime_ms, ctime_ms, size, path, album, album_path, album_id, streams)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET kind = excluded.kind, title = excluded.title, duration = excluded.duration,
          width = excluded.width, height = excluded.height, modified = excluded.modified, mtime_ms = excluded.mtime_ms,
-         size = excluded.size, path = excluded.path, album = excluded.album, album_path = excluded.album_path,
-         album_id = excluded.album_id`,
+         ctime_ms = excluded.ctime_ms, size = excluded.size, path = excluded.path, album = excluded.album,
+         album_path = excluded.album_path, album_id = excluded.album_id, streams = excluded.streams`,
     ),
     remove: db.prepare('DELETE FROM media WHERE path = ?'),
     byId: db.prepare(`SELECT ${kColumns} FROM media WHERE id = ?`),
     byPath: db.prepare(`SELECT ${kColumns} FROM media WHERE path = ?`),
-    knownAll: db.prepare('SELECT path, size, mtime_ms FROM media').raw(),
+    knownAll: db.prepare('SELECT path, size, mtime_ms, ctime_ms FROM media').raw(),
     // '/' + 1 is '0': the half-open range holds exactly the paths below the folder.
-    knownUnder: db.prepare("SELECT path, size, mtime_ms FROM media WHERE path > ? || '/' AND path < ? || '0'").raw(),
+    knownUnder: db.prepare("SELECT path, size, mtime_ms, ctime_ms FROM media WHERE path > ? || '/' AND path < ? || '0'").raw(),
     count: db.prepare('SELECT COUNT(*) AS n FROM media'),
+    streamsFor: db.prepare('SELECT size, mtime_ms AS mtimeMs, ctime_ms AS ctimeMs, duration, streams FROM media WHERE path = ?'),
+    setStreams: db.prepare('UPDATE media SET streams = ? WHERE path = ? AND size = ? AND mtime_ms = ? AND ctime_ms = ?'),
+    withoutStreams: db.prepare(
+      'SELECT path, size, mtime_ms AS mtimeMs, ctime_ms AS ctimeMs FROM media WHERE streams IS NULL AND kind IN (2, 4) AND duration IS NOT NULL ORDER BY modified DESC LIMIT ?',
+    ),
   };
 }
 
@@ -325,11 +376,13 @@ const kSchema: readonly { name: string; sql: string }[] = [
   height INTEGER NOT NULL DEFAULT 0,
   modified INTEGER NOT NULL,
   mtime_ms REAL NOT NULL,
+  ctime_ms REAL NOT NULL,
   size INTEGER NOT NULL,
   path TEXT NOT NULL UNIQUE,
   album TEXT NOT NULL,
   album_path TEXT NOT NULL,
-  album_id TEXT NOT NULL
+  album_id TEXT NOT NULL,
+  streams TEXT
 )`,
   },
   // Covering indexes: the album and library-order queries read every filter column from them

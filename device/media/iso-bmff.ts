@@ -1,15 +1,19 @@
 /**
- * Duration and picture size of MP4/QuickTime files from their `moov` box, read in-process: one
- * header walk over the top-level boxes and one read of `moov`, however large the file.
+ * Duration, picture size and streams of MP4/QuickTime files from their `moov` box, read
+ * in-process: one header walk over the top-level boxes and one read of `moov`, however large the file.
  */
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { mp4Streams } from './mp4-tracks';
+import type { MediaProbe } from './stream-facts';
 
 export interface IsoFacts {
   /** Seconds; absent when the movie header gives none (fragmented files). */
   duration?: number;
   width?: number;
   height?: number;
+  /** Every stream, when each track is one the reader knows. */
+  streams?: MediaProbe;
 }
 
 /** A `moov` beyond this is not a sane movie header; the caller falls back to ffprobe. */
@@ -56,14 +60,19 @@ export async function readIsoBmff(path: string | Buffer): Promise<IsoFacts> {
       if (type === 'moov') {
         const len = Math.min(boxSize, size - pos) - headerLen;
         if (len > kMaxMoovBytes) throw new IsoBmffError('movie header too large');
+        // A movie header cut off by the end of the file may be missing tracks.
+        const whole = pos + boxSize <= size;
         const at = pos + headerLen;
-        if (at + len <= first) return parseMoov(firstBytes.subarray(at, at + len));
+        if (at + len <= first) return parseMoov(firstBytes.subarray(at, at + len), whole);
         const body = Buffer.alloc(len);
-        if (len <= kSyncMoovBytes) return parseMoov(body.subarray(0, readSync(fd, body, 0, len, pos + headerLen)));
+        if (len <= kSyncMoovBytes) {
+          const n = readSync(fd, body, 0, len, pos + headerLen);
+          return parseMoov(body.subarray(0, n), whole && n === len);
+        }
         const fh = await open(path, 'r');
         try {
           const r = await fh.read(body, 0, len, pos + headerLen);
-          return parseMoov(body.subarray(0, r.bytesRead));
+          return parseMoov(body.subarray(0, r.bytesRead), whole && r.bytesRead === len);
         } finally {
           await fh.close();
         }
@@ -99,8 +108,10 @@ function* children(buf: Buffer): Generator<Box> {
   }
 }
 
-function parseMoov(moov: Buffer): IsoFacts {
+function parseMoov(moov: Buffer, whole: boolean): IsoFacts {
   const facts: IsoFacts = {};
+  const streams = whole ? mp4Streams(moov) : undefined;
+  if (streams) facts.streams = streams;
   for (const box of children(moov)) {
     if (box.type === 'mvhd') {
       const d = movieDuration(box.body);

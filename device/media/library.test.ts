@@ -5,7 +5,7 @@ import type { FilterGroup, MediaKind } from '../../bridge';
 import { makeTempDir } from '../testing';
 import { bareRow, MediaIndex, type MediaRow } from './index-db';
 import { kRecentAlbumId, MediaLibrary } from './library';
-import { kAppFilters } from './media-test-kit';
+import { kAppFilters } from './testing';
 
 let dir: string;
 let index: MediaIndex;
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 function row(path: string, kind: number, o: Partial<MediaRow> = {}): MediaRow {
-  return { ...bareRow(path, kind, o.size ?? 100, (o.modified ?? 1000) * 1000), duration: 10, width: 640, height: 480, ...o };
+  return { ...bareRow(path, kind, o.size ?? 100, (o.modified ?? 1000) * 1000, (o.modified ?? 1000) * 1000), duration: 10, width: 640, height: 480, ...o };
 }
 
 describe('filters', () => {

@@ -28,7 +28,8 @@ describe('Matroska facts from the head', () => {
     const bytes = await make(name, args);
     const m = await parseBuffer(bytes, { path: name, size: bytes.length }, { duration: true });
     const video = m.format.trackInfo.find((t) => t.video?.pixelWidth)?.video;
-    expect(matroskaFacts(bytes)).toEqual({ duration: m.format.duration, width: video?.pixelWidth ?? 0, height: video?.pixelHeight ?? 0 });
+    const { streams: _streams, ...facts } = matroskaFacts(bytes)!;
+    expect(facts).toEqual({ duration: m.format.duration, width: video?.pixelWidth ?? 0, height: video?.pixelHeight ?? 0 });
   });
 
   test.each([

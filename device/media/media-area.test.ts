@@ -5,7 +5,7 @@ import { temporaryNameFor } from '../atomic-copy';
 import { smallDisk, type SmallDisk } from '../testing';
 import { kTrashFolder } from './media-area';
 import { kTrashManifest } from './trash';
-import { demoCopy, kAppFilters, mediaDevice, type MediaDevice } from './media-test-kit';
+import { demoCopy, kAppFilters, mediaDevice, type MediaDevice } from './testing';
 
 const open: MediaDevice[] = [];
 afterEach(async () => {

@@ -16,11 +16,12 @@ import { describeError } from '../log';
 import { generateDemoLibrary } from './demo';
 import { FfprobePool } from './ffprobe';
 import { registerFileRoute } from './file-route';
-import { MediaIndex } from './index-db';
+import { MediaIndex, type FileVersion } from './index-db';
 import { MediaLibrary } from './library';
 import { createMetadataReader, kBufferLimit, type MetadataReader } from './metadata';
 import { ParserPool } from './parser-pool';
 import { Scanner, type ScanResult } from './scanner';
+import { fromStored, storedStreams, type MediaProbe } from './stream-facts';
 import { moveToTrash, removeTrashLeftovers } from './trash';
 import { isInside } from './walk';
 import { MediaWatcher } from './watcher';
@@ -73,6 +74,15 @@ export interface MediaLibraryArea {
   visibleItem(id: string): AssetItem | undefined;
   /** Resolves when the scans started so far (the first one included) are done. */
   idle(): Promise<void>;
+  /** The streams the index holds for the file at `real`, when they were read from this very version of it. */
+  knownStreams(real: string, version: FileVersion): MediaProbe | undefined;
+  /**
+   * Keeps streams read from `version` of an indexed file (null: ffprobe could not read them);
+   * answers false for other files and versions, which are left alone.
+   */
+  keepStreams(real: string, version: FileVersion, streams: MediaProbe | null): boolean;
+  /** Called after the index changed (a scan or a trash move added, changed or removed rows). */
+  onChanged(fn: () => void): { off(): void };
 }
 
 declare module 'fastify' {
@@ -83,11 +93,13 @@ declare module 'fastify' {
 
 /**
  * How much of the machine a scan uses: parser workers beside the main thread, and metadata reads
- * in flight (enough to keep every worker's batch full while the main thread reads pictures and movie headers).
+ * in flight. Reads done on the main thread finish at once; the bound is for those waiting on a
+ * worker or ffprobe. It only bounds memory: at a few dozen the walk stood still waiting for the
+ * workers' answers for a third of a cold index.
  */
 export function scanTuning(cores = availableParallelism()): { parserWorkers: number; readsInFlight: number } {
   const n = Math.max(1, cores);
-  return { parserWorkers: Math.max(1, Math.min(8, n - 1)), readsInFlight: Math.min(64, 4 * n) };
+  return { parserWorkers: Math.max(1, Math.min(8, n - 1)), readsInFlight: 4096 };
 }
 
 /** Real paths of the roots that exist, without one nested in another. */
@@ -132,6 +144,17 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
     }
   };
 
+  const changeHooks = new Set<() => void>();
+  const changed = () => {
+    streams.publish(MediaStreams.changed, {});
+    for (const fn of [...changeHooks]) {
+      try {
+        fn();
+      } catch (e) {
+        log.warn(`a listener of index changes failed: ${describeError(e)}`);
+      }
+    }
+  };
   const index = new MediaIndex(join(paths.device, kMediaIndexFile), log);
   const library = new MediaLibrary(index);
   const cores = Math.max(1, availableParallelism());
@@ -154,7 +177,7 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
       streams.publish(MediaStreams.scan, s);
       options.onScanStatus?.(s);
     },
-    onChanged: () => streams.publish(MediaStreams.changed, {}),
+    onChanged: () => changed(),
   });
 
   let started = false;
@@ -212,7 +235,7 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
     }
     if (gone.length > 0) {
       index.removePaths(gone);
-      streams.publish(MediaStreams.changed, {});
+      changed();
     }
     if (full) throw new BridgeError('NO_SPACE');
     return trashed;
@@ -223,6 +246,7 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
     if (destroyed) return;
     destroyed = true;
     undoGuard();
+    changeHooks.clear();
     watcher?.destroy();
     scanner.destroy();
     probe.destroy();
@@ -243,6 +267,18 @@ async function media(fastify: FastifyInstance, options: MediaPluginOptions) {
       return row ? library.lookup(id) : undefined;
     },
     idle: () => scanner.idle(),
+    knownStreams(real, version) {
+      const row = index.streamsFor(real);
+      if (!row?.streams || row.size !== version.size || row.mtimeMs !== version.mtimeMs || row.ctimeMs !== version.ctimeMs) return undefined;
+      return fromStored(row.streams, row.duration);
+    },
+    keepStreams(real, version, streams) {
+      return index.setStreams(real, version, streams ? storedStreams(streams) : '');
+    },
+    onChanged(fn) {
+      changeHooks.add(fn);
+      return { off: () => void changeHooks.delete(fn) };
+    },
   } satisfies MediaLibraryArea);
 
   const filter = (f: FilterGroup | undefined): FilterGroup => f ?? {};

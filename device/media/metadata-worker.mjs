@@ -33,10 +33,13 @@ function id3v2Length(b) {
 function toFacts(m) {
   const video = m.format.trackInfo.find((t) => t.video && t.video.pixelWidth);
   const d = m.format.duration;
+  const { container, codec, bitsPerSample, numberOfChannels } = m.format;
   return {
     duration: d !== undefined && Number.isFinite(d) && d > 0 ? d : null,
     width: video ? video.video.pixelWidth : 0,
     height: video ? video.video.pixelHeight || 0 : 0,
+    // What the streaming decision needs of the sound (named as ffprobe would by music-streams.ts).
+    format: { container, codec, bitsPerSample, numberOfChannels },
   };
 }
 

@@ -9,7 +9,7 @@ import { readIsoBmff } from './iso-bmff';
 import { extensionOf, kindOfExtension } from './kinds';
 import { makeMediaFile, type MediaRecipe } from './media-maker';
 import { kSoundFixtures, makeSoundFixtures } from './sound-fixtures';
-import { mediaDevice } from './media-test-kit';
+import { mediaDevice } from './testing';
 import { createMetadataReader, kBufferLimit } from './metadata';
 import { ParserPool } from './parser-pool';
 import { requiredTool } from '../tools';

@@ -1,26 +1,31 @@
 /**
- * Reads what the index keeps of one file: duration and picture size. In-process libraries first
- * (sharp for images, our MP4 box reader, music-metadata for audio and Matroska); ffprobe only for
- * containers they cannot open or files they fail on.
+ * Reads what the index keeps of one file: duration, picture size and, for videos and sounds, the
+ * streams the streaming decision is made from. In-process readers first (sharp for images, our
+ * MP4, Matroska and AVI header readers, music-metadata for audio); ffprobe only for containers
+ * they cannot open or files they fail on. Streams a reader cannot name for sure are left unknown.
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { parseBuffer, parseFile, type IAudioMetadata } from 'music-metadata';
 import sharp from 'sharp';
 import { hasHandle, toFsPath } from '../path-codec';
+import { aviFacts } from './avi';
 import type { FfprobePool } from './ffprobe';
 import { imageSize, kImageHeadBytes } from './image-size';
-import type { ParserPool } from './parser-pool';
+import type { ParsedFacts, ParserPool } from './parser-pool';
 import { readIsoBmff } from './iso-bmff';
 import { matroskaFacts } from './matroska';
-import { aviFacts } from './avi';
 import { Kind } from './kinds';
+import { musicStreams } from './music-streams';
+import { ebmlDocType, type MediaProbe } from './stream-facts';
 
 export interface MediaFacts {
   /** Seconds; null when unknown. */
   duration: number | null;
   width: number;
   height: number;
+  /** Every stream of a video or sound, when the reader could name each for sure. */
+  streams?: MediaProbe;
 }
 
 export type MetadataReader = (path: string, kind: number, ext: string, size: number) => Promise<MediaFacts>;
@@ -41,7 +46,10 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
   const viaProbe = async (path: string, kind: number): Promise<MediaFacts> => {
     if (!probe || !probe.available) throw new Error('no reader for this file');
     const f = await probe.probe(path);
-    return kind === Kind.image ? { duration: null, width: f.width, height: f.height } : f;
+    if (kind === Kind.image) return { duration: null, width: f.width, height: f.height };
+    // Matroska's document type (WebM or not) is in its first bytes, not in ffprobe's answer.
+    if (f.streams?.formats.includes('matroska')) f.streams.docType = fromHead(toFsPath(path), (head) => ebmlDocType(head) ?? '') || undefined;
+    return f;
   };
 
   return async (path, kind, ext, size) => {
@@ -54,7 +62,9 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
       else if (kIsoFamily.has(ext)) inProcess = await isoFacts(path);
       else if (kMatroska.has(ext) && (inProcess = fromHead(toFsPath(path), matroskaFacts))) {
         // Read from the head: the general parser would walk every cluster.
-      } else if (kMusicMetadata.has(ext)) inProcess = parsers ? await parsers.parse(path, size) : await musicFacts(path, size);
+      } else if (ext === 'avi' && (inProcess = fromHead(toFsPath(path), aviFacts))) {
+        // Its header list says it all.
+      } else if (kMusicMetadata.has(ext)) inProcess = soundFacts(kind, parsers ? await parsers.parse(path, size) : await musicFacts(path, size));
     } catch (e) {
       failure = e;
     }
@@ -65,20 +75,23 @@ export function createMetadataReader(probe: FfprobePool | undefined, parsers?: P
         duration: probed.duration ?? inProcess?.duration ?? null,
         width: probed.width || inProcess?.width || 0,
         height: probed.height || inProcess?.height || 0,
+        ...(probed.streams ? { streams: { ...probed.streams, duration: probed.duration ?? inProcess?.duration ?? 0 } } : {}),
       };
       if (complete(merged) || merged.width > 0) return merged;
     } catch (e) {
       failure ??= e;
     }
-    // Without ffprobe an AVI's own header still tells; with it, ffprobe's answer is the better one.
-    if (ext === 'avi' && !probe?.available) {
-      const header = fromHead(toFsPath(path), aviFacts);
-      if (header && complete(header)) return header;
-    }
     // A video whose picture size is known but not its length is still worth its size.
     if (inProcess && inProcess.width > 0) return inProcess;
     throw failure ?? new Error('no duration or picture size found');
   };
+}
+
+/** music-metadata's answer as the index keeps it: the sound's stream named as ffprobe would. */
+function soundFacts(kind: number, parsed: ParsedFacts): MediaFacts {
+  const { format, ...facts } = parsed;
+  const streams = kind === Kind.audio ? musicStreams(format, facts.duration) : undefined;
+  return streams ? { ...facts, streams } : facts;
 }
 
 /** Most files say what the index needs in their first few kilobytes; some (a JPEG's EXIF block) need more. */
@@ -120,10 +133,10 @@ async function imageFacts(path: string): Promise<MediaFacts> {
 
 async function isoFacts(path: string): Promise<MediaFacts> {
   const f = await readIsoBmff(toFsPath(path));
-  return { duration: f.duration ?? null, width: f.width ?? 0, height: f.height ?? 0 };
+  return { duration: f.duration ?? null, width: f.width ?? 0, height: f.height ?? 0, ...(f.streams ? { streams: f.streams } : {}) };
 }
 
-async function musicFacts(path: string, size: number): Promise<MediaFacts> {
+async function musicFacts(path: string, size: number): Promise<ParsedFacts> {
   // Tags at the end of the file say nothing about duration or size; skipping them saves a read.
   const options = { duration: true, skipCovers: true, skipPostHeaders: true };
   const m: IAudioMetadata =
@@ -131,10 +144,11 @@ async function musicFacts(path: string, size: number): Promise<MediaFacts> {
       ? await parseBuffer(await readFile(toFsPath(path)), { path, size }, options)
       : await parseFile(path, options);
   const video = m.format.trackInfo.find((t) => t.video?.pixelWidth);
-  const duration = m.format.duration;
+  const { duration, container, codec, bitsPerSample, numberOfChannels } = m.format;
   return {
     duration: duration !== undefined && Number.isFinite(duration) && duration > 0 ? duration : null,
     width: video?.video?.pixelWidth ?? 0,
     height: video?.video?.pixelHeight ?? 0,
+    format: { container, codec, bitsPerSample, numberOfChannels },
   };
 }

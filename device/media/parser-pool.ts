@@ -7,9 +7,15 @@
 import { Worker } from 'node:worker_threads';
 import { toFsPath } from '../path-codec';
 import type { MediaFacts } from './metadata';
+import type { SoundFormat } from './music-streams';
+
+/** A worker's answer: the index's facts and what music-metadata read of the format. */
+export interface ParsedFacts extends MediaFacts {
+  format?: SoundFormat;
+}
 
 interface Pending {
-  resolve(f: MediaFacts): void;
+  resolve(f: ParsedFacts): void;
   reject(e: Error): void;
   timer: NodeJS.Timeout;
 }
@@ -51,10 +57,10 @@ export class ParserPool {
     this.slots = new Array(Math.max(1, o.size)).fill(undefined);
   }
 
-  parse(path: string, size: number): Promise<MediaFacts> {
+  parse(path: string, size: number): Promise<ParsedFacts> {
     if (this.destroyed) return Promise.reject(new Error('the parser pool is closed'));
     const id = ++this.seq;
-    return new Promise<MediaFacts>((resolve, reject) => {
+    return new Promise<ParsedFacts>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.owner.get(id)?.pending.delete(id);
         this.owner.delete(id);
@@ -104,7 +110,7 @@ export class ParserPool {
     const worker = new Worker(kWorkerUrl, { execArgv: [] });
     worker.unref();
     const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', (msg: { results: { id: number; result?: MediaFacts; error?: string }[] }) => {
+    worker.on('message', (msg: { results: { id: number; result?: ParsedFacts; error?: string }[] }) => {
       for (const r of msg.results) {
         const p = slot.pending.get(r.id);
         if (!p) continue;

@@ -6,7 +6,7 @@ import { makeTempDir } from '../testing';
 import { FfprobePool } from './ffprobe';
 import { createMetadataReader, type MetadataReader } from './metadata';
 import { MediaIndex } from './index-db';
-import { demoCopy, mediaDevice, until, type MediaDevice } from './media-test-kit';
+import { demoCopy, mediaDevice, until, type MediaDevice } from './testing';
 import { Scanner } from './scanner';
 import { requiredTool } from '../tools';
 
@@ -134,6 +134,33 @@ describe('a scan that fails', () => {
     await until(() => index.count() === 11);
     expect(upsert.mock.calls.length).toBeGreaterThan(1);
     expect(scanner.status()).toEqual({ scanning: false, done: 11, total: 11 });
+    scanner.destroy();
+    index.destroy();
+  });
+});
+
+describe('a long scan', () => {
+  test('says the index changed while it still writes, so the albums can fill as it goes', async () => {
+    const lib = await makeTempDir('pmp-slow-lib-');
+    for (const name of ['a.mp4', 'b.mp4', 'c.mp4']) await writeFile(join(lib, name), 'x');
+    const dir = await makeTempDir('pmp-index-');
+    const index = new MediaIndex(join(dir, 'media-index.db'));
+    const seen: number[] = [];
+    const scanner = new Scanner({
+      index,
+      roots: [lib],
+      exclude: [],
+      concurrency: 1,
+      // Slow reads: the rows go to the index in more than one batch.
+      readMetadata: () => new Promise((r) => setTimeout(() => r({ duration: 1, width: 1, height: 1 }), 600)),
+      log: { info: () => undefined, warn: () => undefined },
+      onChanged: () => seen.push(index.count()),
+    });
+    await scanner.scan();
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(seen[0]).toBeLessThan(3);
+    expect(seen.at(-1)).toBe(3);
     scanner.destroy();
     index.destroy();
   });

@@ -1,5 +1,5 @@
 /**
- * Brings the index in line with the disk. Unchanged files (same size and mtime as indexed) cost a
+ * Brings the index in line with the disk. Unchanged files (same size, mtime and ctime as indexed) cost a
  * stat and a map look-up; only new or changed files have their metadata read, a bounded number at
  * a time, and rows are written in batches inside transactions.
  */
@@ -8,6 +8,7 @@ import type { ScanStatus } from '../../bridge';
 import { describeError } from '../log';
 import { toFsPath } from '../path-codec';
 import { bareRow, type MediaIndex, type MediaRow } from './index-db';
+import { storedStreams } from './stream-facts';
 import type { MetadataReader } from './metadata';
 import { isExcluded, isInside, walk, type WalkedFile } from './walk';
 
@@ -28,7 +29,7 @@ export interface ScannerOptions {
   log: ScannerLog;
   /** Scan progress, at most every `statusIntervalMs` while scanning and once when done. */
   onStatus?(status: ScanStatus): void;
-  /** The index changed (rows added, changed or removed). */
+  /** The index changed (rows added, changed or removed), also while a long scan is still writing. */
   onChanged?(): void;
   statusIntervalMs?: number;
   /** Wait before a failed scan is tried again. */
@@ -54,9 +55,15 @@ interface Job {
   resolve(r: ScanResult): void;
 }
 
-// Each commit costs several milliseconds; a cold index of a large library commits a few times a second at most.
-const kBatchRows = 2000;
+// One transaction per batch, on the thread that answers the app: 500 rows take a few milliseconds,
+// while 2000 held the device's answers back for 30 ms at a time during a first index.
+const kBatchRows = 500;
 const kBatchMs = 1000;
+/**
+ * A long scan says the index changed at most this often while it runs, so the home tabs fill as a
+ * first index goes on instead of waiting for its end; a short one says it once, at its end.
+ */
+const kProgressChangeMs = 500;
 
 export class Scanner {
   private readonly queue: Job[] = [];
@@ -158,20 +165,27 @@ export class Scanner {
     const inflight = new Set<Promise<void>>();
     let batch: MediaRow[] = [];
     let batchAt = performance.now();
-    const flush = () => {
+    let changeAt = started;
+    const flush = (last = false) => {
       if (this.destroyed || batch.length === 0) return;
       index.upsert(batch);
       batch = [];
       batchAt = performance.now();
+      if (!last && batchAt - changeAt >= kProgressChangeMs) {
+        changeAt = batchAt;
+        this.o.onChanged?.();
+      }
     };
 
     const read = async (f: WalkedFile, changed: boolean) => {
-      const row = bareRow(f.path, f.kind, f.size, f.mtimeMs);
+      const row = bareRow(f.path, f.kind, f.size, f.mtimeMs, f.ctimeMs);
       try {
         const facts = await this.o.readMetadata(f.path, f.kind, f.ext, f.size);
         row.duration = facts.duration;
         row.width = facts.width;
         row.height = facts.height;
+        // Read after the walk's stat: facts at least as new as the version they are stored with.
+        if (facts.streams) row.streams = storedStreams(facts.streams);
       } catch (e) {
         result.unreadable++;
         log.warn(`media file unreadable, indexed without duration and size: ${f.path}: ${describeError(e)}`);
@@ -193,7 +207,7 @@ export class Scanner {
     // Synchronous for unchanged files: a restart with nothing changed should cost a stat per file, no more.
     const onFile = (f: WalkedFile): Promise<unknown> | undefined => {
       this.current.total++;
-      const state = known.visit(f.path, f.size, f.mtimeMs);
+      const state = known.visit(f.path, f.size, f.mtimeMs, f.ctimeMs);
       if (state === 'same') {
         this.current.done++;
         this.publish(false);
@@ -216,7 +230,7 @@ export class Scanner {
     }
     await Promise.all(inflight);
     if (this.destroyed) return result;
-    flush();
+    flush(true);
 
     const gone = known.unseen();
     result.removed = gone.length > 0 ? index.removePaths(gone) : 0;

@@ -15,6 +15,7 @@ export interface WalkedFile {
   ext: string;
   size: number;
   mtimeMs: number;
+  ctimeMs: number;
 }
 
 export interface WalkOptions {
@@ -30,8 +31,13 @@ export interface WalkOptions {
 
 const kDot = 46;
 
-/** Milliseconds of work before the walk yields to other tasks. */
-const kSliceMs = 8;
+/**
+ * Milliseconds of work before the walk yields to other tasks: the device answers its app's
+ * requests between slices while a first index runs.
+ */
+const kSliceMs = 4;
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function walk(start: string, o: WalkOptions): Promise<void> {
   const stack = [start];
@@ -68,11 +74,16 @@ export async function walk(start: string, o: WalkOptions): Promise<void> {
       // The entry is a file, not a link, so lstat says the same as stat for one system call less.
       const st = lstatSync(toFsPath(path), { throwIfNoEntry: false });
       if (!st || !st.isFile()) continue;
-      const pending = o.onFile({ path, kind, ext, size: st.size, mtimeMs: st.mtimeMs });
+      const pending = o.onFile({ path, kind, ext, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs });
       if (pending instanceof Promise) await pending;
+      // Within a folder too: a large one read in one go held requests back for tens of milliseconds.
+      if (performance.now() - sliceStart > kSliceMs) {
+        await yieldToOthers();
+        sliceStart = performance.now();
+      }
     }
     if (performance.now() - sliceStart > kSliceMs) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await yieldToOthers();
       sliceStart = performance.now();
     }
   }

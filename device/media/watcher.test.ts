@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MediaStreams } from '../../bridge';
 import { makeTempDir } from '../testing';
-import { demoCopy, mediaDevice, until, type MediaDevice } from './media-test-kit';
+import { demoCopy, mediaDevice, until, type MediaDevice } from './testing';
 
 const open: MediaDevice[] = [];
 afterEach(async () => {

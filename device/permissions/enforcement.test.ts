@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { StreamPaths, type PermissionName, type PermissionStatus } from '../../bridge';
 import { defaultAreas } from '../areas';
 import { kRecentAlbumId } from '../media';
-import { demoCopy, kAppFilters, until } from '../media/media-test-kit';
+import { demoCopy, kAppFilters, until } from '../media/testing';
 import { deviceOptions } from '../options';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
 

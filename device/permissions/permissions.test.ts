@@ -7,7 +7,7 @@ import { area } from '../area';
 import { createLog } from '../log';
 import { prepareSandbox } from '../sandbox';
 import { testDevice, type TestDevice } from '../testing';
-import { permissionsPlugin, type Permissions } from './permissionsArea';
+import { permissionsPlugin, type Permissions } from './permissions-area';
 import { accessStateOf, applyAnswer, applySet, type PermissionRecord } from './refusalRules';
 import { kPermissionsFile, PermissionStore } from './PermissionStore';
 

@@ -28,6 +28,8 @@ export interface StartOptions {
   input: StreamInput;
   /** The player asking: its earlier process ends at once. */
   session?: string;
+  /** Started ahead of its request (`startAhead`). */
+  ahead?: boolean;
 }
 
 export interface StreamExit {
@@ -46,6 +48,8 @@ export interface RunningStream {
   readonly exited: Promise<StreamExit>;
   /** Marks the stream as read from (it stays clear of eviction). */
   touch(): void;
+  /** Gives a stream started ahead of its request to the player that asked: that session's earlier process ends. */
+  adopt(session: string | undefined): void;
   /** Ends the process; never throws. */
   end(): void;
 }
@@ -77,6 +81,8 @@ interface Entry {
   lastActive: number;
   /** Its first bytes have gone out. */
   started: boolean;
+  /** Started ahead of a request that has not come yet. */
+  ahead?: boolean;
   ended: boolean;
   endedBy?: string;
 }
@@ -118,6 +124,19 @@ export class FfmpegPool {
       if (!run) release(o.input);
       throw e;
     }
+  }
+
+  /**
+   * Starts a process ahead of its request (a plan's likely first stream), only into a slot that is
+   * free as it is; until adopted it is the first to make room for any other. Undefined when no
+   * slot is free (the input is released either way).
+   */
+  startAhead(o: StartOptions): RunningStream | undefined {
+    if (this.destroyed || this.entries.size >= this.o.max) {
+      release(o.input);
+      return undefined;
+    }
+    return this.start({ ...o, ahead: true });
   }
 
   /** Like `start`, but waits up to `maxWaitMs` for a slot before it refuses. */
@@ -171,12 +190,12 @@ export class FfmpegPool {
     if (o.input.fh.fd < 0) throw new Error('The input file is closed.');
     if (o.session !== undefined) for (const e of this.entries) if (e.session === o.session) this.kill(e, 'superseded by the same player');
     while (this.entries.size >= this.o.max) {
-      const idlest = this.idlest();
-      if (!idlest) return undefined;
-      this.kill(idlest, 'making room for a new viewer');
+      const victim = [...this.entries].find((e) => e.ahead) ?? this.idlest();
+      if (!victim) return undefined;
+      this.kill(victim, 'making room for a new viewer');
     }
     const child = spawn(binary, o.args, { stdio: stdioWithInput(o.input.fh.fd), windowsHide: true });
-    const entry: Entry = { child, session: o.session, lastActive: Date.now(), started: false, ended: false };
+    const entry: Entry = { child, session: o.session, lastActive: Date.now(), started: false, ended: false, ahead: o.ahead };
     this.entries.add(entry);
     const stdout = child.stdout!;
 
@@ -216,6 +235,12 @@ export class FfmpegPool {
       firstBytes,
       exited,
       touch: () => {
+        entry.lastActive = Date.now();
+      },
+      adopt: (session) => {
+        if (session !== undefined) for (const e of this.entries) if (e !== entry && e.session === session) this.kill(e, 'superseded by the same player');
+        entry.session = session;
+        entry.ahead = false;
         entry.lastActive = Date.now();
       },
       end: () => this.kill(entry, 'ended by its viewer'),

@@ -20,6 +20,14 @@ export interface EncodeSettings {
   audioBitrate: string;
   /** Seconds between forced key frames of encoded video: the granularity of a fragment. */
   keyframeSeconds: number;
+  /**
+   * Threads of the decoder and of the encoder of a transcode. Left to ffmpeg, a 15-core machine
+   * gets 16 frame threads on each side, and every one of them holds a frame back before the first
+   * leaves: the first fragment of a 1080p transcode came after about 400 ms instead of 180 ms, while
+   * 2 and 4 threads still keep three such streams above twice real time.
+   */
+  decodeThreads: number;
+  encodeThreads: number;
 }
 
 export const kEncodeSettings: EncodeSettings = {
@@ -29,16 +37,25 @@ export const kEncodeSettings: EncodeSettings = {
   maxHeight: 1080,
   audioBitrate: '128k',
   keyframeSeconds: 1,
+  decodeThreads: 2,
+  encodeThreads: 4,
 };
 
-/** Microseconds of media per fragment at most: the first bytes leave after half a second of media, whatever the key-frame interval. */
-const kFragmentMicros = 500_000;
+/**
+ * Microseconds of media per fragment at most: the first fragment leaves after a fifth of a second
+ * of media, whatever the key-frame interval (half a second held a transcode's first bytes back by
+ * a further 60 ms of encoding).
+ */
+const kFragmentMicros = 200_000;
 
 export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, startSec: number, s: EncodeSettings = kEncodeSettings): string[] {
   const args = ['-hide_banner', '-nostdin', '-v', 'error'];
   // AVI and FLV often carry no presentation times for copied streams.
   if (probe.formats.some((f) => f === 'avi' || f === 'flv')) args.push('-fflags', '+genpts');
   if (startSec > 0) args.push('-ss', startSec.toFixed(3));
+  const encodes = d.video?.action === 'encode' || d.audio?.action === 'encode';
+  // Only decoders take it as an input option; a plain copy decodes nothing.
+  if (encodes) args.push('-threads', String(s.decodeThreads));
   args.push('-copyts', '-i', path);
   if (d.video) args.push('-map', `0:${d.video.index}`);
   if (d.audio) args.push('-map', `0:${d.audio.index}`);
@@ -50,7 +67,7 @@ export function streamArgs(path: string, probe: MediaProbe, d: StreamDecision, s
     const fit = `min(1,min(${s.maxWidth}/iw,${s.maxHeight}/ih))`;
     args.push(
       '-vf', `scale=w='max(2,trunc(iw*${fit}/2)*2)':h='max(2,trunc(ih*${fit}/2)*2)',format=yuv420p`,
-      '-c:v', 'libx264', '-preset', s.preset, '-crf', String(s.crf), '-profile:v', 'high',
+      '-c:v', 'libx264', '-preset', s.preset, '-crf', String(s.crf), '-profile:v', 'high', '-threads', String(s.encodeThreads),
       // A key frame a second, counted from the previous one, so a fragment is never long.
       '-force_key_frames', `expr:if(isnan(prev_forced_t),1,gte(t,prev_forced_t+${s.keyframeSeconds}))`,
     );

@@ -1,7 +1,7 @@
 /** The device's streaming facility: how each media file reaches the browser, subtitles, frame captures. */
-export { streamingPlugin, withGalleryRoot, kGalleryFallbackFolder, type StreamingPluginOptions } from './streamingArea';
+export { streamingPlugin, withGalleryRoot, kGalleryFallbackFolder, type StreamingPluginOptions } from './streaming-area';
 export { Streaming, type StreamingOptions } from './Streaming';
-export { decideStream, type StreamDecision, type StreamChoice } from './decide';
+export { decideStream, textSubtitleStreams, type StreamDecision, type StreamChoice } from './decide';
 export { parseProbe, type MediaProbe, type ProbedStream } from './probe';
 export { kEncodedAudioCodecs, kEncodedVideoCodecs } from './decide';
 export { streamArgs } from './ffmpegArgs';

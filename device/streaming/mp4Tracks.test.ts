@@ -7,7 +7,7 @@ import { makeTempDir, removeTempDirs } from '../testing';
 import { decideStream } from './decide';
 import { readMp4Tracks } from './mp4Tracks';
 import { parseProbe } from './probe';
-import { hasEncoder, streamingFixtures } from './testFixtures';
+import { hasEncoder, streamingFixtures } from './testing';
 import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
@@ -46,10 +46,11 @@ describe('MP4 tracks read without ffprobe', () => {
   test.each([
     ['H.264/AAC', () => join(fixtures, 'direct.mp4')],
     ['H.264/MP3', () => join(extra, 'mp3.mp4')],
+    ['a text track', () => join(extra, 'text.mp4')],
   ])('%s is known and decided as ffprobe decides it, with the same duration', async (_n, path) => {
     const quick = (await tracks(path()))!;
     const full = await ffprobed(path());
-    expect(quick.streams.map((s) => [s.type, s.codec])).toEqual(full.streams.map((s) => [s.type, s.codec]));
+    expect(quick.streams.map((s) => [s.index, s.type, s.codec, s.language])).toEqual(full.streams.map((s) => [s.index, s.type, s.codec, s.language]));
     expect(decideStream(quick)).toEqual(decideStream(full));
     expect(quick.duration).toBeCloseTo(full.duration, 1);
     expect([quick.streams[0].width, quick.streams[0].height]).toEqual([full.streams[0].width, full.streams[0].height]);
@@ -58,7 +59,6 @@ describe('MP4 tracks read without ffprobe', () => {
   test.each([
     ['HEVC', () => join(fixtures, 'hevc.mp4')],
     ['10-bit H.264', () => join(extra, 'ten-bit.mp4')],
-    ['a text track', () => join(extra, 'text.mp4')],
     ['a fragmented file', () => join(extra, 'fragmented.mp4')],
     ['not an MP4 at all', () => join(fixtures, 'corrupt.mp4')],
   ])('%s is left to ffprobe (or is no direct file)', async (name, path) => {

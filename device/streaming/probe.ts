@@ -4,125 +4,17 @@
  * version, so a seek does not probe again.
  */
 import type { ChildProcess } from 'node:child_process';
+import { setPriority } from 'node:os';
 import type { FileHandle } from 'node:fs/promises';
 import { BridgeError } from '../../bridge';
 import { ChildRunError, kInputPath, runOnInput } from '../child-input';
-import { Limiter } from '../media/limiter';
+import { Limiter } from '../media';
 import { decideStream } from './decide';
 import { readMp4Tracks } from './mp4Tracks';
+import { ebmlDocType, parseProbe, ProbeError, type MediaProbe, type RawProbe } from '../media';
 import { sniffedProbe } from './sniff';
 
-export interface ProbedStream {
-  /** The stream's index in the file (ffmpeg's `0:<index>`). */
-  index: number;
-  type: 'video' | 'audio' | 'subtitle' | 'other';
-  codec: string;
-  profile?: string;
-  pixFmt?: string;
-  level?: number;
-  width?: number;
-  height?: number;
-  channels?: number;
-  language?: string;
-  title?: string;
-  isDefault: boolean;
-  /** A cover picture stored as a video stream (MP3, M4A artwork). */
-  attachedPic: boolean;
-}
-
-export interface MediaProbe {
-  /** ffprobe's format names, for example ["mov", "mp4", "m4a", …] or ["matroska", "webm"]. */
-  formats: string[];
-  /** "webm" or "matroska" for Matroska files; undefined for others. */
-  docType?: string;
-  /** Seconds; 0 when the file does not say. */
-  duration: number;
-  /** Seconds the file's own clock starts at. */
-  startTime: number;
-  streams: ProbedStream[];
-}
-
-export class ProbeError extends Error {
-  override readonly name = 'ProbeError';
-}
-
-interface RawStream {
-  index?: number;
-  codec_type?: string;
-  codec_name?: string;
-  profile?: string;
-  pix_fmt?: string;
-  level?: number;
-  width?: number;
-  height?: number;
-  channels?: number;
-  disposition?: { default?: number; attached_pic?: number };
-  tags?: Record<string, string>;
-}
-
-interface RawProbe {
-  format?: { format_name?: string; duration?: string; start_time?: string };
-  streams?: RawStream[];
-}
-
-function num(text: string | undefined): number {
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function streamType(t: string | undefined): ProbedStream['type'] {
-  return t === 'video' || t === 'audio' || t === 'subtitle' ? t : 'other';
-}
-
-function tag(tags: Record<string, string> | undefined, name: string): string | undefined {
-  if (!tags) return undefined;
-  const key = Object.keys(tags).find((k) => k.toLowerCase() === name);
-  const v = key ? tags[key] : undefined;
-  return v && v !== 'und' ? v : undefined;
-}
-
-/** ffprobe's JSON, read into a `MediaProbe`; a file without audio or video is unreadable. */
-export function parseProbe(json: RawProbe, docType?: string): MediaProbe {
-  const streams: ProbedStream[] = (json.streams ?? []).map((s, i) => ({
-    index: s.index ?? i,
-    type: streamType(s.codec_type),
-    codec: s.codec_name ?? 'unknown',
-    profile: s.profile,
-    pixFmt: s.pix_fmt,
-    level: s.level,
-    width: s.width,
-    height: s.height,
-    channels: s.channels,
-    language: tag(s.tags, 'language'),
-    title: tag(s.tags, 'title'),
-    isDefault: s.disposition?.default === 1,
-    attachedPic: s.disposition?.attached_pic === 1,
-  }));
-  if (!streams.some((s) => s.type === 'audio' || (s.type === 'video' && !s.attachedPic))) {
-    throw new ProbeError('The file has no audio or video stream.');
-  }
-  const duration = Math.max(0, num(json.format?.duration));
-  return {
-    formats: (json.format?.format_name ?? '').split(',').filter(Boolean),
-    docType,
-    duration,
-    startTime: num(json.format?.start_time),
-    streams,
-  };
-}
-
-/** The DocType of a Matroska file's EBML header ("webm" or "matroska"), from its first bytes. */
-export function ebmlDocType(head: Uint8Array): string | undefined {
-  if (head.length < 4 || head[0] !== 0x1a || head[1] !== 0x45 || head[2] !== 0xdf || head[3] !== 0xa3) return undefined;
-  for (let i = 4; i + 2 < head.length; i++) {
-    if (head[i] !== 0x42 || head[i + 1] !== 0x82) continue;
-    // A one-byte EBML size (0x80 | n) is what every muxer writes for these short names.
-    const size = head[i + 2] & 0x7f;
-    if ((head[i + 2] & 0x80) === 0 || i + 3 + size > head.length) return undefined;
-    return Buffer.from(head.subarray(i + 3, i + 3 + size)).toString('latin1').replace(/\0+$/, '');
-  }
-  return undefined;
-}
+export { ebmlDocType, parseProbe, ProbeError, type MediaProbe, type ProbedStream, type RawProbe } from '../media';
 
 async function readHead(fh: FileHandle, bytes: number): Promise<Uint8Array> {
   const buf = Buffer.alloc(bytes);
@@ -135,7 +27,7 @@ export interface ProbeInput {
   fh: FileHandle;
   /** Names the file in the cache (with its version) and in diagnostics; never opened. */
   path: string;
-  /** Changes whenever the file does (size and modification time). */
+  /** Changes whenever the file does (`fileVersion`). */
   version: string;
 }
 
@@ -146,6 +38,8 @@ export interface ProberOptions {
   timeoutMs: number;
   /** File versions remembered. */
   cacheSize?: number;
+  /** The scheduling niceness of each ffprobe (19: only what the machine has to spare); default the device's own. */
+  niceness?: number;
 }
 
 const kEntries =
@@ -161,7 +55,7 @@ export class Prober {
     this.limiter = new Limiter(o.concurrency);
   }
 
-  /** The opened file as it is in its version (size and mtime); rejects with `ProbeError`. */
+  /** The opened file as it is in its version; rejects with `ProbeError`. */
   probe(input: ProbeInput): Promise<MediaProbe> {
     const key = `${input.version}:${input.path}`;
     let p = this.cache.get(key);
@@ -201,6 +95,13 @@ export class Prober {
         started: (child) => {
           this.children.add(child);
           child.once('exit', () => this.children.delete(child));
+          if (this.o.niceness !== undefined && child.pid !== undefined) {
+            try {
+              setPriority(child.pid, this.o.niceness);
+            } catch {
+              // Gone already, or not ours to lower: it runs at the device's own priority.
+            }
+          }
         },
       }));
     } catch (e) {

@@ -28,7 +28,7 @@ export interface SourceDeps {
 export interface ResolvedSource {
   /** Real path of the file. */
   path: string;
-  /** Changes whenever the file does (size and modification time). */
+  /** Changes whenever the file does (size, modification and change times). */
   version: string;
   /** The file's own bytes with Range, for a direct plan. */
   fileUrl: string;
@@ -82,7 +82,15 @@ export async function openSource(q: StreamSource, deps: SourceDeps): Promise<Ope
     if (code === 'PATH_OUTSIDE_SANDBOX') throw e;
     throw new BridgeError('NOT_FOUND', 'The file is gone, or is not a media file.');
   }
-  return { path, version: `${file.stats.size}-${Math.floor(file.stats.mtimeMs)}`, fileUrl, query, file };
+  return { path, version: fileVersion(file.stats), fileUrl, query, file };
+}
+
+/**
+ * Names a version of a file: any write changes its ctime, even one that puts back its old size
+ * and mtime, so answers kept under this name are never those of an older content.
+ */
+export function fileVersion(st: { size: number; mtimeMs: number; ctimeMs: number }): string {
+  return `${st.size}-${st.mtimeMs}-${st.ctimeMs}`;
 }
 
 /** Checks the file `q` names without keeping it open. */

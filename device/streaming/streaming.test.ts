@@ -13,8 +13,8 @@ import { FfmpegPool } from './FfmpegPool';
 import { hasFirstFragment, readFmp4 } from './fmp4Boxes';
 import { screenshotsFolder } from './gallery';
 import type { Streaming, StreamingOptions } from './Streaming';
-import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streamingArea';
-import { hasEncoder, streamingFixtures } from './testFixtures';
+import { kGalleryFallbackFolder, streamingPlugin, withGalleryRoot } from './streaming-area';
+import { hasEncoder, streamingFixtures } from './testing';
 import { requiredTool } from '../tools';
 
 const run = promisify(execFile);
@@ -153,9 +153,11 @@ describe('plans', () => {
     await writeFile(join(d.t.device.paths.documents, 'broken.mp4'), Buffer.alloc(10_000, 7));
     const unreadable = await plan(d, { path: join(d.t.device.paths.documents, 'broken.mp4') });
     expect([unreadable.status, unreadable.body.error.code]).toEqual([422, 'MEDIA_UNREADABLE']);
+    // Streams started ahead by earlier plans may still be waiting; none is added.
+    const before = d.area.streaming.pool.running;
     const data = await d.get(`${StreamPaths.data}?id=${d.idOf('corrupt.mp4')}`);
     expect(data.status).toBe(422);
-    expect(d.area.streaming.pool.running).toBe(0);
+    expect(d.area.streaming.pool.running).toBeLessThanOrEqual(before);
     expect((await plan(d, { id: d.idOf('direct.mp4') })).status).toBe(200);
   });
 });
@@ -197,9 +199,10 @@ describe('defences', () => {
   });
 
   test.each(['Infinity', '-Infinity', '1e400', 'NaN', '-1', '1e3', '0x10', ' ', '', '604801', '3.'])('a start of %j is refused before any ffmpeg starts', async (start) => {
+    const before = d.area.streaming.pool.running;
     const res = await d.get(`${StreamPaths.data}?${new URLSearchParams({ id: d.idOf('remux.mkv'), start })}`);
     expect([res.status, ((await res.json()) as any).error.code]).toEqual([400, 'BAD_REQUEST']);
-    expect(d.area.streaming.pool.running).toBe(0);
+    expect(d.area.streaming.pool.running).toBeLessThanOrEqual(before);
   });
 
   test('a direct file has no stream of its own', async () => {
@@ -321,28 +324,34 @@ describe('no ffmpeg outlives its viewer', () => {
   const start = (dev: StreamingDevice, name: string, extra: Record<string, string>, signal?: AbortSignal) =>
     dev.get(`${StreamPaths.data}?${new URLSearchParams({ id: dev.idOf(name), ...extra })}`, { signal });
 
+  /** Processes started since `before` (streams started ahead by earlier plans may still run). */
+  const since = (before: number[]) => d.area.streaming.pool.pids().filter((p) => !before.includes(p));
+
   test('leaving the page (the request aborted) ends the process', async () => {
+    const before = d.area.streaming.pool.pids();
     const ac = new AbortController();
-    const res = await start(d, 'transcode.avi', {}, ac.signal);
+    // Not from 0: a stream started ahead by an earlier plan would be taken over instead.
+    const res = await start(d, 'transcode.avi', { start: '1' }, ac.signal);
     await readSome(res, 1);
-    const pids = d.area.streaming.pool.pids();
+    const pids = since(before);
     expect(pids).toHaveLength(1);
     ac.abort();
     await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 5000 });
-    expect(d.area.streaming.pool.running).toBe(0);
+    expect(since(before)).toEqual([]);
   });
 
   test('a seek of the same player ends the process before it, even before the browser lets go', async () => {
+    const before = d.area.streaming.pool.pids();
     const a = new AbortController();
     const b = new AbortController();
-    await readSome(await start(d, 'transcode.avi', { session: 'p1' }, a.signal), 1);
-    const [first] = d.area.streaming.pool.pids();
+    await readSome(await start(d, 'transcode.avi', { session: 'p1', start: '1' }, a.signal), 1);
+    const [first] = since(before);
     await readSome(await start(d, 'transcode.avi', { session: 'p1', start: '3' }, b.signal), 1);
     await vi.waitFor(() => expect(alive(first)).toBe(false), { timeout: 5000 });
-    expect(d.area.streaming.pool.running).toBe(1);
+    expect(since(before)).toHaveLength(1);
     a.abort();
     b.abort();
-    await vi.waitFor(() => expect(d.area.streaming.pool.running).toBe(0));
+    await vi.waitFor(() => expect(since(before)).toEqual([]));
   });
 
   /** Asks until the device lets the stream start, as a player does on BUSY; answers the response and the refusals. */

@@ -9,7 +9,7 @@ import { lstat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { BridgeError, type SubtitleTrack } from '../../bridge';
 import { ChildRunError, kInputPath, runOnInput } from '../child-input';
-import { Limiter } from '../media/limiter';
+import { Limiter } from '../media';
 import { openRegularFile, type OpenedFile } from '../open-file';
 import { textSubtitleStreams } from './decide';
 import type { MediaProbe, ProbeInput } from './probe';

@@ -1,6 +1,6 @@
 export {
   thumbnailsPlugin, kThumbsFolder, type LibraryItemRef, type LibraryLookup, type ThumbnailsArea, type ThumbnailsPluginOptions,
-} from './thumbnailsArea';
+} from './thumbnails-area';
 export { Thumbnailer, thumbnailKey, type Thumbnail } from './Thumbnailer';
 export { FfmpegFrames, FrameError, type FrameSource } from './FfmpegFrames';
 export { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';

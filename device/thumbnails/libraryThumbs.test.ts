@@ -7,7 +7,7 @@ import { defaultAreas } from '../areas';
 import { kRecentAlbumId } from '../media';
 import { deviceOptions } from '../options';
 import { makeTempDir, testDevice, type TestDevice } from '../testing';
-import { makeVideo } from './testMedia';
+import { makeVideo } from './testing';
 
 let lib: string;
 let t: TestDevice;

@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { createLog } from '../log';
 import { makeTempDir, swapWithLink, testDevice, type TestDevice } from '../testing';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
-import { makeVideo } from './testMedia';
+import { makeVideo } from './testing';
 import { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';
 import { area } from '../area';
-import { thumbnailsPlugin, type LibraryItemRef } from './thumbnailsArea';
+import { thumbnailsPlugin, type LibraryItemRef } from './thumbnails-area';
 import { Thumbnailer } from './Thumbnailer';
 import { WorkPool } from './WorkPool';
 import { requiredTool } from '../tools';

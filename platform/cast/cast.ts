@@ -3,7 +3,7 @@ import { CastPaths, CastStreams, type CastReceiver, type CastServeResult, type C
 import type { BridgeClient } from '../bridge-client';
 import { createEventHook } from '../events';
 import { debugLog } from '../log';
-import { deviceFetch } from '../video/deviceFetch';
+import { deviceFetch } from '../bridge-client';
 import type { Cast, CastSessionHandle } from './types';
 
 export interface CastOptions {

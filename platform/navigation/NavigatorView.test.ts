@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { createNavigator } from './navigator';
 import NavigatorView from './NavigatorView.vue';
@@ -64,6 +65,65 @@ describe('NavigatorView', () => {
     await wrapper.find('.nav-dialog').trigger('click');
     expect(wrapper.findAll('.nav-dialog')).toHaveLength(left);
     expect(wrapper.find('.nav-page').classes()).not.toContain('nav-covered');
+  });
+
+  describe('a page drawn when its route says', () => {
+    function lateSetup(ready: () => Promise<unknown>) {
+      const nav = createNavigator({
+        routes: [
+          { name: '/main', page: Counter },
+          { name: '/AudioPlayerViewPage', page: Counter, drawWhen: ready },
+        ],
+      });
+      const wrapper = mount(NavigatorView, { props: { navigator: nav } });
+      void nav.push('/main', { title: 'main' });
+      return { nav, wrapper, texts: () => wrapper.findAll('.nav-layer').map((l) => l.text()) };
+    }
+    /** A promise the test settles. */
+    function gate() {
+      let open!: () => void;
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      return { promise, open };
+    }
+    afterEach(() => vi.useRealTimers());
+
+    it('is on the stack at once and drawn once its promise settles, a task after the push at the soonest', async () => {
+      vi.useFakeTimers();
+      const g = gate();
+      const { nav, texts } = lateSetup(() => g.promise);
+      await nextTick();
+      void nav.push('/AudioPlayerViewPage', { title: 'music' });
+      await nextTick();
+      expect(nav.current?.name).toBe('/AudioPlayerViewPage');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(texts()).toEqual(['main:0']);
+      g.open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(texts()).toEqual(['main:0', 'music:0']);
+    });
+
+    it.each([
+      ['never settles', () => new Promise<void>(() => {})],
+      ['rejects', () => Promise.reject(new Error('gone'))],
+    ])('is drawn all the same when its promise %s', async (_label, ready) => {
+      vi.useFakeTimers();
+      const { nav, texts } = lateSetup(ready);
+      await nextTick();
+      void nav.push('/AudioPlayerViewPage', { title: 'music' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(texts()).toEqual(['main:0', 'music:0']);
+    });
+
+    it('is drawn at once when anything else changes while it waits', async () => {
+      const { nav, wrapper } = lateSetup(() => new Promise<void>(() => {}));
+      await nextTick();
+      void nav.push('/AudioPlayerViewPage', { title: 'music' });
+      await nextTick();
+      void nav.showDialog(Dialog);
+      await nextTick();
+      expect(wrapper.findAll('.nav-layer')).toHaveLength(3);
+      expect(wrapper.find('.dialog-body').exists()).toBe(true);
+    });
   });
 
   it('renders a page given by a loader once it has loaded', async () => {

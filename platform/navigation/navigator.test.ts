@@ -142,6 +142,38 @@ describe('navigator stack', () => {
   });
 });
 
+describe('loading a page ahead', () => {
+  it('loads the page once, and a later push carries the loaded page itself', async () => {
+    let loads = 0;
+    const nav = createNavigator({ routes: [...routes, { name: '/lazy', page: async () => (loads++, { default: Page }) }] });
+    await Promise.all([nav.prefetch('/lazy'), nav.prefetch('/lazy')]);
+    void nav.push('/lazy');
+    expect(loads).toBe(1);
+    expect(nav.current?.component).toBe(Page);
+  });
+
+  it('a failed load is logged, never rejects, and can be tried again', async () => {
+    let fail = true;
+    const nav = createNavigator({
+      routes: [{ name: '/lazy', page: async () => {
+        if (fail) throw new Error('offline');
+        return { default: Page };
+      } }],
+    });
+    await expect(nav.prefetch('/lazy')).resolves.toBeUndefined();
+    expect(logged.some((parts) => String(parts[0]).includes('/lazy'))).toBe(true);
+    fail = false;
+    await nav.prefetch('/lazy');
+    void nav.push('/lazy');
+    expect(nav.current?.component).toBe(Page);
+  });
+
+  it.each(['/nowhere', '/main'])('%s (unknown, or given as it is) needs nothing loaded', async (name) => {
+    const nav = createNavigator({ routes });
+    await expect(nav.prefetch(name)).resolves.toBeUndefined();
+  });
+});
+
 describe('navigator and the browser history', () => {
   const ourDepths = (win: FakeHistoryWindow) =>
     win.entries.slice(0, win.index + 1).map((s) => (s as { appNav?: { depth: number } } | null)?.appNav?.depth);

@@ -29,12 +29,16 @@ export function pageLoader(route: RouteDef): Loader | undefined {
   return typeof route.page === 'function' ? (route.page as Loader) : undefined;
 }
 
+function loadedPage(m: Component | { default: Component }): Component {
+  return (typeof m === 'object' && m !== null && 'default' in m ? m.default : m) as Component;
+}
+
 function pageComponent(route: RouteDef): Component {
   const loader = pageLoader(route);
   if (!loader) return markRaw(route.page as Component);
   return markRaw(
     defineAsyncComponent({
-      loader: () => loader().then((m) => (typeof m === 'object' && m !== null && 'default' in m ? m.default : m) as Component),
+      loader: () => loader().then(loadedPage),
       onError(err, _retry, fail) {
         debugLog(`navigation: the page of ${route.name} failed to load`, err);
         fail();
@@ -49,7 +53,7 @@ function componentLabel(component: Component, fallback: string): string {
 }
 
 export function createNavigator(options: NavigatorOptions): Navigator {
-  const routes = new Map<string, { def: RouteDef; component?: Component }>();
+  const routes = new Map<string, { def: RouteDef; component?: Component; prefetching?: Promise<void> }>();
   for (const def of options.routes) {
     if (routes.has(def.name)) debugLog(`navigation: route ${def.name} is declared twice; the first one stays`);
     else routes.set(def.name, { def });
@@ -108,7 +112,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       return undefined;
     }
     route.component ??= pageComponent(route.def);
-    return makeEntry('page', name, args ?? {}, route.component, {}, PAGE_OPTIONS);
+    const entry = makeEntry('page', name, args ?? {}, route.component, {}, PAGE_OPTIONS);
+    const { drawWhen } = route.def;
+    return drawWhen ? Object.freeze({ ...entry, drawWhen }) : entry;
   }
 
   function bind(entry: NavEntry): void {
@@ -119,6 +125,23 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     } catch (err) {
       debugLog(`navigation: the binding of ${entry.name} failed`, err);
     }
+  }
+
+  function prefetch(name: string): Promise<void> {
+    const route = routes.get(name);
+    const loader = route && pageLoader(route.def);
+    if (!route || !loader || destroyed) return Promise.resolve();
+    // A page loaded ahead is built at once by its next push, without a frame of waiting for it.
+    route.prefetching ??= loader().then(
+      (m) => {
+        route.component = markRaw(loadedPage(m));
+      },
+      (err: unknown) => {
+        debugLog(`navigation: the page of ${name} could not be loaded ahead`, err);
+        route.prefetching = undefined;
+      },
+    );
+    return route.prefetching;
   }
 
   function push<T>(name: string, args?: Record<string, unknown>): Promise<T | undefined> {
@@ -204,6 +227,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
     push,
     replace,
+    prefetch,
     back,
     remove,
     showDialog: (component, props, overlayOptions) => show('dialog', component, props, overlayOptions),

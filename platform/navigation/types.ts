@@ -9,6 +9,12 @@ export interface RouteDef {
   page: Component | (() => Promise<Component | { default: Component }>);
   /** Run when the route is pushed, before the page is built (registers its controller lazily). */
   binding?: () => void;
+  /**
+   * The page is drawn once this settles (one task after its push at the soonest, a short limit
+   * after it at the latest), instead of at once. For a page whose binding starts work that the
+   * page's build would hold up on the same thread (a media element starting its sound).
+   */
+  drawWhen?: () => Promise<unknown>;
 }
 
 export interface OverlayOptions {
@@ -29,6 +35,8 @@ export interface NavEntry {
   readonly component: Component;
   readonly props: Record<string, unknown>;
   readonly options: Required<OverlayOptions>;
+  /** A page drawn once this settles (`RouteDef.drawWhen`). */
+  readonly drawWhen?: () => Promise<unknown>;
 }
 
 /**
@@ -39,6 +47,8 @@ export interface Navigator {
   readonly current: NavEntry | undefined;
   /** Pushes a named route; resolves with what `back(result)` hands over when it leaves. */
   push<T = unknown>(name: string, args?: Record<string, unknown>): Promise<T | undefined>;
+  /** Loads a route's page ahead of its first push; never rejects. */
+  prefetch(name: string): Promise<void>;
   /** Goes to a route and removes the current one. */
   replace<T = unknown>(name: string, args?: Record<string, unknown>): Promise<T | undefined>;
   /** Pops the top entry, whatever it is. */

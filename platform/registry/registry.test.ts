@@ -1,9 +1,10 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createEventHook } from '../events';
 import { createNavigator } from '../navigation';
-import NavigatorView from '../navigation/NavigatorView.vue';
+import { NavigatorView } from '../navigation/views';
 import { createRegistry } from './registry';
 import type { Controller } from './types';
 import { useController } from './useController';

@@ -1,4 +1,4 @@
-// `createSystemUi` draws with Vue components; the page's start-up takes it from platform/browser.
+// `createSystemUi` draws with Vue components: it comes from `views.ts` (and platform/browser).
 export type { SystemUiOptions } from './systemUi';
 export { kCoveredState } from './types';
 export type { AppSettingsContent, SystemUi, SystemUiEvent, SystemUiKind } from './types';

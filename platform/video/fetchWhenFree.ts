@@ -5,7 +5,7 @@
  * over the Media Source feed).
  */
 import { BridgeError, kBusyRetryAfterSeconds } from '../../bridge';
-import { deviceFetch } from './deviceFetch';
+import { deviceFetch } from '../bridge-client';
 
 export interface BusyRetry {
   /** Milliseconds of waiting in all before BUSY is the answer; default `kBusyWaitMs`. */

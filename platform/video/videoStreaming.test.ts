@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
 import { BridgeError, type StreamPlan } from '../../bridge';
 import { isAbortError, latestWins } from '../latest-wins';

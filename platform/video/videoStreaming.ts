@@ -5,7 +5,7 @@
  */
 import { BridgeError, StreamPaths, type ScreenshotResult, type StreamPlan } from '../../bridge';
 import type { BridgeClient } from '../bridge-client';
-import { deviceFetch } from './deviceFetch';
+import { deviceFetch } from '../bridge-client';
 import { MseStream } from './MseStream';
 import type { AttachOptions, MediaSourceRef, StreamAttachment, VideoStreaming } from './types';
 

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -10,8 +11,9 @@ import AudiosView from './AudiosView.vue';
 import { kLibraryChangeQuietMs } from './BaseMediaPageState';
 import HomeViewPage from './HomeViewPage.vue';
 import PhotosPage from './PhotosPage.vue';
-import { album, installHomePlatform, item, resetHomePlatform, settle } from './testHomePlatform';
-import type { HomePlatformOptions } from './testHomePlatform';
+import { album, installHomePlatform, item, resetHomePlatform } from '../../testing/homeTestPlatform';
+import type { HomePlatformOptions } from '../../testing/homeTestPlatform';
+import { settle } from '../../testing/settle';
 
 const ThreeTabs = defineComponent({
   name: 'ThreeTabs',
@@ -153,10 +155,10 @@ describe('home tabs', () => {
   /** Opens the sort menu of a tab, marks these chips and confirms. */
   async function confirmSort(i: number, chips: string[]) {
     await button(i, '排序').trigger('click');
-    await settle();
+    await settle(3);
     for (const label of chips) await view!.findAll('.sort-menu [role="checkbox"]').find((c) => c.text() === label)!.trigger('click');
     await view!.findAll('.sort-menu button').find((b) => b.text() === '确定')!.trigger('click');
-    await settle();
+    await settle(3);
   }
 
   test('sorting by name: the header says "排序" while the menu is open; the choice stays for the next opening', async () => {
@@ -164,20 +166,20 @@ describe('home tabs', () => {
     const title = () => tab(2).find('.base-media-page__title').text();
     expect(title()).toBe('音频');
     await button(2, '排序').trigger('click');
-    await settle();
+    await settle(3);
     expect(title()).toBe('排序');
     const chip = () => view!.findAll('.sort-menu [role="checkbox"]').find((c) => c.text() === 'A——Z')!;
     await chip().trigger('click');
     await view!.findAll('.sort-menu button').find((b) => b.text() === '确定')!.trigger('click');
-    await settle();
+    await settle(3);
     expect(title()).toBe('音频');
     expect(tiles(2)).toEqual(['B3个音频文件', 'Recent1个音频文件']);
 
     await button(2, '排序').trigger('click');
-    await settle();
+    await settle(3);
     expect(chip().attributes('aria-checked')).toBe('true');
     await view!.find('[data-testid="sort-menu-dim"]').trigger('click');
-    await settle();
+    await settle(3);
     expect(title()).toBe('音频');
   });
 
@@ -191,10 +193,10 @@ describe('home tabs', () => {
     expect(tiles(2)).toEqual(['B3个音频文件', 'Recent1个音频文件']);
     // Choices changed and then dismissed apply to nothing.
     await button(2, '排序').trigger('click');
-    await settle();
+    await settle(3);
     await view!.findAll('.sort-menu [role="checkbox"]').find((c) => c.text() === 'Z——A')!.trigger('click');
     await view!.find('[data-testid="sort-menu-dim"]').trigger('click');
-    await settle();
+    await settle(3);
     await reload(p);
     await settle(6);
     expect(tiles(2)).toEqual(['B3个音频文件', 'Recent1个音频文件']);
@@ -246,9 +248,9 @@ describe('home tabs', () => {
   test('the sort menu closed beside its options gives the header its title back', async () => {
     await start({ granted: ['videos', 'photos', 'audio'] });
     await button(0, '排序').trigger('click');
-    await settle();
+    await settle(3);
     await view!.find('.sort-menu__panel').trigger('click');
-    await settle();
+    await settle(3);
     expect(tab(0).find('.base-media-page__title').text()).toBe('视频');
   });
 
@@ -261,9 +263,9 @@ describe('home tabs', () => {
       return { state: 'authorized' };
     });
     await button(0, '更多').trigger('click');
-    await settle();
+    await settle(3);
     await view!.findAll('[role="menuitem"]').find((b) => b.text() === '重新扫描')!.trigger('click');
-    await settle();
+    await settle(3);
     expect(tab(0).find('.list-body__empty').text()).toBe('暂无数据');
     release();
     await settle(6);
@@ -271,13 +273,26 @@ describe('home tabs', () => {
     expect(p.bridge.calls.some((c) => c.method === 'media.rescan')).toBe(true);
   });
 
-  test('a change of the device library reloads the tabs that may read it, once for a burst', async () => {
+  test.each([
+    ['one change', 1, 3],
+    ['a burst: once at once, once more when it is over', 3, 6],
+  ])('a change of the device library reloads the tabs that may read it: %s', async (_name, changes, reloads) => {
     const p = await start({ granted: ['videos', 'photos', 'audio'] });
     const loads = () => p.bridge.calls.filter((c) => c.method === 'media.albumSummaries').length;
     const before = loads();
-    await libraryChanged(p, 2);
+    vi.useFakeTimers();
+    try {
+      p.bridge.emit(MediaStreams.changed, {});
+      await vi.advanceTimersByTimeAsync(0);
+      // The first reload does not wait for the quiet time.
+      expect(loads() - before).toBe(3);
+      for (let i = 1; i < changes; i++) p.bridge.emit(MediaStreams.changed, {});
+      await vi.advanceTimersByTimeAsync(kLibraryChangeQuietMs * 3);
+    } finally {
+      vi.useRealTimers();
+    }
     await settle(6);
-    expect(loads() - before).toBe(3);
+    expect(loads() - before).toBe(reloads);
   });
 
   test('a change of the library does nothing while the permission is missing', async () => {
@@ -296,7 +311,7 @@ describe('home tabs', () => {
       return { state: 'authorized' };
     });
     eventBus.fire(new EventObj(EventNames.updateData, ''));
-    await settle();
+    await settle(3);
     expect(tab(0).find('.list-body__progress').exists()).toBe(true);
     expect(tiles(0)).toEqual([]);
     release();

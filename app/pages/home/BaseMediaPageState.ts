@@ -9,7 +9,10 @@ import type { AlbumKind } from './mediaQuery';
 import MoreMenu from './widget/MoreMenu.vue';
 import SortMenu from './widget/SortMenu.vue';
 
-/** Changes reported close together (a watcher's burst) bring one reload. */
+/**
+ * A change of the library reloads at once; those that follow within this time (a watcher's burst,
+ * a first index reporting its progress) bring one more reload at its end.
+ */
 export const kLibraryChangeQuietMs = 300;
 /** The pull-down refresh animation ends this long after it started, whether or not the load is done. */
 export const kRefreshMs = 500;
@@ -190,16 +193,25 @@ export function useBaseMediaPageState(requestType: AlbumKind, title: string): Ba
     }
   });
 
-  // The library changed on the device (a scan ended, files came or went): a tab that may read it
-  // reloads quietly, keeping its albums on screen until the new list arrives.
+  // The library changed on the device (a scan ended or made progress, files came or went): a tab
+  // that may read it reloads quietly, keeping its albums on screen until the new list arrives.
   let changeTimer: ReturnType<typeof setTimeout> | undefined;
-  const cancelChanged = platform().mediaLibrary.onChanged(() => {
-    if (logic.permissionGranted !== true) return;
-    clearTimeout(changeTimer);
+  let changedSince = false;
+  const onLibraryChanged = () => {
+    if (disposed || logic.permissionGranted !== true) return;
+    if (changeTimer !== undefined) {
+      changedSince = true;
+      return;
+    }
+    void loadAlbums();
     changeTimer = setTimeout(() => {
-      if (!disposed) void loadAlbums();
+      changeTimer = undefined;
+      if (!changedSince) return;
+      changedSince = false;
+      onLibraryChanged();
     }, kLibraryChangeQuietMs);
-  });
+  };
+  const cancelChanged = platform().mediaLibrary.onChanged(onLibraryChanged);
 
   onScopeDispose(() => {
     disposed = true;

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { NavigatorView } from '../../../platform/browser';
@@ -6,8 +7,9 @@ import { GlobalConfig } from '../../config';
 import { Routes } from '../../routes';
 import { AudioEngine } from '../subpage/audio_player';
 import { HomeViewPageLogic } from './HomeViewPageLogic';
-import { album, installHomePlatform, item, resetHomePlatform, settle } from './testHomePlatform';
-import type { HomePlatformOptions } from './testHomePlatform';
+import { album, installHomePlatform, item, resetHomePlatform } from '../../testing/homeTestPlatform';
+import type { HomePlatformOptions } from '../../testing/homeTestPlatform';
+import { settle } from '../../testing/settle';
 
 afterEach(resetHomePlatform);
 
@@ -84,14 +86,14 @@ describe('onRequestPermission', () => {
     const view = mount(NavigatorView, { props: { navigator } });
     const onGranted = vi.fn();
     await logic.onRequestPermission(onGranted);
-    await settle();
+    await settle(3);
     expect(permissions.requested).toEqual([]);
     expect(view.find('.confirm-dialog__title').text()).toBe('权限设置');
     expect(view.find('.confirm-dialog__description').text()).toBe(
       '媒体权限已关闭,本功能需要您授权必要的权限，授权后您可以查看本地的文件列表,是否前往设置打开?',
     );
     await view.find('.confirm-dialog__sure').trigger('click');
-    await settle();
+    await settle(3);
     expect(permissions.openAppSettings).toHaveBeenCalledOnce();
     expect(navigator.stack).toHaveLength(0);
     expect(onGranted).not.toHaveBeenCalled();
@@ -190,7 +192,7 @@ describe('the audio engine', () => {
     const { registry, navigator } = await setup();
     const first = new HomeViewPageLogic();
     void navigator.push(Routes.videosView);
-    await settle();
+    await settle(3);
     // Registered while a page is on top: the engine still outlives that page.
     first.initAudio();
     const second = new HomeViewPageLogic();
@@ -198,7 +200,7 @@ describe('the audio engine', () => {
     expect(registry.find(AudioEngine)).toBe(first.audioEngine);
     expect(second.audioEngine).toBe(first.audioEngine);
     navigator.back();
-    await settle();
+    await settle(3);
     expect(registry.isRegistered(AudioEngine)).toBe(true);
   });
 

@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../testing/shellTestPlatform';
 import MinePage from './MinePage.vue';
 
 afterEach(() => resetShellPlatform());

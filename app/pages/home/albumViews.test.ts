@@ -1,10 +1,12 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { nextTick } from 'vue';
 import { GroupBean, ThumbnailRef } from '../../bean';
 import CommonAudio from './CommonAudio.vue';
 import CommonVideoImg from './CommonVideoImg.vue';
-import { installHomePlatform, resetHomePlatform, settle } from './testHomePlatform';
+import { installHomePlatform, resetHomePlatform } from '../../testing/homeTestPlatform';
+import { settle } from '../../testing/settle';
 
 afterEach(resetHomePlatform);
 
@@ -29,7 +31,7 @@ describe('CommonVideoImg', () => {
     // No thumbnail: the tile draws no picture at all.
     expect(grid[0].find('img').exists()).toBe(false);
     await grid[0].trigger('click');
-    await settle();
+    await settle(3);
     expect(navigator.current).toMatchObject({ name: '/PhotosView', args: { parentDir: 'Camera', albumId: 'id:Camera', fromType: 'common' } });
   });
 
@@ -43,10 +45,10 @@ describe('CommonVideoImg', () => {
     const opened: unknown[] = [];
     for (const tile of view.findAll('button')) {
       await tile.trigger('click');
-      await settle();
+      await settle(3);
       opened.push([navigator.current?.name, navigator.current?.args]);
       navigator.back();
-      await settle();
+      await settle(3);
     }
     expect(opened).toEqual(
       ['id:all', 'id:/a/Camera', 'id:/b/Camera'].map((albumId, i) => [route, { parentDir: groups[i].parentDir, albumId, fromType: 'common' }]),
@@ -79,7 +81,7 @@ describe('CommonAudio', () => {
     // Each card opens its own album, whatever its name.
     expect(cards[0].find('img').attributes('src')).toContain('icon_audio_thumbnail_image.svg');
     await cards[1].trigger('click');
-    await settle();
+    await settle(3);
     expect(navigator.current).toMatchObject({ name: '/AudiosView', args: { parentDir: 'Voice', albumId: 'id:Voice', fromType: 'common' } });
   });
 });

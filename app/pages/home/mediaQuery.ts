@@ -1,6 +1,6 @@
 import type { FilterGroup, MediaFilter } from '../../../bridge';
 import { SettingsKeys } from '../../config';
-import { SpUtil } from '../../utils/SpUtil';
+import { SpUtil } from '../../utils';
 
 /** Video items need a title; all kinds share the size and duration limits. */
 const kVideoFilter: MediaFilter = Object.freeze({

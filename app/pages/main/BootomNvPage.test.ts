@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, expect, test } from 'vitest';
-import { installShellPlatform, resetShellPlatform } from '../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform } from '../../testing/shellTestPlatform';
 import BootomNvPage from './BootomNvPage.vue';
 import { GlobalStateController } from './GlobalStateController';
 

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installShellPlatform, resetShellPlatform } from '../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform } from '../../testing/shellTestPlatform';
 import type { FakeLifecycle } from '../../../platform/testing';
 import { GlobalStateController } from './GlobalStateController';
 

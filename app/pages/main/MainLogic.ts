@@ -2,7 +2,7 @@ import { debugLog, platform } from '../../../platform';
 import { GroMoreUtils } from '../../ads_bridge';
 import { AdBaseController, AdUtil, UserRole, isShowRewardAt } from '../../common';
 import { SettingsKeys } from '../../config';
-import { SpUtil } from '../../utils/SpUtil';
+import { SpUtil } from '../../utils';
 import { showPrivacyDialog } from '../privacy';
 
 const noop = () => {};

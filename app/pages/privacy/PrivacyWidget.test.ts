@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { installShellPlatform, kTestHost, resetShellPlatform } from '../shellTestPlatform';
+import { installShellPlatform, kTestHost, resetShellPlatform } from '../../testing/shellTestPlatform';
 import PrivacyWidget from './PrivacyWidget.vue';
 import { kAgreeCloseDelayMs } from './privacyTexts';
 

@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { GlobalConfig } from '../../config';
-import { SpUtil } from '../../utils/SpUtil';
+import { SpUtil } from '../../utils';
 import { PrivacyWidget } from '../privacy/views';
-import { installShellPlatform, kvWrites, resetShellPlatform, stubRoutes } from '../shellTestPlatform';
+import { installShellPlatform, kvWrites, resetShellPlatform, stubRoutes } from '../../testing/shellTestPlatform';
 import { SplashBinding } from './SplashBinding';
 import { SplashLogic } from './SplashLogic';
 

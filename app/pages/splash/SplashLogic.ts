@@ -4,8 +4,7 @@ import { AdBaseController, AdUtil } from '../../common';
 import { GlobalConfig, SettingsKeys } from '../../config';
 import { VqPlugin } from '../../plugin';
 import { Routes } from '../../routes';
-import { PermissionUtil } from '../../utils/PermissionUtil';
-import { SpUtil } from '../../utils/SpUtil';
+import { PermissionUtil, SpUtil } from '../../utils';
 import { isBlackRole } from '../main';
 import { showPrivacyDialog } from '../privacy';
 

@@ -1,3 +1,2 @@
-export { default as SplashPage } from './SplashPage.vue';
 export { SplashLogic } from './SplashLogic';
 export { SplashBinding } from './SplashBinding';

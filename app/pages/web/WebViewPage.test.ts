@@ -1,8 +1,9 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { h } from 'vue';
 import { NavigatorView } from '../../../platform/browser';
-import { installShellPlatform, resetShellPlatform } from '../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform } from '../../testing/shellTestPlatform';
 import { WebViewLogic } from './WebViewLogic';
 import WebViewPage from './WebViewPage.vue';
 

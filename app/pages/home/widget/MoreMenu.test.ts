@@ -1,11 +1,13 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { NavigatorView } from '../../../../platform/browser';
 import type { Navigator } from '../../../../platform';
-import { installHomePlatform, resetHomePlatform, settle } from '../testHomePlatform';
+import { installHomePlatform, resetHomePlatform } from '../../../testing/homeTestPlatform';
 import MoreMenu from './MoreMenu.vue';
+import { settle } from '../../../testing/settle';
 
 let navigator: Navigator;
 let view: VueWrapper | undefined;
@@ -63,7 +65,7 @@ describe('MoreMenu', () => {
     const { item } = await open('digest');
     await item('加密空间').trigger('click');
     navigator.back(result);
-    await settle();
+    await settle(3);
     expect(navigator.current?.name === '/EncryScope').toBe(opened);
     expect(navigator.stack[0].kind).toBe('dialog');
   });

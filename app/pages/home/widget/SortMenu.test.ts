@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -6,7 +7,7 @@ import { NavigatorView } from '../../../../platform/browser';
 import type { Navigator } from '../../../../platform';
 import { standardSortBeans } from '../../../bean';
 import type { SortBean } from '../../../bean';
-import { installHomePlatform, resetHomePlatform } from '../testHomePlatform';
+import { installHomePlatform, resetHomePlatform } from '../../../testing/homeTestPlatform';
 import SortMenu from './SortMenu.vue';
 
 let navigator: Navigator;

@@ -1,9 +1,9 @@
-// @vitest-environment node
 import { beforeAll, describe, expect, test } from 'vitest';
 import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { AudioTexts } from './audioTexts';
-import { engineHarness, plan, settle, track } from './testing';
+import { engineHarness, plan, track } from './testing';
+import { settle } from '../../../testing/settle';
 
 beforeAll(() => setDebugLogSink(() => {}));
 
@@ -425,6 +425,42 @@ describe('the system media controls', () => {
     expect(c.shown()).toEqual({ title: 'b', artist: '', album: '' });
   });
 
+  test('pausing and playing the same track changes the play state and keeps its picture and texts', async () => {
+    const c = controls();
+    const h = withControls(c, async (path) => tagged[path] ?? {});
+    await h.engine.open(list, 0);
+    await settle();
+    const first = c.session.metadata;
+    await h.engine.pause();
+    expect(c.session.playbackState).toBe('paused');
+    await h.engine.play();
+    await settle();
+    expect(c.session.playbackState).toBe('playing');
+    // A new metadata object makes the system fetch the picture again.
+    expect(c.session.metadata).toBe(first);
+    expect(c.shown()).toEqual({ title: 'a', artist: 'Ann', album: 'First' });
+  });
+
+  test('the tags are asked for once the track can play, and once per track', async () => {
+    const asked: string[] = [];
+    const h = withControls(controls(), async (path) => {
+      asked.push(path);
+      return {};
+    });
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    await settle();
+    // The device serves the track's bytes first.
+    expect(asked).toEqual([]);
+    h.streaming.pending[0].resolve(plan());
+    await settle();
+    expect(asked).toEqual(['/music/a']);
+    await h.engine.pause();
+    await h.engine.play();
+    await settle();
+    expect(asked).toEqual(['/music/a']);
+  });
+
   test("tags read too late for their track are dropped; a failed read leaves the title alone", async () => {
     const c = controls();
     let late!: (t: object) => void;
@@ -456,6 +492,56 @@ describe('the system media controls', () => {
     await settle();
     expect(h.engine.playerState).toBe('playing');
     expect(h.el.paused).toBe(false);
+  });
+});
+
+describe('waiting for the sound', () => {
+  /** Whether `whenSounding` has settled yet. */
+  function watch(p: Promise<void>) {
+    const state = { settled: false };
+    void p.then(() => (state.settled = true));
+    return state;
+  }
+
+  test('settles once the element plays, not while the track loads', async () => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open(list, 0);
+    const sound = watch(h.engine.whenSounding());
+    await settle();
+    expect(sound.settled).toBe(false);
+    h.streaming.pending[0].resolve(plan());
+    await settle();
+    expect(sound.settled).toBe(true);
+  });
+
+  test.each([
+    ['a pause', (h: ReturnType<typeof engineHarness>) => void h.engine.pause()],
+    ['the track failing', (h: ReturnType<typeof engineHarness>) => h.streaming.pending[0].reject(new Error('unreadable'))],
+    ['the release of the engine', (h: ReturnType<typeof engineHarness>) => h.engine.destroy()],
+  ])('settles on %s while the track still loads', async (_label, act) => {
+    const h = engineHarness();
+    h.streaming.auto = undefined;
+    void h.engine.open([track('a')], 0);
+    const sound = watch(h.engine.whenSounding());
+    act(h);
+    await settle();
+    expect(sound.settled).toBe(true);
+  });
+
+  test('settles at once while nothing is meant to play, and while the music already sounds', async () => {
+    const microtasks = async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
+    const h = engineHarness();
+    const idle = watch(h.engine.whenSounding());
+    await microtasks();
+    expect(idle.settled).toBe(true);
+    await h.engine.open(list, 0);
+    await settle();
+    const sounding = watch(h.engine.whenSounding());
+    await microtasks();
+    expect(sounding.settled).toBe(true);
   });
 });
 

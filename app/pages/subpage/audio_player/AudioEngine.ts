@@ -53,7 +53,9 @@ const kAppDeps: AudioEngineDeps = {
   timers: kGlobalTimers,
   mediaSession: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaSession),
   mediaMetadata: () => (typeof MediaMetadata === 'undefined' ? undefined : MediaMetadata),
-  artworkUrl: () => new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href,
+  // The system's controls fetch the picture themselves, as a plain resource; under an address of
+  // their own that copy never takes the place of the picture the music page draws.
+  artworkUrl: () => `${new URL(BrickKit.assetImageUrl(kDiscPicture), globalThis.location?.href).href}?for=media-controls`,
   directUrl: (path) => (isDirectAudio(path) ? platform().bridge.url(directAudioPath(path)) : undefined),
   readTags: (path, signal) => platform().mediaInfo.tags(path, { signal }),
 };
@@ -64,7 +66,7 @@ interface GuessedAttachment {
   destroy(): void;
 }
 
-const kElementEvents = ['loadedmetadata', 'durationchange', 'timeupdate', 'play', 'playing', 'pause', 'ended'] as const;
+const kElementEvents = ['loadedmetadata', 'durationchange', 'timeupdate', 'canplay', 'play', 'playing', 'pause', 'ended'] as const;
 
 /**
  * The application's one audio engine over one audio element: the play list, the current track, the
@@ -111,7 +113,12 @@ export class AudioEngine implements Controller {
   private _session: AudioMediaSession | undefined;
   // The current track's tags once the device has read them.
   private _tags: MediaTags = {};
+  // The track whose tags are still to be asked for: once it can play, so the device serves its bytes first.
+  private _tagsToRead: { path: string; run: LatestTicket } | undefined;
   private _closed = false;
+  // The current track's element reported `playing` and has not stopped since.
+  private _sounding = false;
+  private _soundWaiters: (() => void)[] = [];
 
   constructor(deps: Partial<AudioEngineDeps> = {}) {
     this._deps = { ...kAppDeps, ...deps };
@@ -172,10 +179,20 @@ export class AudioEngine implements Controller {
   async pause(): Promise<void> {
     if (this._closed) return;
     this._wantsPlay = false;
+    this._settleSoundWaiters();
     this._player?.pause();
     this.playerState = 'paused';
     this._showInMediaSession();
     this.update(playStatus);
+  }
+
+  /**
+   * Settles once the music sounds, or as soon as it will not start by itself: nothing is meant to
+   * play, the track failed, a pause came, the engine was released. Never rejects.
+   */
+  whenSounding(): Promise<void> {
+    if (this._closed || !this._wantsPlay || this._sounding) return Promise.resolve();
+    return new Promise((resolve) => this._soundWaiters.push(resolve));
   }
 
   /** The next track; after the last comes the first. */
@@ -287,6 +304,7 @@ export class AudioEngine implements Controller {
     this.playerState = 'stopped';
     this.discTurning = false;
     this._wantsPlay = false;
+    this._settleSoundWaiters();
     this.sleepTimer.destroy();
     const quietly = (what: string, fn: () => void) => {
       try {
@@ -322,6 +340,7 @@ export class AudioEngine implements Controller {
   private async _load(path: string): Promise<void> {
     const run = this._loads.start();
     const el = this.player;
+    this._sounding = false;
     el.pause();
     this._releaseAttachment();
     this._planPending = false;
@@ -331,7 +350,7 @@ export class AudioEngine implements Controller {
     this.update(playSlider);
     this.update(playingModel);
     this._tags = {};
-    void this._readTags(path, run);
+    this._tagsToRead = { path, run };
     const direct = this._deps.directUrl(path);
     if (direct !== undefined) this._guess(path, direct, run);
     else await this._loadPlanned(path, run);
@@ -392,6 +411,13 @@ export class AudioEngine implements Controller {
     this.update(playSlider);
     this.update(playingModel);
     if (this._wantsPlay) await this._startElement();
+  }
+
+  private _askTags(): void {
+    const pending = this._tagsToRead;
+    if (pending === undefined || !this._attachment) return;
+    this._tagsToRead = undefined;
+    void this._readTags(pending.path, pending.run);
   }
 
   private async _readTags(path: string, run: LatestTicket): Promise<void> {
@@ -459,8 +485,13 @@ export class AudioEngine implements Controller {
     await this._playCurrent();
   }
 
+  private _settleSoundWaiters(): void {
+    for (const settle of this._soundWaiters.splice(0)) settle();
+  }
+
   private _stopWanting(): void {
     this._wantsPlay = false;
+    this._settleSoundWaiters();
     this.playerState = 'paused';
     this.discTurning = false;
     this._showInMediaSession();
@@ -490,14 +521,22 @@ export class AudioEngine implements Controller {
         this.update(playingModel);
         return;
       case 'ended':
+        this._sounding = false;
         void this._onEnded();
         return;
+      case 'canplay':
+        this._askTags();
+        return;
       case 'playing':
+        this._askTags();
         this._failedInRow = 0;
+        this._sounding = true;
+        this._settleSoundWaiters();
         this.discTurning = !el.paused && !el.ended;
         this.update(playStatus);
         return;
       default: {
+        if (type === 'pause') this._sounding = false;
         this.discTurning = !el.paused && !el.ended;
         this.update(playStatus);
       }

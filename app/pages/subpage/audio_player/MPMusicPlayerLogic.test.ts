@@ -1,8 +1,8 @@
-// @vitest-environment node
 import { beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { setDebugLogSink } from '../../../../platform';
 import { MPMusicPlayerLogic } from './MPMusicPlayerLogic';
-import { engineHarness, settle, track } from './testing';
+import { engineHarness, track } from './testing';
+import { settle } from '../../../testing/settle';
 
 beforeAll(() => setDebugLogSink(() => {}));
 

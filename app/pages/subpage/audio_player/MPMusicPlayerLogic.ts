@@ -6,7 +6,7 @@
 import { createEventHook } from '../../../../platform';
 import type { EventHookSubscription } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
-import { AdBaseController } from '../../../common/AdBaseController';
+import { AdBaseController } from '../../../common';
 import type { AudioEngine } from './AudioEngine';
 import { kSleepMinutes, sleepTimeLeftText } from './audioTexts';
 

@@ -1,9 +1,10 @@
 /**
  * The music page's route binding: its controller is made as the route is pushed, so the engine has
- * the track and starts loading it while the page's code and first frame are still on their way.
+ * the track and starts loading it while the page's code and first frame are still on their way;
+ * and the page is drawn once the music sounds.
  */
 import { platform, type NavEntry } from '../../../../platform';
-import { Routes } from '../../../routes/routeNames';
+import { Routes } from '../../../routes';
 import { findAudioEngine } from './findAudioEngine';
 import { MPMusicPlayerLogic, type MusicPageServices } from './MPMusicPlayerLogic';
 
@@ -17,6 +18,11 @@ export function musicPageServices(entry: NavEntry | undefined): MusicPageService
 
 export function makeMusicPlayerLogic(entry: NavEntry | undefined, args: Readonly<Record<string, unknown>>): MPMusicPlayerLogic {
   return new MPMusicPlayerLogic(args, findAudioEngine(), musicPageServices(entry));
+}
+
+/** The page is drawn once the music sounds: its build would otherwise hold up the element's start. */
+export function musicPageDrawWhen(): Promise<void> {
+  return findAudioEngine().whenSounding();
 }
 
 export function MusicPlayerBinding(): void {

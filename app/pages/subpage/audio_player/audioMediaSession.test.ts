@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { setDebugLogSink } from '../../../../platform';
-import { engineHarness, settle, track, type EngineHarness } from './testing';
+import { engineHarness, track, type EngineHarness } from './testing';
+import { settle } from '../../../testing/settle';
 
 setDebugLogSink(() => {});
 

@@ -49,6 +49,9 @@ export function bindAudioMediaSession(
     ['seekforward', (d) => target.seekTo(target.positionSeconds + (d.seekOffset ?? kStepSeconds))],
   ];
   let claimed = false;
+  // What was last shown: the same track again changes only the play state, so the system does not
+  // fetch the picture anew.
+  let shown: { metadata: MediaMetadata; title: string; artist: string; album: string } | undefined;
 
   const set = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
     try {
@@ -67,9 +70,12 @@ export function bindAudioMediaSession(
     show(track, playing) {
       if (!session || !claimed) return;
       try {
-        if (Metadata) {
-          const artwork = [{ src: artworkUrl(), type: 'image/svg+xml', sizes: '512x512' }];
-          session.metadata = new Metadata({ title: track.title, artist: track.artist ?? '', album: track.album ?? '', artwork });
+        const wanted = { title: track.title, artist: track.artist ?? '', album: track.album ?? '' };
+        const same = shown && session.metadata === shown.metadata && shown.title === wanted.title && shown.artist === wanted.artist && shown.album === wanted.album;
+        if (Metadata && !same) {
+          const metadata = new Metadata({ ...wanted, artwork: [{ src: artworkUrl(), type: 'image/svg+xml', sizes: '512x512' }] });
+          session.metadata = metadata;
+          shown = { metadata, ...wanted };
         }
         session.playbackState = playing ? 'playing' : 'paused';
       } catch (e) {
@@ -79,6 +85,7 @@ export function bindAudioMediaSession(
     release() {
       if (!session || !claimed) return;
       claimed = false;
+      shown = undefined;
       for (const [action] of handlers) set(action, null);
       try {
         session.metadata = null;

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { engineDurationText, progressRatio, sleepLabel } from './audioTexts';
 import { visibleRows } from './visibleRows';

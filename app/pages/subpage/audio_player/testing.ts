@@ -163,9 +163,6 @@ export function track(title: string): PhotoVideoAudioBean {
   return new PhotoVideoAudioBean({ requestType: 4, title, duration: '03:20', videoThumbnail: undefined, modifiedDateTime: new Date(2024, 0, 2, 3, 4, 5), size: 1, filePath: `/music/${title}` });
 }
 
-/** Lets every pending promise answer. */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 export interface EngineHarness {
   engine: AudioEngine;
   el: FakeAudioElement;

@@ -1,5 +1,5 @@
 import type { PhotoVideoAudioBean } from '../../../bean';
-import { FolderListLogic, type FolderKind } from '../folder_list/FolderListLogic';
+import { FolderListLogic, type FolderKind } from '../folder_list';
 import { kAudioExtensions } from '../util';
 
 export const kAudioFolder: FolderKind = Object.freeze({

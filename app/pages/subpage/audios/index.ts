@@ -1,2 +1,1 @@
 export { AudiosListViewLogic, kAudioFolder } from './AudiosListViewLogic';
-export { default as AudiosListView } from './AudiosListView.vue';

@@ -1,11 +1,11 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
-import { MemoryFileSystem } from '../testing/MemoryFileSystem';
+import { MemoryFileSystem } from '../../../testing/MemoryFileSystem';
 import { estimateSharedPrefSize, sizeText } from './appDataSize';
 import { CleanAppDataLogic, kCloseDelayMs, kMeasureDelayMs, type CleanAppDataDeps } from './CleanAppDataLogic';
 import { CleanTexts } from './cleanTexts';
+import { settle } from '../../../testing/settle';
 
 const kDocs = '/data/documents';
 const kTmp = '/data/tmp';
@@ -67,7 +67,6 @@ afterEach(() => {
 });
 
 /** Lets every settled step run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function passWait(ms: number): Promise<void> {
   while (waits.length === 0) await settle();

@@ -5,10 +5,9 @@
 import { ref } from 'vue';
 import { debugLog, platform, type FileSystem } from '../../../../platform';
 // Straight to the module: the barrel also carries pages, which a controller must not load.
-import { AdBaseController } from '../../../common/AdBaseController';
+import { AdBaseController } from '../../../common';
 import { GlobalConfig } from '../../../config';
-import { SpUtil } from '../../../utils/SpUtil';
-import { videoResumeStore } from '../history/videoResumeStore';
+import { SpUtil, videoResumeStore } from '../../../utils';
 import { estimateSharedPrefSize, getDirectorySize, sizeText, type KeyValueReader } from './appDataSize';
 import { CleanTexts } from './cleanTexts';
 

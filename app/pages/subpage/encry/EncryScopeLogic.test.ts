@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { platform } from '../../../../platform';
 import { importItem } from '../import';
-import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import { DocumentFileManager, kVideoExtensions } from '../util';
 import { EncryScopeLogic } from './EncryScopeLogic';
 

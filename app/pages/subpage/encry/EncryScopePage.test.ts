@@ -1,9 +1,11 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
-import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
+import { installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import EncryScopePage from './EncryScopePage.vue';
 import { EncryScopeLogic } from './EncryScopeLogic';
+import { settle } from '../../../testing/settle';
 
 let t: ReturnType<typeof installFolderTestPlatform>;
 beforeEach(() => {

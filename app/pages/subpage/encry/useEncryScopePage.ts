@@ -7,7 +7,7 @@ import { EventNames, useEventBus } from '../../../eventbus';
 import { Routes } from '../../../routes';
 import type { FolderListArgs, RouteName } from '../../../routes';
 import { DialogUtil } from '../../../widgets';
-import { kFromTypeEncry } from '../folder_list/FolderListLogic';
+import { kFromTypeEncry } from '../folder_list';
 import { EncryScopeLogic } from './EncryScopeLogic';
 import { EncryScopeTexts } from './encryScopeTexts';
 

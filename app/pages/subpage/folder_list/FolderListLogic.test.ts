@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MediaKind, ThumbnailRef, standardSortBeans } from '../../../bean';
 import { GlobalConfig } from '../../../config';
-import { AudiosListViewLogic } from '../audios/AudiosListViewLogic';
-import { PhotosViewLogic } from '../photos/PhotosViewLogic';
+import { AudiosListViewLogic } from '../audios';
+import { PhotosViewLogic } from '../photos';
 import {
   assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform, type FolderTestPlatformOptions,
-} from '../testing/folderTestPlatform';
-import { VideosViewLogic } from '../videos/VideosViewLogic';
+} from '../../../testing/folderTestPlatform';
+import { VideosViewLogic } from '../videos';
 import type { FolderListLogic } from './FolderListLogic';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } 
 import { BridgeError } from '../../../../bridge';
 import { MediaKind } from '../../../bean';
 import { DialogUtil } from '../../../widgets';
-import { PhotosViewLogic } from '../photos/PhotosViewLogic';
-import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, kMovedOutDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
-import { VideosViewLogic } from '../videos/VideosViewLogic';
+import { PhotosViewLogic } from '../photos';
+import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, kMovedOutDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
+import { VideosViewLogic } from '../videos';
 import { FolderListModel, kRefreshHoldMs } from './FolderListModel';
+import { settle } from '../../../testing/settle';
 
 let t: ReturnType<typeof installFolderTestPlatform>;
 let logic: VideosViewLogic;

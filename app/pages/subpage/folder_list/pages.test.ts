@@ -1,13 +1,14 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { defineComponent, h, provide, type Component } from 'vue';
 import type { NavEntry } from '../../../../platform';
 import { RouteEntryKey } from '../../../../platform/navigation';
 import { MediaKind } from '../../../bean';
-import AudiosListView from '../audios/AudiosListView.vue';
-import PhotosView from '../photos/PhotosView.vue';
-import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
-import VideosView from '../videos/VideosView.vue';
+import { AudiosListView } from '../audios/views';
+import { PhotosView } from '../photos/views';
+import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
+import { VideosView } from '../videos/views';
 
 let t: ReturnType<typeof installFolderTestPlatform>;
 let nextId = 1;

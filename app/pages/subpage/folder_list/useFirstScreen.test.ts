@@ -1,28 +1,65 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { useFirstScreen } from './useFirstScreen';
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }));
+beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
-test('a long list shows its first screen, then every row; a new list starts over', async () => {
-  const items = shallowRef(Array.from({ length: 300 }, (_, i) => i));
-  let shown: readonly number[] = [];
-  mount(defineComponent(() => {
-    const rows = useFirstScreen(() => items.value, 24);
-    return () => ((shown = rows.value), h('div'));
-  }));
-  expect(shown).toHaveLength(24);
-  vi.advanceTimersToNextFrame();
-  vi.advanceTimersToNextFrame();
-  await nextTick();
-  expect(shown).toHaveLength(300);
+function listOf(length: number): number[] {
+  return Array.from({ length }, (_, i) => i);
+}
 
-  items.value = Array.from({ length: 10 }, (_, i) => i);
+function mountRows(length: number) {
+  const items = shallowRef(listOf(length));
+  const view = { shown: [] as readonly number[] };
+  const wrapper = mount(defineComponent(() => {
+    const rows = useFirstScreen(() => items.value, 24, 100);
+    return () => ((view.shown = rows.value), h('div'));
+  }));
+  return { items, view, wrapper };
+}
+
+/** One task after the other, each with its redraw. */
+async function nextTask(): Promise<void> {
+  vi.advanceTimersToNextTimer();
   await nextTick();
-  expect(shown).toHaveLength(10);
-  items.value = Array.from({ length: 50 }, (_, i) => i);
+}
+
+test('a long list shows its first screen, and the rest only after that screen was painted, a part per task', async () => {
+  const { view } = mountRows(300);
+  expect(view.shown).toHaveLength(24);
+  // Nothing more in the frame that paints the first screen.
+  vi.advanceTimersToNextFrame();
   await nextTick();
-  expect(shown).toHaveLength(24);
+  expect(view.shown).toHaveLength(24);
+  const lengths: number[] = [];
+  while (view.shown.length < 300) {
+    await nextTask();
+    lengths.push(view.shown.length);
+  }
+  expect(lengths).toEqual([124, 224, 300]);
+});
+
+test('a new list starts over from its first screen; a short one shows at once', async () => {
+  const { items, view } = mountRows(300);
+  vi.advanceTimersToNextFrame();
+  await nextTask();
+  items.value = listOf(10);
+  await nextTick();
+  expect(view.shown).toHaveLength(10);
+  items.value = listOf(50);
+  await nextTick();
+  expect(view.shown).toHaveLength(24);
+  vi.runAllTimers();
+  await nextTick();
+  expect(view.shown).toHaveLength(50);
+});
+
+test('leaving the page stops the rows still to come', async () => {
+  const { wrapper } = mountRows(300);
+  vi.advanceTimersToNextFrame();
+  wrapper.unmount();
+  expect(vi.getTimerCount()).toBe(0);
 });

@@ -1,13 +1,11 @@
-// @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
-import { Routes } from '../../../routes/routeNames';
-import { SpUtil } from '../../../utils/SpUtil';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
-import { dayTexts, storedHistory } from './historyFixture';
+import { Routes } from '../../../routes';
+import { SpUtil, videoResumeStore } from '../../../utils';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../../testing/shellTestPlatform';
+import { dayTexts, storedHistory } from './testing';
 import type { HistoryMap } from './playHistory';
-import { videoResumeStore } from './videoResumeStore';
 import { VideosPlayHistoryLogic, dayHeading, kHistoryRefreshHoldMs, type VideosPlayHistoryDeps } from './VideosPlayHistoryLogic';
 
 const today = new Date(2026, 4, 7, 9, 30);

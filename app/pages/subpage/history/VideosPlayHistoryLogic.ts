@@ -6,10 +6,10 @@ import { computed, ref, shallowRef } from 'vue';
 import { debugLog, latestWins, platform } from '../../../../platform';
 import { formatDay, type PhotoVideoAudioBean } from '../../../bean';
 // Straight to the modules: both barrels also carry pages, which a controller must not load.
-import { AdBaseController } from '../../../common/AdBaseController';
-import { Routes } from '../../../routes/routeNames';
+import { AdBaseController } from '../../../common';
+import { Routes } from '../../../routes';
 import { clearPlayHistory, readPlayHistory, type HistoryMap } from './playHistory';
-import { videoResumeStore } from './videoResumeStore';
+import { videoResumeStore } from '../../../utils';
 
 /** The pull-down refresh indicator ends this long after the pull, whether or not the load is done. */
 export const kHistoryRefreshHoldMs = 800;

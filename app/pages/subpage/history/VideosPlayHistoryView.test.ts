@@ -1,12 +1,12 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { KvValue } from '../../../../bridge';
-import { Routes } from '../../../routes/routeNames';
-import { SpUtil } from '../../../utils/SpUtil';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
+import { Routes } from '../../../routes';
+import { SpUtil, videoResumeStore } from '../../../utils';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../../testing/shellTestPlatform';
 import { formatDay } from '../../../bean';
-import { storedHistory } from './historyFixture';
-import { videoResumeStore } from './videoResumeStore';
+import { storedHistory } from './testing';
 import VideosPlayHistoryView from './VideosPlayHistoryView.vue';
 
 const mounted: VueWrapper[] = [];

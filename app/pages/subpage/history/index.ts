@@ -1,6 +1,6 @@
 /*
- * The play history: its storage (written by the video player, read and cleared by the history page),
- * the page's controller and the videos' resume positions. The page itself is loaded by its route.
+ * The play history: its storage (written by the video player, read and cleared by the history page)
+ * and the page's controller. The page itself is loaded by its route.
  */
 export {
   addPlayHistory, boundHistory, clearPlayHistory, historyThumbnailUrl, kHistoryReadFailed, kMaxHistoryChars, kMaxHistoryEntries, readPlayHistory,
@@ -8,5 +8,3 @@ export {
 export type { FetchBytes, HistoryMap } from './playHistory';
 export { HistoryTexts, VideosPlayHistoryLogic, dayHeading, kHistoryRefreshHoldMs, newClearChoice } from './VideosPlayHistoryLogic';
 export type { ClearChoice, VideosPlayHistoryDeps } from './VideosPlayHistoryLogic';
-export { isResumable, kMaxResumePositions, kResumeMarginMs, videoResumeStore } from './videoResumeStore';
-export type { VideoResumeStore } from './videoResumeStore';

@@ -1,11 +1,10 @@
-// @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { ThumbnailRef } from '../../../bean';
-import { SpUtil } from '../../../utils/SpUtil';
-import { installShellPlatform, resetShellPlatform } from '../../shellTestPlatform';
-import { dayTexts, storedHistory, video } from './historyFixture';
+import { SpUtil } from '../../../utils';
+import { installShellPlatform, resetShellPlatform } from '../../../testing/shellTestPlatform';
+import { dayTexts, storedHistory, video } from './testing';
 import { GlobalConfig } from '../../../config';
 import { addPlayHistory, boundHistory, clearPlayHistory, historyThumbnailUrl, kHistoryReadFailed, kMaxHistoryEntries, readPlayHistory } from './playHistory';
 

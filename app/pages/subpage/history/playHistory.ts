@@ -10,7 +10,7 @@ import { MediaPaths, ThumbnailSizes } from '../../../../bridge';
 import { debugLog, fetchImageBytes } from '../../../../platform';
 import { PhotoVideoAudioBean, ThumbnailRef, formatDay, thumbnailBytes } from '../../../bean';
 import { GlobalConfig, SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/SpUtil';
+import { SpUtil } from '../../../utils';
 
 /**
  * The newest records the history keeps. The page draws every record as a card with its picture,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { effectScope, nextTick, shallowRef } from 'vue';
 import { ThumbnailRef } from '../../../bean';
-import { video } from './historyFixture';
+import { video } from './testing';
 import { useThumbnailUrls } from './useThumbnailUrls';
 
 afterEach(() => vi.restoreAllMocks());

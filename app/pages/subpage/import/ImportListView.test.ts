@@ -1,9 +1,10 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { defineComponent, h, provide } from 'vue';
 import type { NavEntry } from '../../../../platform';
 import { RouteEntryKey } from '../../../../platform/navigation';
-import { assetItem, installFolderTestPlatform, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { assetItem, installFolderTestPlatform, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import ImportListView from './ImportListView.vue';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

@@ -1,10 +1,10 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BridgeError, type AccessState, type AssetItem } from '../../../../bridge';
 import { platform } from '../../../../platform';
 import { ThumbnailRef } from '../../../bean';
-import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
+import { assetItem, installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import { ImportListViewLogic, type ImportViews } from './ImportListViewLogic';
+import { settle } from '../../../testing/settle';
 
 const video = (id: string, init: Partial<AssetItem> = {}) => assetItem(id, init);
 const image = (id: string, init: Partial<AssetItem> = {}) =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BridgeError } from '../../../../bridge';
-import { installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { installFolderTestPlatform, kEncryDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import { importItem } from './importItem';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

@@ -1,7 +1,6 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PhotoVideoAudioBean } from '../../../bean';
-import { installShellPlatform, resetShellPlatform } from '../../shellTestPlatform';
+import { installShellPlatform, resetShellPlatform } from '../../../testing/shellTestPlatform';
 import { PhotosPreViewLogic, kSlideshowAnimationMs, type AnimateRequest, type PhotosPreViewServices } from './PhotosPreViewLogic';
 import { previewPicture } from './previewPictures';
 import { slideshowIntervalMs } from './slideshowInterval';

@@ -7,7 +7,7 @@ import { shallowRef } from 'vue';
 import { createEventHook, debugLog } from '../../../../platform';
 import { PhotoVideoAudioBean } from '../../../bean';
 // Straight to the module: the barrel also carries pages, which a controller must not load.
-import { AdBaseController } from '../../../common/AdBaseController';
+import { AdBaseController } from '../../../common';
 import { previewPicture, type PreviewPicture } from './previewPictures';
 import { slideshowIntervalMs } from './slideshowInterval';
 

@@ -1,8 +1,8 @@
 /** The preview's services in the running app: the settings store, the navigator, the browser's timers. */
 import { debugLog, platform } from '../../../../platform';
 import { SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/SpUtil';
-import { openCastPage } from '../widget/MediaCastPage';
+import { SpUtil } from '../../../utils';
+import { openCastPage } from '../widget';
 import type { PhotosPreViewServices } from './PhotosPreViewLogic';
 
 export function appPhotosPreViewServices(): PhotosPreViewServices {

@@ -1,2 +1,1 @@
 export { PhotosViewLogic, kPhotoFolder } from './PhotosViewLogic';
-export { default as PhotosView } from './PhotosView.vue';

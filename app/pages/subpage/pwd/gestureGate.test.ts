@@ -1,10 +1,9 @@
-// @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { KvValue } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import type { Navigator } from '../../../../platform';
 import { installTestPlatform, resetApp } from '../../../testing';
-import { SpUtil } from '../../../utils/SpUtil';
+import { SpUtil } from '../../../utils';
 import { changeGesturePassword, openEncryScopeThroughGate, runBehindGesturePassword } from './gestureGate';
 
 let navigator: Navigator;

@@ -6,7 +6,7 @@
 import { platform } from '../../../../platform';
 import { SettingsKeys } from '../../../config';
 import { Routes } from '../../../routes';
-import { SpUtil } from '../../../utils/SpUtil';
+import { SpUtil } from '../../../utils';
 import { PwdFromType, PwdTexts } from './pwdTexts';
 
 export function hasGesturePassword(): boolean {

@@ -1,10 +1,11 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DOMWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { h } from 'vue';
 import { NavigatorView } from '../../../../platform/browser';
-import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../shellTestPlatform';
-import { SpUtil } from '../../../utils/SpUtil';
+import { installShellPlatform, resetShellPlatform, stubRoutes } from '../../../testing/shellTestPlatform';
+import { SpUtil } from '../../../utils';
 import { checkPattern } from './patternHash';
 import { pointCentre } from './patternGrid';
 import SecurePasswordPage from './SecurePasswordPage.vue';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { kClearDelayMs, PatternGridModel, patternText, pointAt, pointCentre, pointsBetween, pointsCrossed } from './patternGrid';
 import type { GridPoint } from './patternGrid';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, test, vi } from 'vitest';
 import { decodeBase64 } from '../../../bean';

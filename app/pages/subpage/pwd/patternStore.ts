@@ -1,6 +1,6 @@
 import { platform } from '../../../../platform';
 import { SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/SpUtil';
+import { SpUtil } from '../../../utils';
 import type { PatternLockSource, PatternStore } from './passwordFlows';
 
 /** The value under "gesturePassword" in the settings store. */

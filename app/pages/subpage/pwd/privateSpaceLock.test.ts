@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createNavigator, type Navigator } from '../../../../platform';
 import { FakeLifecycle } from '../../../../platform/testing';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { jsPbkdf2Sync } from './jsPbkdf2';
 import type { Pbkdf2Reply, Pbkdf2Request } from './workerPbkdf2';

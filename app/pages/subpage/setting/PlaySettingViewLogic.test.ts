@@ -1,14 +1,12 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SettingsKeys } from '../../../config';
 import { eventBus, resetEventBusForTests } from '../../../eventbus';
-import { filterGroupWithMinSize, kMediaFilterGroup, mediaFilterGroup, scanMinSize } from '../../home/mediaQuery';
-import { SpUtil } from '../../../utils/SpUtil';
-import { openTestSettings } from '../video_player/settingsFixture';
+import { filterGroupWithMinSize, kMediaFilterGroup, mediaFilterGroup, scanMinSize } from '../../home';
+import { SpUtil } from '../../../utils';
+import { openTestSettings } from '../../../testing/settingsFixture';
 import { kPptOptions, PlaySettingViewLogic, type PlaySettingDeps } from './PlaySettingViewLogic';
 import { PlaySettingTexts } from './playSettingTexts';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../../testing/settle';
 
 let events: string[];
 let gatePasses: boolean;

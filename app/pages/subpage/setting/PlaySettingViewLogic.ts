@@ -5,11 +5,11 @@
 import { reactive, ref } from 'vue';
 import { debugLog } from '../../../../platform';
 // Straight to the modules: the barrels also carry pages, which a controller must not load.
-import { AdBaseController } from '../../../common/AdBaseController';
+import { AdBaseController } from '../../../common';
 import { SettingsKeys } from '../../../config';
 import { EventNames, EventObj, eventBus } from '../../../eventbus';
-import { kScanOptions } from '../../home/mediaQuery';
-import { SpUtil } from '../../../utils/SpUtil';
+import { kScanOptions } from '../../home';
+import { SpUtil } from '../../../utils';
 import { SettingModel } from './SettingModel';
 import { PlaySettingTexts } from './playSettingTexts';
 

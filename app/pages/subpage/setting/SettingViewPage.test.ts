@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { installFolderTestPlatform, resetFolderTestPlatform } from '../testing/folderTestPlatform';
+import { installFolderTestPlatform, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import SettingViewPage from './SettingViewPage.vue';
 
 let t: ReturnType<typeof installFolderTestPlatform>;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MediaKind } from '../../../bean';
-import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform, settle } from '../testing/folderTestPlatform';
+import { assetItem, installFolderTestPlatform, kDelDir, kEncryDir, resetFolderTestPlatform } from '../../../testing/folderTestPlatform';
 import { DocumentFileManager } from './DocumentFileManager';
+import { settle } from '../../../testing/settle';
 
 let t: ReturnType<typeof installFolderTestPlatform>;
 beforeEach(() => {

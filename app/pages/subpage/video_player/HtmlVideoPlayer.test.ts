@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, test, vi } from 'vitest';
 import { isAbortError, latestWins } from '../../../../platform';
 import { BridgeError, type StreamPlan } from '../../../../bridge';

@@ -1,6 +1,7 @@
 /**
  * What acts on the player page's surface: the landscape presentation, picture-in-picture and the
- * frame capture into the gallery. Part of the player's controller, apart for its size.
+ * frame capture into the gallery. It belongs to the player's controller, in a file of its own for
+ * its size.
  */
 import { debugLog } from '../../../../platform';
 import type { OpenSettingModel } from '../../../common';

@@ -1,9 +1,9 @@
-// @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { BridgeError } from '../../../../bridge';
 import { setDebugLogSink } from '../../../../platform';
 import { kFailureAdvanceMs, kResumeHintMs, VideoPlayerLogic } from './VideoPlayerLogic';
-import { harness, settle, video, type Harness } from './testing';
+import { harness, video, type Harness } from './testing';
+import { settle } from '../../../testing/settle';
 
 setDebugLogSink(() => {});
 

@@ -8,7 +8,7 @@ import { userMessageOf } from '../../../../bridge';
 import { debugLog, latestWins } from '../../../../platform';
 import type { PhotoVideoAudioBean } from '../../../bean';
 import { AdBaseController } from '../../../common';
-import { openCastPage } from '../widget/MediaCastPage';
+import { openCastPage } from '../widget';
 import { kSleepMinutes, kSpeeds, kNormalSpeedIndex, sleepLabel, speedBadge, speedLabel, formatPlayerDuration, VideoPlayerTexts } from './playerTexts';
 import { kEmptyPlayerValue, type PlayerValue, type VideoPlayerInstance } from './VideoPlayerInstance';
 import { PlayerSurfaceActions } from './PlayerSurfaceActions';

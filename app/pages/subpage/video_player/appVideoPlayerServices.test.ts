@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, expect, test } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { setPlatform, type Navigator } from '../../../../platform';

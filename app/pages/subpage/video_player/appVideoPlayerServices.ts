@@ -4,10 +4,9 @@ import type { NavEntry } from '../../../../platform';
 import { createVideoStreaming, type VideoStreaming } from '../../../../platform/video';
 import { SettingsKeys } from '../../../config';
 import { PermissionModel, PermissionsUtil } from '../../../permissions_util';
-import { PermissionUtil } from '../../../utils/PermissionUtil';
-import { SpUtil } from '../../../utils/SpUtil';
+import { PermissionUtil, SpUtil, videoResumeStore } from '../../../utils';
 import { HomeViewPageLogic } from '../../home';
-import { addPlayHistory, videoResumeStore } from '../history';
+import { addPlayHistory } from '../history';
 import { VideoPlayerTexts } from './playerTexts';
 import type { VideoPlayerServices } from './videoPlayerServices';
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { clampZoom, kMaxZoom, kNoZoom, panBy, pinchTo, toLocal, type Point } from './pinchZoom';
 

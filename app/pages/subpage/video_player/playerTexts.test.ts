@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, test } from 'vitest';
 import { formatPlayerDuration, rotatedSeekSeconds, screenshotName, sleepLabel, speedBadge, speedLabel } from './playerTexts';
 

@@ -152,6 +152,3 @@ export function harness(options: HarnessOptions = {}): Harness {
   };
   return { services, view, players, menus, positions, toasts, clock };
 }
-
-/** Lets pending promise steps run. */
-export const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,8 +1,8 @@
-// @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { effectScope, nextTick, type EffectScope } from 'vue';
 import { setDebugLogSink } from '../../../../platform';
-import { harness, settle, video } from './testing';
+import { harness, video } from './testing';
+import { settle } from '../../../testing/settle';
 import { useVideoMediaSession } from './useVideoMediaSession';
 import { VideoPlayerLogic } from './VideoPlayerLogic';
 

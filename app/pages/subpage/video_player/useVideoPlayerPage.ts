@@ -7,7 +7,7 @@ import { onMounted, onScopeDispose, shallowRef, watch } from 'vue';
 import type { ComputedRef, CSSProperties, ShallowRef } from 'vue';
 import { debugLog, platform, setFrameTurned, useController, useRouteArgs, useRouteEntry, type NavEntry } from '../../../../platform';
 import { useBasePackageState } from '../../../common';
-import { PlaySpeedMenu } from '../widget';
+import { PlaySpeedMenu } from '../widget/views';
 import { appVideoPlayerServices, returnMediaControlsToMusic, videoStreaming } from './appVideoPlayerServices';
 import { captureJpeg } from './frameCapture';
 import { HtmlVideoPlayer } from './HtmlVideoPlayer';

@@ -1,5 +1,5 @@
 import type { PhotoVideoAudioBean } from '../../../bean';
-import { FolderListLogic, type FolderKind } from '../folder_list/FolderListLogic';
+import { FolderListLogic, type FolderKind } from '../folder_list';
 import { kVideoExtensions } from '../util';
 
 export const kVideoFolder: FolderKind = Object.freeze({

@@ -1,2 +1,1 @@
 export { VideosViewLogic, kVideoFolder } from './VideosViewLogic';
-export { default as VideosView } from './VideosView.vue';

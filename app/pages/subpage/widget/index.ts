@@ -1,5 +1,3 @@
-/** The players' choice views and the cast page. */
-export { default as PlaySpeedMenu } from './PlaySpeedMenu.vue';
-export { default as SinglePicker } from './SinglePicker.vue';
+/** The players' choice rules and the cast page's opener; the views are in `views.ts`. */
 export { isTimerMenu, kTimerSwitchLabel } from './playSpeedMenuRules';
 export { openCastPage } from './MediaCastPage';

@@ -1,10 +1,11 @@
+// @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { NavigatorView } from '../../../../platform/browser';
 import type { Navigator } from '../../../../platform';
-import { installHomePlatform, resetHomePlatform } from '../../home/testHomePlatform';
+import { installHomePlatform, resetHomePlatform } from '../../../testing/homeTestPlatform';
 import PlaySpeedMenu from './PlaySpeedMenu.vue';
 import SinglePicker from './SinglePicker.vue';
 

@@ -1,9 +1,8 @@
-// @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
-import type { KvOp, KvValue } from '../../../../bridge';
-import { GlobalConfig, SettingsKeys } from '../../../config';
-import { installTestPlatform, resetApp } from '../../../testing';
-import { SpUtil } from '../../../utils/SpUtil';
+import type { KvOp, KvValue } from '../../bridge';
+import { GlobalConfig, SettingsKeys } from '../config';
+import { installTestPlatform, resetApp } from '../testing';
+import { SpUtil } from './SpUtil';
 import { isResumable, kMaxResumePositions, videoResumeStore } from './videoResumeStore';
 
 afterEach(resetApp);

@@ -5,11 +5,11 @@ import { ChannelNames } from '../../bridge';
 import type { KvValue } from '../../bridge';
 import { createOverlay, setDebugLogSink } from '../../platform';
 import type { AssetBundle, MethodChannel, RouteDef } from '../../platform';
-import { FakeLifecycle } from '../../platform/testing';
-import { FakeAdSdk, FakePermissions, installTestPlatform, resetApp } from '../testing';
+import { FakeLifecycle, FakePermissions } from '../../platform/testing';
+import { FakeAdSdk } from './FakeAdSdk';
+import { installTestPlatform, resetApp } from './resetApp';
 import { GlobalConfig } from '../config';
-import { SpUtil } from '../utils/SpUtil';
-import { videoResumeStore } from './subpage/history/videoResumeStore';
+import { SpUtil, videoResumeStore } from '../utils';
 
 export const kTestHost = 'https://agreement.test';
 

@@ -1,7 +1,7 @@
 /** The real settings store over an in-memory bridge, opened as `SpUtil` for unit tests. */
-import { openKvStore, setPlatform, type Platform } from '../../../../platform';
-import { createFakeBridge } from '../../../../platform/testing';
-import { SpUtil } from '../../../utils/SpUtil';
+import { openKvStore, setPlatform, type Platform } from '../../platform';
+import { createFakeBridge } from '../../platform/testing';
+import { SpUtil } from '../utils';
 
 export async function openTestSettings(): Promise<void> {
   const bridge = createFakeBridge({

@@ -1,6 +1,6 @@
 /** An in-memory file system for unit tests: the device's rules (no overwrite, flat listings by name). */
-import { BridgeError, type DetailedFileEntry, type FileEntry, type FileStat, type FileType, type SandboxPaths } from '../../../../bridge';
-import type { FileSystem } from '../../../../platform';
+import { BridgeError, type DetailedFileEntry, type FileEntry, type FileStat, type FileType, type SandboxPaths } from '../../bridge';
+import type { FileSystem } from '../../platform';
 
 interface Node {
   type: FileType;

@@ -15,7 +15,7 @@ import { bridgeErrorHandler } from '../bridge-route';
 import { toBridgeError } from '../fs-errors';
 import { describeError } from '../log';
 import { checkRegularFile } from '../open-file';
-import { Kind, extensionOf, kindOfExtension } from '../media/kinds';
+import { Kind, extensionOf, kindOfExtension } from '../media';
 import { FfmpegFrames, type FrameSource } from './FfmpegFrames';
 import { libraryThumbParams, matchesEtag, sandboxThumbParams } from './query';
 import { kLibraryThumb, kSandboxThumbDefaults, type ThumbSource, type ThumbSourceType, type ThumbParams } from './params';

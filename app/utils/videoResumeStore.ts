@@ -5,9 +5,9 @@
  * per file path holding the position in milliseconds, the latest last. A file of the private space
  * is never kept here.
  */
-import { debugLog, platform, type KvStore } from '../../../../platform';
-import { GlobalConfig, SettingsKeys } from '../../../config';
-import { SpUtil } from '../../../utils/SpUtil';
+import { debugLog, platform, type KvStore } from '../../platform';
+import { GlobalConfig, SettingsKeys } from '../config';
+import { SpUtil } from './SpUtil';
 
 /** A position this close to either end is no place to resume: the video starts over. */
 export const kResumeMarginMs = 5000;

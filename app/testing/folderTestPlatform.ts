@@ -4,12 +4,14 @@
  */
 import { vi } from 'vitest';
 import type { Component } from 'vue';
-import type { AccessState, AlbumInfo, AlbumSummary, AssetItem, MediaKind, PermissionName, PermissionStatus, ScanStatus } from '../../../../bridge';
-import { createEventHook, setDebugLogSink } from '../../../../platform';
-import type { MediaInfo, MediaLibrary, Navigator, NavEntry, OverlayOptions, PrivateSpace, VideoStillOptions, VideoThumbnails } from '../../../../platform';
-import { GlobalConfig } from '../../../config';
-import { eventBus } from '../../../eventbus';
-import { FakeAdSdk, FakePermissions, installTestPlatform, RecordingOverlay, resetApp } from '../../../testing';
+import type { AccessState, AlbumInfo, AlbumSummary, AssetItem, MediaKind, PermissionName, PermissionStatus, ScanStatus } from '../../bridge';
+import { createEventHook, setDebugLogSink } from '../../platform';
+import type { MediaInfo, MediaLibrary, Navigator, NavEntry, OverlayOptions, PrivateSpace, VideoStillOptions, VideoThumbnails } from '../../platform';
+import { GlobalConfig } from '../config';
+import { eventBus } from '../eventbus';
+import { FakePermissions, RecordingOverlay } from '../../platform/testing';
+import { FakeAdSdk } from './FakeAdSdk';
+import { installTestPlatform, resetApp } from './resetApp';
 import { MemoryFileSystem } from './MemoryFileSystem';
 
 export const kEncryDir = '/data/documents/encryfiles';
@@ -174,6 +176,8 @@ export class RecordingNavigator implements Navigator {
     return Promise.resolve(undefined);
   }
 
+  async prefetch(): Promise<void> {}
+
   replace<T>(name: string, args: Record<string, unknown> = {}): Promise<T | undefined> {
     return this.push<T>(name, args);
   }
@@ -258,6 +262,3 @@ export function installFolderTestPlatform(options: FolderTestPlatformOptions = {
 export function resetFolderTestPlatform(): void {
   resetApp();
 }
-
-/** Lets queued event deliveries and settled promises run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,4 +1,4 @@
-import type { FrameClock } from './FrameClock';
+import type { FrameClock } from '../widgets';
 
 /** A frame clock that moves only when a test advances it, one 16 ms frame at a time. */
 export class FakeFrameClock implements FrameClock {

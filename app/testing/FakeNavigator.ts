@@ -14,6 +14,8 @@ export class FakeNavigator implements Navigator {
     return undefined;
   }
 
+  async prefetch(): Promise<void> {}
+
   async replace<T>(): Promise<T | undefined> {
     return undefined;
   }

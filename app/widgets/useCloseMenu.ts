@@ -1,4 +1,4 @@
-import { platform, useRouteEntry } from '../../../../platform';
+import { platform, useRouteEntry } from '../../platform';
 
 /**
  * The way a drop-down menu shown as a dialog closes itself: it takes its own entry off the stack,

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { setDebugLogSink } from '../../platform';
 import type { AssetBundle } from '../../platform';
 import { FakeLifecycle } from '../../platform/testing';
-import { FakeAdSdk } from '../testing';
+import { FakeAdSdk } from '../testing/FakeAdSdk';
 
 /** The test platform with the fake ad SDK, a lifecycle and a project configuration on `channel`. */
 export function installAdTestPlatform(channel = '001') {

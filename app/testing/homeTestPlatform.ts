@@ -4,12 +4,13 @@
  */
 import { defineComponent, h } from 'vue';
 import type { Component } from 'vue';
-import type { AlbumSummary, AssetItem, AssetType, KvValue, PermissionName, ScanStatus } from '../../../bridge';
-import { setDebugLogSink } from '../../../platform';
-import { FakeLifecycle } from '../../../platform/testing';
-import { Routes } from '../../routes';
-import { FakeAdSdk, FakePermissions, installTestPlatform, RecordingOverlay, resetApp } from '../../testing';
-import { SpUtil } from '../../utils/SpUtil';
+import type { AlbumSummary, AssetItem, AssetType, KvValue, PermissionName, ScanStatus } from '../../bridge';
+import { setDebugLogSink } from '../../platform';
+import { FakeLifecycle, FakePermissions, RecordingOverlay } from '../../platform/testing';
+import { Routes } from '../routes';
+import { FakeAdSdk } from './FakeAdSdk';
+import { installTestPlatform, resetApp } from './resetApp';
+import { SpUtil } from '../utils';
 
 // Older tests take these from here.
 export { FakePermissions, RecordingOverlay };
@@ -108,9 +109,3 @@ export async function installHomePlatform(options: HomePlatformOptions = {}) {
 export function resetHomePlatform(): void {
   resetApp();
 }
-
-/** Lets awaited steps and the event bus's delivery run. */
-export const settle = async (turns = 3) => {
-  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
-};
-

@@ -11,13 +11,16 @@ import type { AccessState } from '../../bridge';
 import type { DeviceContext } from '../area';
 import { areaMeta, earlierArea, onDestroy } from '../area';
 import { Streaming, type StreamingOptions } from './Streaming';
-import { streamingRoutes } from './streamingPlugin';
+import { StreamsFiller } from './StreamsFiller';
+import { streamingRoutes } from './streaming-routes';
 
 export interface StreamingPluginOptions {
   /** The library's access; default the runtime permissions' (denied on a device without them). */
   accessState?: () => AccessState;
   /** Replaces parts of the facility's options (tests bound the streams). */
   overrides?: Partial<StreamingOptions>;
+  /** Names unknown streams in the background after the scans; default true. */
+  fillStreams?: boolean;
 }
 
 declare module 'fastify' {
@@ -45,6 +48,8 @@ export const streamingPlugin = fp(
       sandbox: paths.sandbox,
       roots: () => media?.roots ?? [],
       fallbackGalleryDir: join(paths.data, kGalleryFallbackFolder),
+      knownStreams: media ? (path, version) => media.knownStreams(path, version) : undefined,
+      keepStreams: media ? (path, version, probe) => media.keepStreams(path, version, probe) : undefined,
       indexFile: async (path) => {
         if (!media) return undefined;
         await media.scanner.scan(dirname(path));
@@ -54,7 +59,24 @@ export const streamingPlugin = fp(
       ...options.overrides,
     });
     fastify.decorate('streaming', facility);
-    onDestroy(fastify, 'streaming', () => facility.destroy());
+    // What the scan's readers could not name is probed in the background, after each scan.
+    const filler =
+      media && facility.canProbe && options.fillStreams !== false
+        ? new StreamsFiller({
+          pending: (limit) => media.index.withoutStreams(limit),
+          keep: (path, version, streams) => media.keepStreams(path, version, streams),
+          probe: (input) => facility.probeInBackground(input),
+          idle: () => media.idle(),
+          log: log.child('streams'),
+        })
+        : undefined;
+    const changes = filler && media?.onChanged(() => void filler.fill());
+    if (filler) void filler.fill();
+    onDestroy(fastify, 'streaming', () => {
+      changes?.off();
+      filler?.destroy();
+      facility.destroy();
+    });
     await fastify.register(streamingRoutes, { streaming: facility });
   },
   areaMeta('streaming', { bridge: false }),

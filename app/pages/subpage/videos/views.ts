@@ -1,0 +1,2 @@
+/** The folder's components, apart from its logic barrel (`index.ts`), so logic never loads a `.vue` file. */
+export { default as VideosView } from './VideosView.vue';
