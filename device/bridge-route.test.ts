@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeError, BridgeMethods } from '../bridge';
 import { defaultAreas } from './areas';
@@ -21,8 +21,8 @@ const echo: Area = (fastify) =>
     },
   } as unknown as Partial<Handlers>);
 
-function post(method: string, payload: string) {
-  return t.device.app.inject({ method: 'POST', url: `/api/call/${method}`, headers: { host: t.host, 'content-type': 'application/json' }, payload });
+function post(method: string, payload: string, d = t) {
+  return d.device.app.inject({ method: 'POST', url: `/api/call/${method}`, headers: { host: d.host, 'content-type': 'application/json' }, payload });
 }
 
 const body = (bytes: number) => JSON.stringify({ ops: [], pad: 'x'.repeat(bytes) });
@@ -51,6 +51,13 @@ describe('the contract', () => {
 });
 
 describe('body caps per method', () => {
+  // The table's calls write nothing, so its cases share one device.
+  let shared: TestDevice;
+  beforeAll(async () => {
+    shared = await testDevice({ areas: [echo] });
+  });
+  afterAll(() => shared.dispose());
+
   test.each([
     ['a small call within its cap', 'test.echo', kDefaultBodyCap - 100, 200],
     ['a small call past its cap', 'test.echo', kDefaultBodyCap + 1, 413],
@@ -59,8 +66,7 @@ describe('body caps per method', () => {
     ['a settings write of a long history day', 'kv.apply', 4 * 1024 * 1024, 200],
     ['a settings write past the largest cap', 'kv.apply', kBodyLimit + 1, 413],
   ])('%s', async (_name, method, size, status) => {
-    t = await testDevice({ areas: [echo] });
-    const r = await post(method, body(size));
+    const r = await post(method, body(size), shared);
     expect(r.statusCode).toBe(status);
     if (status === 413) {
       expect(r.json().error.code).toBe('TOO_LARGE');
@@ -124,12 +130,18 @@ describe('bodies in flight', () => {
 });
 
 describe('refusals do not grow with the input', () => {
+  // Refused calls change nothing, so the table's cases share one device.
+  let shared: TestDevice;
+  beforeAll(async () => {
+    shared = await testDevice();
+  });
+  afterAll(() => shared.dispose());
+
   test.each([
     ['a short unknown method', 'zzzzzz', 404],
     ['an overlong method name', 'z'.repeat(5000), 400],
   ])('%s is not named back', async (_name, method, status) => {
-    t = await testDevice();
-    const r = await post(method, '{}');
+    const r = await post(method, '{}', shared);
     expect(r.statusCode).toBe(status);
     expect(r.json().error.message).not.toContain('zzzz');
     expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');

@@ -1,27 +1,38 @@
 import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { join, sep } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { area } from './area';
 import { mediaInfoPlugin } from './media-info';
 import { makeVideo } from './thumbnails/testing';
 import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 
-afterAll(removeTempDirs);
-
 let t: TestDevice;
 let docs: string;
 let outside: string;
 
-beforeEach(async () => {
+/** Removes everything in `dir`, names that are not UTF-8 too. */
+async function empty(dir: string): Promise<void> {
+  const names = await readdir(dir, { encoding: 'buffer' });
+  await Promise.all(names.map((n) => rm(Buffer.concat([Buffer.from(dir + sep), n]), { recursive: true, force: true })));
+}
+
+// One device for every case: each starts with the sandbox folders there and the documents empty,
+// only secret.txt outside, no file outside allowed and no line logged.
+beforeAll(async () => {
   t = await testDevice();
   docs = t.device.paths.documents;
   outside = await makeTempDir('pmp-outside-');
-  await writeFile(join(outside, 'secret.txt'), 'secret');
 });
-afterEach(async () => {
+beforeEach(async () => {
+  await t.call('sandbox.paths');
+  await Promise.all([empty(docs), empty(outside)]);
+  await writeFile(join(outside, 'secret.txt'), 'secret');
+  t.logLines.length = 0;
+});
+afterAll(async () => {
   await t.dispose();
-  await rm(outside, { recursive: true, force: true });
+  await removeTempDirs();
 });
 
 describe('path confinement', () => {
@@ -95,7 +106,7 @@ describe('path confinement', () => {
 
   test('an area can allow single files outside, for reading only', async () => {
     const file = join(outside, 'secret.txt');
-    t.device.guard.allowFile((p, access) => p === file && access === 'read');
+    onTestFinished(t.device.guard.allowFile((p, access) => p === file && access === 'read'));
     expect((await t.call('fs.length', { path: file })).result).toEqual({ length: 6 });
     expect((await t.call('fs.copy', { from: file, to: join(docs, 'in.txt') })).status).toBe(200);
     expect((await t.call('fs.delete', { path: file, recursive: false })).error?.code).toBe('PATH_OUTSIDE_SANDBOX');
@@ -194,7 +205,7 @@ describe('file operations', () => {
   test('a copy is readable by its owner only, whatever the source allowed', async () => {
     await writeFile(join(outside, 'shared.mp4'), 'bytes');
     await chmod(join(outside, 'shared.mp4'), 0o644);
-    t.device.guard.allowFile((p) => p === join(outside, 'shared.mp4'));
+    onTestFinished(t.device.guard.allowFile((p) => p === join(outside, 'shared.mp4')));
     expect((await t.call('fs.copy', { from: join(outside, 'shared.mp4'), to: join(docs, 'mine.mp4') })).status).toBe(200);
     expect((await stat(join(docs, 'mine.mp4'))).mode & 0o777).toBe(0o600);
     expect(await readFile(join(docs, 'mine.mp4'), 'utf8')).toBe('bytes');

@@ -11,6 +11,9 @@ import { fromFsPath, hasHandle, toFsPath } from './path-codec';
 
 export type Access = 'read' | 'write';
 
+/** The system's longest path, its terminating NUL included (Linux's PATH_MAX). */
+const kPathMax = 4096;
+
 /** Decides for one real path outside the roots; may be asynchronous (an index look-up). */
 export type FilePredicate = (realPath: string, access: Access) => boolean | Promise<boolean>;
 
@@ -64,6 +67,9 @@ export class PathGuard {
     if (hasHandle(input)) toFsPath(input);
     if (!isAbsolute(input)) throw outside(input, 'it is not absolute');
     const path = resolve(input);
+    // The system refuses such a path whatever it holds; saying so at once spares a walk up through
+    // each of its missing folders, one realpath apiece (most of a second for 1500 of them).
+    if (Buffer.byteLength(toFsPath(path)) >= kPathMax) throw new BridgeError('BAD_REQUEST', 'The path or one of its names is too long.');
     const real =
       options.entry && dirname(path) !== path
         ? join(await realExisting(dirname(path), input), basename(path))

@@ -1,12 +1,30 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { kMaxPathBytes, locationWithoutToken, newSessionValue, sessionMatches } from './security';
 import { testDevice, type TestDevice } from './testing';
 
 let t: TestDevice;
-afterEach(() => t?.dispose());
+/** Devices a table shares: its cases leave them to the table's `afterAll`. */
+const shared = new Set<TestDevice>();
+afterEach(() => (shared.has(t) ? undefined : t?.dispose()));
+
+/** One device for the tables of a describe, built with `options`: each case finds it in `t`. */
+function sharedDevice(options: Parameters<typeof testDevice>[0] = {}): void {
+  let d: TestDevice;
+  beforeAll(async () => {
+    d = await testDevice(options);
+    shared.add(d);
+  });
+  beforeEach(() => {
+    t = d;
+  });
+  afterAll(() => {
+    shared.delete(d);
+    return d.dispose();
+  });
+}
 
 const kLan = '192.168.1.20';
 const kPhone = '192.168.1.77';
@@ -66,6 +84,8 @@ describe('Host and Origin checks', () => {
 
 describe('fetch metadata and response headers', () => {
   const kPrivate = ['/api/call/app.apiLevel', '/media/thumb/x', '/media/file/x', '/media/sandbox-file?path=/x', '/media/sandbox-thumb?path=/x'];
+  // Refused or read-only requests change nothing, so the tables share one device.
+  sharedDevice();
   const send = (url: string, headers: Record<string, string>) =>
     url.startsWith('/api/')
       ? t.device.app.inject({ method: 'POST', url, headers: { host: t.host, 'content-type': 'application/json', ...headers }, payload: '{}' })
@@ -74,7 +94,6 @@ describe('fetch metadata and response headers', () => {
   test.each(kPrivate.flatMap((url) => (['cross-site', 'same-site'] as const).map((site) => [url, site] as const)))(
     '%s from a %s page is refused',
     async (url, site) => {
-      t = await testDevice();
       const r = await send(url, { 'sec-fetch-site': site });
       expect(r.statusCode).toBe(403);
       expect(r.json().error.code).toBe('FORBIDDEN');
@@ -85,7 +104,6 @@ describe('fetch metadata and response headers', () => {
   test.each(kPrivate.flatMap((url) => ([undefined, 'same-origin', 'none'] as const).map((site) => [url, site] as const)))(
     '%s with Sec-Fetch-Site %s passes the gate and is same-origin only',
     async (url, site) => {
-      t = await testDevice();
       const r = await send(url, site ? { 'sec-fetch-site': site } : {});
       expect(r.statusCode).not.toBe(403);
       expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
@@ -121,7 +139,6 @@ describe('fetch metadata and response headers', () => {
     ['a file path longer than any real one', `/media/sandbox-file?path=/${'a'.repeat(kMaxPathBytes)}`],
     ['a still of a path longer than any real one', `/media/sandbox-thumb?maxW=107&path=/${'字'.repeat(kMaxPathBytes / 3 + 1)}`],
   ])('%s is refused without being echoed', async (_name, url) => {
-    t = await testDevice();
     const r = await get(url, { host: t.host });
     expect(r.statusCode).toBe(413);
     expect(r.json().error.code).toBe('TOO_LARGE');
@@ -131,6 +148,8 @@ describe('fetch metadata and response headers', () => {
 
 describe('the access token on the local network', () => {
   const host = `${kLan}:8686`;
+  // The refused cookies change nothing, so their table shares one device.
+  sharedDevice({ lan: true, lanAddresses: () => [kLan] });
 
   test('is needed by LAN clients for pages, calls and assets, in cookie or header', async () => {
     t = await testDevice({ lan: true, lanAddresses: () => [kLan] });
@@ -175,7 +194,6 @@ describe('the access token on the local network', () => {
     ['a session without its MAC', (token: string) => newSessionValue(token).split('.').slice(0, 2).join('.')],
     ['a session with an extra part', (token: string) => `${newSessionValue(token)}.x`],
   ])('a cookie holding %s is refused', async (_name, value) => {
-    t = await testDevice({ lan: true, lanAddresses: () => [kLan] });
     const cookie = `pmp_token=${value(t.device.accessToken!)}`;
     const r = await get('/assets/packages/channel_pkg/assets/file/project_config.json', { host, cookie }, kPhone);
     expect(r.statusCode).toBe(403);

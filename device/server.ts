@@ -10,7 +10,6 @@ import { BridgeError, Paths, type ScanStatus } from '../bridge';
 import type { Area, DeviceContext } from './area';
 import { appInfoPlugin } from './app-info';
 import { registerAppStatic } from './app-static';
-import { defaultAreas } from './areas';
 import { assetsPlugin } from './assets';
 import { bridgePlugin, kBodyLimit, sendBridgeError } from './bridge-route';
 import { Channels, channelsPlugin } from './channels';
@@ -109,7 +108,9 @@ export async function build(options: BuildOptions): Promise<Device> {
     await app.register(configChannelPlugin);
     await app.register(assetsPlugin, { dir: assetsDir ?? kAssetsDir, channel: opts.channel, appConfig: opts.appConfig, log: log.child('assets') });
     await app.register(webAppPlugin, { assetsDir: assetsDir ?? kAssetsDir, appName: opts.appName, log: log.child('web-app') });
-    for (const join of areas ?? defaultAreas(opts, { onScanStatus })) await join(app);
+    // Loaded only when asked for: every area's code, which a device of chosen areas (a test's) never runs.
+    const joins = areas ?? (await import('./areas')).defaultAreas(opts, { onScanStatus });
+    for (const join of joins) await join(app);
     await registerAppStatic(app, appDir ?? appDistDir(opts.testControls));
     await app.ready();
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
+import { consentGiven } from './library';
 
 let device: RunningDevice;
 
@@ -49,4 +50,44 @@ test('the browser back button leaves a confirmation dialog open, "取消" closes
 
   await page.getByText('取消', { exact: true }).tap();
   await expect(dialog).toBeHidden();
+});
+
+test('a page opened while a busy browser has not yet reported the step back stays open; the back button closes it alone', async ({ page }) => {
+  await consentGiven(device);
+  // A busy browser: every step back through the history is reported 2.5 s after it was taken.
+  await page.addInitScript((lateMs) => {
+    const late = new WeakSet<Event>();
+    window.addEventListener(
+      'popstate',
+      (e) => {
+        if (late.has(e)) return;
+        e.stopImmediatePropagation();
+        setTimeout(() => {
+          const again = new PopStateEvent('popstate', { state: e.state });
+          late.add(again);
+          window.dispatchEvent(again);
+          document.documentElement.dataset.lateSteps = String(Number(document.documentElement.dataset.lateSteps ?? 0) + 1);
+        }, lateMs);
+      },
+      { capture: true },
+    );
+  }, 2_500);
+  await page.goto(device.url);
+  await page.getByRole('tab', { name: '菜单' }).tap();
+  await page.evaluate(() => window.__appDiag!.confirm('确定删除所选文件么'));
+  await page.getByText('取消', { exact: true }).tap();
+  // At once, while the step back the closed dialog took is still unreported.
+  await page.getByRole('tabpanel', { name: '菜单' }).getByRole('button', { name: '设置' }).tap();
+  const settings = page.locator('[data-route="/SettingViewPage"]');
+  await expect(settings.getByText('设置', { exact: true })).toBeVisible();
+
+  await expect(page.locator('html')).toHaveAttribute('data-late-steps', '1', { timeout: 10_000 });
+  // The report is the dialog's step: the page stays, still taking taps (a page leaving is inert at once).
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await expect(settings).not.toHaveAttribute('inert');
+  await expect(settings.getByRole('button', { name: '关于我们' })).toBeVisible();
+
+  await page.goBack();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByRole('tabpanel', { name: '菜单' })).toBeVisible();
 });

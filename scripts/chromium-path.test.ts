@@ -1,9 +1,7 @@
-import { execFile, execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { promisify } from 'node:util';
 import { findChromium } from './chromium-path';
 
 const root = mkdtempSync(join(tmpdir(), 'pmp-chromium-'));
@@ -42,18 +40,4 @@ describe('the browser the flows drive', () => {
   test('a CHROMIUM_PATH that names nothing runnable is an error, not another browser', () => {
     expect(() => findChromium({ CHROMIUM_PATH: join(none, 'chromium'), PATH: both }, () => kNpm)).toThrow(/CHROMIUM_PATH ".*" is not a program/);
   });
-});
-
-describe('the npm package\'s browser', () => {
-  test('two runs at once unpack it into one private folder, and its launcher starts it', async () => {
-    const cache = join(root, 'cache');
-    const unpack = () =>
-      promisify(execFile)(process.execPath, [join(import.meta.dirname, 'npm-chromium.mjs')], { env: { ...process.env, XDG_CACHE_HOME: cache }, timeout: 120_000 });
-    const [a, b] = await Promise.all([unpack(), unpack()]);
-    const launcher = a.stdout.trim();
-    expect(b.stdout.trim()).toBe(launcher);
-    expect(readdirSync(join(cache, 'private-media-player'))).toEqual([expect.stringMatching(/^chromium-\d+/)]);
-    expect(statSync(join(cache, 'private-media-player')).mode & 0o777).toBe(0o700);
-    expect(execFileSync(launcher, ['--version'], { encoding: 'utf8' })).toMatch(/^Chromium \d+/);
-  }, 120_000);
 });

@@ -36,19 +36,32 @@ if (wanted('imports')) {
   else failed += 1;
 }
 
-if (wanted('unit')) {
-  console.log('\n== unit tests ==');
-  const out = join(work, 'vitest.json');
-  const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+/** Runs Vitest with `args` and adds up its JSON report; a run that failed without a report counts once. */
+async function vitest(name, args) {
+  const out = join(work, `${name}.json`);
+  const code = await run(bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
-    passed += r.numPassedTests;
-    failed += r.numFailedTests;
     // A suite that failed to load has no tests to count but is a failure all the same.
-    failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+    const unloaded = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+    passed += r.numPassedTests;
+    failed += r.numFailedTests + unloaded;
+    // An error outside every test (an unhandled rejection) fails the run with every test passed.
+    if (code !== 0 && r.numFailedTests + unloaded === 0) failed += 1;
   } else if (code !== 0) {
     failed += 1;
   }
+}
+
+if (wanted('unit')) {
+  console.log('\n== unit tests ==');
+  await vitest('vitest', []);
+}
+
+if (wanted('process')) {
+  // Real device processes, ffmpeg at work, kills, mounts: slower, so out of `npx vitest run`.
+  console.log('\n== process-level device tests ==');
+  await vitest('vitest-process', ['--config', 'vitest.process.config.ts']);
 }
 
 if (wanted('bundle')) {

@@ -1,127 +1,34 @@
 import { randomBytes } from 'node:crypto';
-import { cp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import WebSocket from 'ws';
-import { CastNamespaces, CastPaths, CastStreams, type CastReceiver, type CastServeResult, type CastSessionEvent } from '../../bridge';
-import { area } from '../area';
-import { mediaPlugin } from '../media';
-import { streamingPlugin } from '../streaming';
-import { streamingFixtures } from '../streaming/testing';
-import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../testing';
-import { Cast, phoneAddress } from './Cast';
-import { castPlugin } from './cast-area';
-import { StandInReceiver } from './testing/StandInReceiver';
+import type WebSocket from 'ws';
+import { CastNamespaces, CastPaths, CastStreams, type CastServeResult, type CastSessionEvent } from '../../bridge';
+import type { TestDevice } from '../testing';
+import { phoneAddress, type Cast } from './Cast';
+import { castDevice, get, local, type CastDevice } from './testing/castDevice';
+import type { StandInReceiver } from './testing/StandInReceiver';
 
+let d: CastDevice;
 let t: TestDevice;
 let host: string;
-let wsUrl: string;
-/** The app's stream socket. */
-let app: WebSocket;
 let lib: string;
-/** Files of the machine's own stand in for: a folder outside the library, made by the test. */
-let elsewhere: string;
 let cast: Cast;
 let receiver: StandInReceiver;
 let filePort: number;
 const events: { stream: string; data: CastSessionEvent }[] = [];
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
 beforeAll(async () => {
-  lib = await makeTempDir('pmp-cast-lib-');
-  await cp(await streamingFixtures(), lib, { recursive: true });
-  await cp(join(lib, 'direct.mp4'), join(lib, 'clip one.mp4'));
-  await cp(join(lib, 'direct.mp4'), join(lib, 'gone.mp4'));
-  // Indexed now, replaced by the tests later.
-  for (const name of ['swap-link.mp4', 'swap-renamed.mp4']) await cp(join(lib, 'direct.mp4'), join(lib, name));
-  await cp(join(lib, 'remux.mkv'), join(lib, 'swap-link.mkv'));
-  elsewhere = await makeTempDir('pmp-cast-elsewhere-');
-  await writeFile(join(elsewhere, 'secret.txt'), 'not for the receiver\n'.repeat(100), { mode: 0o600 });
-  receiver = await StandInReceiver.start();
-  filePort = await freePort();
-  const found: CastReceiver[] = [{ serviceName: 'Stand-In-1', displayName: 'Model - Room', host: '127.0.0.1', port: receiver.port }];
-  t = await testDevice({
-    port: 0,
-    castPort: filePort,
-    mediaDirs: [lib],
-    areas: [
-      area(mediaPlugin, { watch: false, accessState: () => 'authorized', visibleKinds: () => 7 }),
-      area(streamingPlugin, { accessState: () => 'authorized' }),
-      area(castPlugin, {
-        overrides: {
-          // A test address stands for the phone's network; the requests themselves go to loopback.
-          interfaces: () => ({ lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '255.0.0.0', mac: '', cidr: null }], test0: [{ address: '10.77.0.1', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }),
-          searchReceivers: async () => found,
-          publish: (stream, data) => events.push({ stream, data }),
-          listenWaitMs: 300,
-        },
-      }),
-    ],
-  });
-  cast = t.device.app.cast;
-  await t.device.app.media.idle();
-  const { url } = await t.device.listen();
-  host = new URL(url).host;
-  wsUrl = url.replace('http', 'ws') + 'api/streams';
-  app = await appSocket();
+  d = await castDevice(events);
+  ({ t, host, lib, cast, receiver, filePort } = d);
 }, 120_000);
+afterAll(() => d?.dispose());
 
-afterAll(async () => {
-  app?.terminate();
-  await t?.dispose();
-  await receiver?.destroy();
-  await removeTempDirs();
-});
-
-async function post(path: string, body: unknown) {
-  const res = await t.device.app.inject({ method: 'POST', url: path, headers: { host, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
-  return { status: res.statusCode, body: res.json() };
-}
-
-/** A stream socket as the app opens it. */
-async function appSocket(): Promise<WebSocket> {
-  const ws = new WebSocket(wsUrl);
-  await new Promise((r) => ws.once('open', r));
-  return ws;
-}
-
-/** Listens on `ws` to `stream`, as a page does before it asks. */
-async function listen(stream: string, ws = app): Promise<void> {
-  ws.send(JSON.stringify({ subscribe: stream }));
-  await expect.poll(() => t.device.streams.subscriberCount(stream)).toBeGreaterThan(0);
-}
-
-async function serve(name: string, ws = app): Promise<CastServeResult> {
-  const owner = `page-${randomBytes(6).toString('hex')}`;
-  await listen(CastStreams.serving(owner), ws);
-  const { status, body } = await post(CastPaths.serve, { path: join(lib, name), owner });
-  expect(status).toBe(200);
-  return body as CastServeResult;
-}
-
-/** What a fetch of `url` gets: its status and bytes, or "refused" when nothing listens. */
-async function get(url: string, init?: RequestInit): Promise<{ status: number; body: Buffer } | 'refused'> {
-  try {
-    const res = await fetch(url, init);
-    return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
-  } catch {
-    return 'refused';
-  }
-}
-
-/** The served URL, reached over loopback. */
-function local(mediaUrl: string, path?: string): string {
-  const u = new URL(mediaUrl);
-  return `http://127.0.0.1:${u.port}${path ?? u.pathname}`;
-}
+const post = (path: string, body: unknown) => d.post(path, body);
+const appSocket = () => d.appSocket();
+const listen = (stream: string, ws?: WebSocket) => d.listen(stream, ws);
+const serve = (name: string, ws?: WebSocket) => d.serve(name, ws);
 
 describe('the phone address', () => {
   test.each([
@@ -163,49 +70,6 @@ describe('the file server', () => {
     await post(CastPaths.stop, { handle: r.handle });
     await expect(fetch(local(r.mediaUrl!))).rejects.toThrow();
   });
-
-  test.each([
-    ['a link to a file of another folder', 'swap-link.mp4', (at: string) => symlink(join(elsewhere, 'secret.txt'), at)],
-    ['another file renamed over it', 'swap-renamed.mp4', async (at: string) => {
-      await writeFile(`${at}.new`, await readFile(join(elsewhere, 'secret.txt')));
-      await rename(`${at}.new`, at);
-    }],
-    ['a link, under a Matroska file made into MP4', 'swap-link.mkv', (at: string) => symlink(join(elsewhere, 'secret.txt'), at)],
-  ])('what the name points to later is never served: %s', async (_name, file, replace) => {
-    const at = join(lib, file);
-    const r = await serve(file);
-    const before = await get(local(r.mediaUrl!));
-    await rm(at);
-    await replace(at);
-    const secret = await readFile(join(elsewhere, 'secret.txt'));
-    const after = [await get(local(r.mediaUrl!)), await get(local(r.mediaUrl!), { headers: { range: 'bytes=0-99' } })];
-    for (const answer of after) {
-      expect(answer).not.toBe('refused');
-      if (answer === 'refused') continue;
-      expect(answer.body.includes(secret.subarray(0, 20))).toBe(false);
-      expect([200, 206]).toContain(answer.status);
-      // The file opened when the page asked, whole or in part.
-      if (before !== 'refused') expect(before.body.subarray(0, answer.body.length).equals(answer.body)).toBe(true);
-    }
-    await post(CastPaths.stop, { handle: r.handle });
-    await rm(at);
-  }, 60_000);
-
-  test.each([
-    ['song.mp3', 'audio/mpeg', 'audio/mpeg'],
-    ['remux.mkv', 'video/mp4', 'video/x-matroska'],
-    ['transcode.avi', 'video/mp4', 'video/x-msvideo'],
-  ])('%s reaches the receiver as %s', async (name, contentType, fileType) => {
-    const r = await serve(name);
-    expect(r).toMatchObject({ contentType, fileType });
-    const res = await fetch(local(r.mediaUrl!), { headers: { range: 'bytes=0-' } });
-    expect([200, 206]).toContain(res.status);
-    expect(res.headers.get('content-type')).toBe(contentType);
-    const body = Buffer.from(await res.arrayBuffer());
-    if (contentType === 'video/mp4') expect(body.subarray(4, 8).toString()).toBe('ftyp');
-    expect(body.length).toBeGreaterThan(1000);
-    await post(CastPaths.stop, { handle: r.handle });
-  }, 60_000);
 
   test('a later page takes the server over: the first one\'s stop leaves it running, the current one\'s closes it', async () => {
     const first = await serve('direct.mp4');

@@ -156,7 +156,19 @@ describe('a long scan', () => {
       log: { info: () => undefined, warn: () => undefined },
       onChanged: () => seen.push(index.count()),
     });
-    await scanner.scan();
+    // The reads' 600 ms pass on a fake clock; the walk's own file calls go on in real time between ticks.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      let done = false;
+      const scanned = scanner.scan().finally(() => (done = true));
+      while (!done) {
+        await vi.advanceTimersByTimeAsync(50);
+        await new Promise((r) => setImmediate(r));
+      }
+      await scanned;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(seen.length).toBeGreaterThanOrEqual(2);
     expect(seen[0]).toBeGreaterThan(0);
     expect(seen[0]).toBeLessThan(3);

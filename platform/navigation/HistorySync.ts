@@ -1,8 +1,8 @@
 /**
  * Keeps the browser's session history as deep as the navigation stack, so the browser's back button
  * acts as the system back action. Each entry above the first has one history state of ours.
- * Traversals (`history.go`) are asynchronous: while one is under way nothing else is done to the
- * history; the next popstate ends it and the two are brought level again.
+ * Traversals (`history.go`) are asynchronous: while one is under way no other is started, and the
+ * next popstate is its arrival, however late it comes; then the two are brought level again.
  */
 import { debugLog } from '../log';
 
@@ -26,8 +26,11 @@ interface NavState {
 }
 
 const STATE_KEY = 'appNav';
-/** A traversal that never reports back (the entries were discarded) must not block the history. */
-const TRAVERSAL_TIMEOUT_MS = 1000;
+/**
+ * How long new states wait for a traversal under way. A busy browser reports one seconds late, and
+ * one that never reports (its entries were discarded) must not keep new pages out of the history.
+ */
+const TRAVERSAL_HOLD_MS = 1000;
 
 function readState(raw: unknown): NavState | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
@@ -49,8 +52,11 @@ export interface HistorySyncOptions {
 export class HistorySync {
   private readonly session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private depth = 0;
+  /** A traversal of ours is under way: the next popstate is where it landed, not the user's step. */
   private traversing = false;
-  private traversalTimer: ReturnType<typeof setTimeout> | undefined;
+  /** New states wait for it (for `TRAVERSAL_HOLD_MS`). */
+  private holding = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   private readonly history: HistoryLike;
 
@@ -69,13 +75,13 @@ export class HistorySync {
 
   /** Brings the history level with the stack. */
   sync(): void {
-    if (this.traversing || this.destroyed) return;
+    if (this.holding || this.destroyed) return;
     const wanted = Math.max(0, this.options.wantedDepth());
     while (this.depth < wanted) {
       this.depth += 1;
       this.history.pushState(this.stateFor(this.depth), '');
     }
-    if (this.depth > wanted) this.traverse(wanted - this.depth);
+    if (this.depth > wanted && !this.traversing) this.traverse(wanted - this.depth);
   }
 
   /** Stops listening; with `rewind`, steps back over the states this run added. */
@@ -83,7 +89,7 @@ export class HistorySync {
     if (this.destroyed) return;
     this.destroyed = true;
     this.options.window.removeEventListener('popstate', this.onPopState);
-    if (this.traversalTimer !== undefined) clearTimeout(this.traversalTimer);
+    this.endHold();
     if (rewind && !this.traversing && this.depth > 0) {
       try {
         this.history.go(-this.depth);
@@ -100,15 +106,20 @@ export class HistorySync {
 
   private traverse(delta: number): void {
     this.traversing = true;
-    this.traversalTimer = setTimeout(() => {
-      this.traversalTimer = undefined;
-      if (!this.traversing) return;
-      debugLog('navigation: a history traversal did not arrive; continuing from here');
-      this.traversing = false;
-      this.history.replaceState(this.stateFor(this.depth), '');
+    this.holding = true;
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = undefined;
+      debugLog('navigation: a history traversal is late; new states are written meanwhile');
+      this.holding = false;
       this.sync();
-    }, TRAVERSAL_TIMEOUT_MS);
+    }, TRAVERSAL_HOLD_MS);
     this.history.go(delta);
+  }
+
+  private endHold(): void {
+    this.holding = false;
+    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
   }
 
   private readonly onPopState = (ev: { state: unknown }): void => {
@@ -120,9 +131,9 @@ export class HistorySync {
     if (!ours) this.history.replaceState(this.stateFor(0), '');
 
     if (this.traversing) {
+      // Taken for the user's back, a late arrival would close the page opened meanwhile.
       this.traversing = false;
-      if (this.traversalTimer !== undefined) clearTimeout(this.traversalTimer);
-      this.traversalTimer = undefined;
+      this.endHold();
       this.depth = landed;
       this.sync();
       return;

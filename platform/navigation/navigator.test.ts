@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { setDebugLogSink } from '../log';
 import { FakeHistoryWindow } from '../testing';
@@ -243,6 +243,61 @@ describe('navigator and the browser history', () => {
     expect(await back()).toEqual(['/main', '/VideoPlayerViewPage']);
     expect(ourDepths(win)).toEqual([0, 1]);
     expect(await back()).toEqual(['/main']);
+  });
+
+  describe('with a browser slow to report its steps back', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    type Nav = ReturnType<typeof createNavigator>;
+    // What a quick hand does right after something closed, and the stack that must stay.
+    const flows: [string, (nav: Nav) => void, (nav: Nav) => Promise<void>, string[]][] = [
+      [
+        'a page opened, then another, right after a dialog closed',
+        (nav) => void nav.showDialog(Dialog),
+        async (nav) => {
+          void nav.push('/VideosView');
+          await vi.advanceTimersByTimeAsync(200);
+          void nav.push('/VideoPlayerViewPage');
+        },
+        ['/main', '/VideosView', '/VideoPlayerViewPage'],
+      ],
+      [
+        'the player opened again right after it was left',
+        (nav) => {
+          void nav.push('/VideosView');
+          void nav.push('/VideoPlayerViewPage');
+        },
+        async (nav) => void nav.push('/VideoPlayerViewPage'),
+        ['/main', '/VideosView', '/VideoPlayerViewPage'],
+      ],
+    ];
+    const latencies = [300, 1_500, 6_000];
+
+    it.each(flows.flatMap(([what, before, after, left]) => latencies.map((ms) => [what, ms, before, after, left] as const)))(
+      '%s, the step back arriving %i ms late: the new page stays and the back button closes it alone',
+      async (_what, latency, before, after, left) => {
+        const win = new FakeHistoryWindow();
+        const nav = createNavigator({ routes, window: win });
+        void nav.push('/main');
+        before(nav);
+        win.latencyMs = latency;
+        nav.back();
+        await after(nav);
+        await vi.advanceTimersByTimeAsync(latency + 100);
+        expect(names(nav)).toEqual(left);
+        expect(ourDepths(win)).toEqual(left.map((_, depth) => depth));
+
+        win.pressBack();
+        await vi.advanceTimersByTimeAsync(latency + 100);
+        expect(names(nav)).toEqual(left.slice(0, -1));
+        expect(ourDepths(win)).toEqual(left.slice(0, -1).map((_, depth) => depth));
+      },
+    );
   });
 
   it('steps back over the states a previous load left before starting', async () => {

@@ -1,6 +1,7 @@
 /**
  * A session history that behaves like the browser's: pushState drops forward entries, and `go`
- * traverses later, reporting with a popstate event.
+ * traverses later (after `latencyMs`, as a busy browser does) to the entry it named when called,
+ * whatever was pushed meanwhile, reporting with a popstate event.
  */
 import type { HistoryLike, HistoryWindow } from '../navigation';
 
@@ -11,6 +12,8 @@ export class FakeHistoryWindow implements HistoryWindow {
   index: number;
   private readonly listeners = new Set<PopListener>();
   private pending = 0;
+  /** How long a traversal takes to arrive. */
+  latencyMs = 0;
 
   readonly history: HistoryLike;
 
@@ -32,13 +35,13 @@ export class FakeHistoryWindow implements HistoryWindow {
       },
       go(delta) {
         self.pending += 1;
+        const target = self.index + delta;
         setTimeout(() => {
           self.pending -= 1;
-          const target = self.index + delta;
           if (delta === 0 || target < 0 || target >= self.entries.length) return;
           self.index = target;
           for (const l of [...self.listeners]) l({ state: structuredClone(self.entries[target]) });
-        }, 0);
+        }, self.latencyMs);
       },
     };
   }

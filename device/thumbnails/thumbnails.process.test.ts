@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { link, readdir, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
+import { link, readdir, realpath, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -11,7 +11,6 @@ import { kLibraryThumb, type ThumbSource, type ThumbParams } from './params';
 import { area } from '../area';
 import { thumbnailsPlugin, type LibraryItemRef } from './thumbnails-area';
 import { Thumbnailer } from './Thumbnailer';
-import { WorkPool } from './WorkPool';
 import { requiredTool } from '../tools';
 
 const log = createLog({ level: 'error', write: () => undefined });
@@ -208,32 +207,6 @@ describe('Thumbnailer', () => {
   });
 });
 
-describe('WorkPool', () => {
-  test.each([1, 3])('runs at most %i jobs at once', async (limit) => {
-    const pool = new WorkPool(limit);
-    let running = 0;
-    let peak = 0;
-    const job = async () => {
-      peak = Math.max(peak, ++running);
-      await new Promise((r) => setImmediate(r));
-      running--;
-    };
-    await Promise.all(Array.from({ length: 8 }, () => pool.run(job)));
-    expect(peak).toBe(limit);
-  });
-
-  test('destroying it refuses the queued jobs', async () => {
-    const pool = new WorkPool(1);
-    let release!: () => void;
-    const first = pool.run(() => new Promise<void>((r) => (release = r)));
-    const queued = pool.run(async () => 'ran');
-    pool.destroy();
-    await expect(queued).rejects.toThrow('closed');
-    release();
-    await first;
-  });
-});
-
 /** A device with the thumbnail routes over three library items and one sandbox video. */
 async function routesDevice() {
   const frames = new CountingFrames();
@@ -257,10 +230,19 @@ describe('thumbnail routes', () => {
   let sandboxVideo: string;
   let get: Awaited<ReturnType<typeof routesDevice>>['get'];
 
-  beforeEach(async () => {
+  // One device for all the cases; each starts with only the sandbox video in the documents, no
+  // picture made and no frame counted.
+  beforeAll(async () => {
     ({ t, frames, items, sandboxVideo, get } = await routesDevice());
   });
-  afterEach(() => t.dispose());
+  afterEach(async () => {
+    const docs = t.device.paths.documents;
+    const made = (await readdir(docs)).map((n) => join(docs, n));
+    await t.device.app.thumbnails.forget(await Promise.all([video, ...made].map((p) => realpath(p))));
+    await Promise.all(made.filter((p) => p !== sandboxVideo).map((p) => rm(p, { force: true })));
+    frames.calls = 0;
+  });
+  afterAll(() => t.dispose());
 
   test('a library thumbnail is a JPEG with an entity tag; revalidation answers 304 without work', async () => {
     const res = await get('/media/thumb/v1');

@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { area } from './area';
 import { makeTempDir, testDevice, type TestDevice } from './testing';
 import { kAllGranted } from './media/testing';
@@ -19,7 +19,6 @@ beforeAll(async () => {
 afterAll(() => rm(fixtures, { recursive: true, force: true }));
 
 let t: TestDevice;
-afterEach(() => t?.dispose());
 
 const kListStill = 'maxW=107&maxH=80&timeMs=0&q=100';
 const kScreen = 'maxW=1080&maxH=1920&timeMs=0&q=85';
@@ -32,19 +31,33 @@ interface Space {
 }
 
 /**
- * A device with the thumbnails over a private space of a video and a photo, each shown as the lists
- * and the preview show them; with `library`, the device has that media root and the areas that
+ * A device with the thumbnails; with `library`, the device has that media root and the areas that
  * move files back into it.
  */
-async function spaceWithPictures(library?: string): Promise<Space> {
-  t = library
+async function pictureDevice(library?: string): Promise<TestDevice> {
+  return library
     ? await testDevice({
         mediaDirs: [library],
         areas: [area(mediaPlugin, { watch: false, ...kAllGranted }), area(thumbnailsPlugin), area(privateSpacePlugin)],
       })
     : await testDevice({ areas: [area(thumbnailsPlugin)] });
+}
+
+function spaceOf(t: TestDevice): Space {
   const { documents, temporary } = t.device.paths;
-  const space = { encry: join(documents, 'encryfiles'), removed: join(documents, 'del_encryfiles'), other: join(temporary, 'shared.mp4') };
+  return { encry: join(documents, 'encryfiles'), removed: join(documents, 'del_encryfiles'), other: join(temporary, 'shared.mp4') };
+}
+
+/** A private space of a video and a photo on a new device, each shown as the lists and the preview show them. */
+async function spaceWithPictures(library?: string): Promise<Space> {
+  t = await pictureDevice(library);
+  onTestFinished(() => t.dispose());
+  return picturesIn();
+}
+
+/** Fills the private space of `t` with a video and a photo, and shows each as the lists and the preview do. */
+async function picturesIn(): Promise<Space> {
+  const space = spaceOf(t);
   await mkdir(space.encry, { recursive: true });
   await copyFile(join(fixtures, 'clip.mp4'), join(space.encry, 'clip.mp4'));
   await copyFile(join(fixtures, 'photo.jpg'), join(space.encry, 'photo.jpg'));
@@ -77,33 +90,48 @@ async function call(method: string, args: unknown): Promise<void> {
 }
 
 describe('what the device made of private files goes with them', () => {
-  test.each<[string, (s: Space) => Promise<void>, number]>([
-    ['a file deleted from the private space for good', (s) => call('fs.delete', { path: join(s.encry, 'clip.mp4') }), 2],
-    [
-      'a file moved to the removed files',
-      async (s) => {
-        await call('fs.mkdir', { path: s.removed });
-        await call('fs.rename', { from: join(s.encry, 'photo.jpg'), to: join(s.removed, 'photo.jpg') });
-      },
-      3,
-    ],
-    [
-      'the private space cleared into the removed files',
-      async (s) => {
-        await call('fs.mkdir', { path: s.removed });
-        for (const name of ['clip.mp4', 'photo.jpg']) await call('fs.rename', { from: join(s.encry, name), to: join(s.removed, name) });
-      },
-      1,
-    ],
-    ['the app data cleared (the documents folder deleted)', () => call('fs.delete', { path: t.device.paths.documents, recursive: true }), 1],
-    ['the private folder deleted', (s) => call('fs.delete', { path: s.encry, recursive: true }), 1],
-  ])('%s', async (_, change, left) => {
-    const space = await spaceWithPictures();
-    await change(space);
-    expect(await cachedPictures()).toBe(left);
-    // And not by chance of timing: a restart finds the same.
-    await t.restart();
-    expect(await cachedPictures()).toBe(left);
+  describe('changes of the app', () => {
+    // One device for the table; each case starts with an empty sandbox and no picture cached.
+    beforeAll(async () => {
+      t = await pictureDevice();
+    });
+    afterEach(async () => {
+      const space = spaceOf(t);
+      const names = ['clip.mp4', 'photo.jpg'];
+      await t.device.app.thumbnails.forget([space.other, ...names.flatMap((n) => [join(space.encry, n), join(space.removed, n)])]);
+      await Promise.all([rm(t.device.paths.documents, { recursive: true, force: true }), rm(space.other, { force: true })]);
+      await t.call('sandbox.paths');
+    });
+    afterAll(() => t.dispose());
+
+    test.each<[string, (s: Space) => Promise<void>, number]>([
+      ['a file deleted from the private space for good', (s) => call('fs.delete', { path: join(s.encry, 'clip.mp4') }), 2],
+      [
+        'a file moved to the removed files',
+        async (s) => {
+          await call('fs.mkdir', { path: s.removed });
+          await call('fs.rename', { from: join(s.encry, 'photo.jpg'), to: join(s.removed, 'photo.jpg') });
+        },
+        3,
+      ],
+      [
+        'the private space cleared into the removed files',
+        async (s) => {
+          await call('fs.mkdir', { path: s.removed });
+          for (const name of ['clip.mp4', 'photo.jpg']) await call('fs.rename', { from: join(s.encry, name), to: join(s.removed, name) });
+        },
+        1,
+      ],
+      ['the app data cleared (the documents folder deleted)', () => call('fs.delete', { path: t.device.paths.documents, recursive: true }), 1],
+      ['the private folder deleted', (s) => call('fs.delete', { path: s.encry, recursive: true }), 1],
+    ])('%s', async (_, change, left) => {
+      const space = await picturesIn();
+      await change(space);
+      expect(await cachedPictures()).toBe(left);
+      // And not by chance of timing: a restart finds the same.
+      await t.restart();
+      expect(await cachedPictures()).toBe(left);
+    });
   });
 
   test('a file moved out back into the library', async () => {
@@ -131,7 +159,8 @@ describe('what the device made of private files goes with them', () => {
     await writeFile(join(shard, `ab${'0'.repeat(38)}.jpg`), 'a picture of a file once private');
     await t.restart();
     await t.device.app.thumbnailer.cacheBytes();
-    expect(await readdir(shard)).toEqual([]);
+    // A picture of today may share the shard; the one of before is gone.
+    expect(await readdir(shard)).not.toContain(`ab${'0'.repeat(38)}.jpg`);
     expect(await cachedPictures()).toBe(4);
   });
 });
