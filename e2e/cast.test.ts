@@ -90,7 +90,7 @@ test('from a playing video: 投屏 → the receiver → 设备已连接; LAUNCH,
   expect(fetched.bytes).toBeGreaterThan(0);
 
   // While the page is open the server answers that file, under its token, and nothing else.
-  for (const other of ['/', '/long.mp4', `/${token}/short.mp4`, '/Clips/long.mp4', `/${token}/long.mp4/..`, `/${token.slice(0, -1)}A/long.mp4`]) {
+  for (const other of ['/', '/long.mp4', `/${token}/short.mp4`, '/Clips/long.mp4', `/${token}/long.mp4/..`, `/${otherToken(token)}/long.mp4`]) {
     expect((await fetch(new URL(other, url))).status, other).toBe(404);
   }
   // A tap outside the rows closes the page, and the server with it.
@@ -98,6 +98,11 @@ test('from a playing video: 投屏 → the receiver → 设备已连接; LAUNCH,
   await expect(castPage(page)).toBeHidden();
   await expect.poll(() => answers(url)).toBe('refused');
 });
+
+/** A token one character off: the last one stands for two bits only, so it may well be 'A'. */
+function otherToken(token: string): string {
+  return token.slice(0, -1) + (token.endsWith('A') ? 'Q' : 'A');
+}
 
 const kKinds = [
   { name: 'song.mp3', contentType: 'audio/mpeg', metadata: { metadataType: 3, title: '本地音频' } },
