@@ -135,6 +135,9 @@ test('turned to landscape, the zoomed picture follows the finger across the scre
   await playsPast(surface(page), 0.3);
   await player(page).getByRole('button', { name: '横屏' }).tap();
   await expect(player(page).getByRole('button', { name: '竖屏' })).toBeVisible();
+  // The picture turns once the browser has answered the fullscreen and lock requests (slower in
+  // some builds); a user pinches the turned picture, and a turn resets the zoom.
+  await expect.poll(() => runsDownTheScreen(player(page).getByTestId('duration'))).toBe(true);
   const cdp = await page.context().newCDPSession(page);
   const centre = { x: 187, y: 406 };
   // Fingers spread along the screen's height: the turned picture's width.
