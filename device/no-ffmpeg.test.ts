@@ -6,7 +6,6 @@ import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createServer } from 'node:net';
 import { CastPaths, ErrorCodes, MediaPaths, StreamPaths } from '../bridge';
 import { area } from './area';
 import { castPlugin } from './cast';
@@ -14,7 +13,7 @@ import { kRecentAlbumId, mediaPlugin, type MediaLibraryArea } from './media';
 import { mediaInfoPlugin } from './media-info';
 import { streamingPlugin } from './streaming';
 import { streamingFixtures } from './streaming/testing';
-import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
+import { freePort, makeTempDir, removeTempDirs, testDevice, type TestDevice } from './testing';
 import { thumbnailsPlugin } from './thumbnails';
 import { kNoMediaTools } from './tools';
 
@@ -28,14 +27,6 @@ const get = (path: string, init?: RequestInit) => fetch(new URL(path, url), init
 async function call(method: string, args: unknown): Promise<{ status: number; result?: any }> {
   const res = await get(`/api/call/${method}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) });
   return { status: res.status, ...(await res.json()) };
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 beforeAll(async () => {

@@ -7,6 +7,7 @@
  * turns back into the same bytes. Only names that need it pay for it.
  */
 import { isUtf8 } from 'node:buffer';
+import { lstat } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { BridgeError } from '../bridge';
 
@@ -136,4 +137,14 @@ export function displayName(component: string): string {
 
 function malformed(path: string): BridgeError {
   return new BridgeError('BAD_REQUEST', `Malformed file name handle in ${JSON.stringify(path)}.`);
+}
+
+/** Whether anything stands under `path`, a link included (it is not followed). */
+export async function entryExists(path: string): Promise<boolean> {
+  try {
+    await lstat(toFsPath(path));
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -3,11 +3,11 @@
  * existing part resolved, and must then lie inside an allowed root or be a file some area vouches
  * for (the media library allows the files of its index).
  */
-import { lstat, realpath } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { BridgeError } from '../bridge';
 import { errnoOf, toBridgeError } from './fs-errors';
-import { fromFsPath, hasHandle, toFsPath } from './path-codec';
+import { entryExists, fromFsPath, hasHandle, toFsPath } from './path-codec';
 
 export type Access = 'read' | 'write';
 
@@ -108,7 +108,7 @@ async function realExisting(path: string, input: string): Promise<string> {
       if (errno === 'ELOOP') throw new BridgeError('BAD_REQUEST', `The path ${JSON.stringify(input)} has a link loop.`);
       if (errno === 'ENAMETOOLONG') throw new BridgeError('BAD_REQUEST', 'The path or one of its names is too long.');
       if (errno !== 'ENOENT' && errno !== 'ENOTDIR') throw toBridgeError(e);
-      if (await exists(cur)) {
+      if (await entryExists(cur)) {
         if (rest.length > 0) throw new BridgeError('NOT_FOUND', `No such file or directory: ${input}`);
         // A dangling final link: keep its own name, resolve only its parent.
         rest.push(basename(cur));
@@ -120,14 +120,5 @@ async function realExisting(path: string, input: string): Promise<string> {
       rest.push(basename(cur));
       cur = parent;
     }
-  }
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await lstat(toFsPath(p));
-    return true;
-  } catch {
-    return false;
   }
 }

@@ -4,6 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { link, mkdtemp, open, rename, rm, symlink } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { BridgeErrorBody } from '../bridge';
@@ -27,6 +28,15 @@ export interface TestDevice {
 }
 
 const made: string[] = [];
+
+/** A loopback port free at the moment of asking (for a listener the device opens itself). */
+export async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
 
 export async function makeTempDir(prefix = 'pmp-'): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), prefix));

@@ -11,7 +11,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { inPrivateTestNetwork } from '../device/cast/testing/StandInReceiver';
 import { startDevice, type RunningDevice } from './device';
 import { consentGiven } from './library';
-import { cleared, drawWithFinger, drawWithMouse } from './pattern';
+import { cleared, drawWithFinger, drawWithMouse, setPatternTwice } from './pattern';
 
 test.skip(!inPrivateTestNetwork(), 'the LAN flows run only inside the private network namespace (npm test runs them there)');
 
@@ -59,13 +59,7 @@ async function openGate(page: Page): Promise<void> {
 
 async function setPattern(page: Page): Promise<void> {
   await openGate(page);
-  const setPage = page.locator('[data-route="/SECUREPASSWORDSETPAGE"]');
-  await expect(setPage.getByText('设置手势密码')).toBeVisible();
-  await drawWithFinger(page, kPattern);
-  await expect(setPage.getByText('请再输入一次')).toBeVisible();
-  await cleared(page);
-  await drawWithMouse(page, kPattern);
-  await expect(setPage).toHaveCount(0);
+  await setPatternTwice(page, kPattern);
   await expect(privateSpace(page).getByText('加密空间', { exact: true })).toBeVisible();
   await expect(privateSpace(page).getByRole('listitem')).toHaveText([/视频\s*0项/, /图片\s*0项/, /音频\s*0项/]);
 }

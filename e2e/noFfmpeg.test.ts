@@ -3,28 +3,14 @@
  * still plays, a file that needs converting says why it cannot play, and videos without
  * thumbnails draw the plain box.
  */
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, scanned } from './library';
-import { copyVideoLibrary, kClips } from './videoLibrary';
+import { kClips } from './videoLibrary';
+import { eachOnVideoLibrary } from './videoPlayerFlows';
 
-let device: RunningDevice;
-let lib: string;
-
-test.beforeEach(async () => {
-  lib = copyVideoLibrary();
+const run = eachOnVideoLibrary((lib) => {
   const nowhere = join(lib, 'no-such-ffmpeg');
-  device = await startDevice({ media: [lib], env: { FFMPEG_PATH: nowhere, FFPROBE_PATH: nowhere } });
-  await consentGiven(device);
-  await grantAll(device);
-  await scanned(device);
-});
-
-test.afterEach(async () => {
-  await device?.stop();
-  if (lib) rmSync(lib, { recursive: true, force: true });
+  return { env: { FFMPEG_PATH: nowhere, FFPROBE_PATH: nowhere } };
 });
 
 const list = (page: Page) => page.locator('[data-route="/VideosView"]');
@@ -34,7 +20,7 @@ const player = (page: Page) => page.locator('[data-route="/VideoPlayerViewPage"]
 const brokenImages = (page: Page) => page.evaluate(() => [...document.images].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src));
 
 test('an MP4 plays as it is; a Matroska file, which needs ffmpeg, ends the loading view with the toast that says so', async ({ page }) => {
-  await page.goto(device.url);
+  await page.goto(run.device.url);
   await page.getByRole('tabpanel', { name: '视频' }).getByText('Clips', { exact: true }).tap();
   await list(page).getByText('short.mp4', { exact: true }).tap();
   await expect.poll(() => player(page).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
@@ -45,7 +31,7 @@ test('an MP4 plays as it is; a Matroska file, which needs ffmpeg, ends the loadi
 });
 
 test('every video is listed, and tiles and rows without a thumbnail draw the plain box, never a broken picture', async ({ page }) => {
-  await page.goto(device.url);
+  await page.goto(run.device.url);
   const videos = page.getByRole('tabpanel', { name: '视频' });
   const tile = videos.getByTestId('album-grid').getByRole('button', { name: /^Clips/ });
   await expect(tile).toContainText('5');

@@ -63,3 +63,14 @@ export async function drawWithFinger(page: Page, ids: number[]): Promise<void> {
 export async function cleared(page: Page): Promise<void> {
   await expect(grid(page)).toHaveAttribute('data-phase', 'idle');
 }
+
+/** On the set page: `ids` drawn with a finger, asked again, drawn with the mouse; the page then goes. */
+export async function setPatternTwice(page: Page, ids: number[]): Promise<void> {
+  const setPage = page.locator('[data-route="/SECUREPASSWORDSETPAGE"]');
+  await expect(setPage.getByText('设置手势密码')).toBeVisible();
+  await drawWithFinger(page, ids);
+  await expect(setPage.getByText('请再输入一次')).toBeVisible();
+  await cleared(page);
+  await drawWithMouse(page, ids);
+  await expect(setPage).toHaveCount(0);
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device';
 import { consentGiven, grantAll, kDemoLibrary, longPress, rowTitles, scanned } from './library';
-import { cleared, drawWithFinger, drawWithMouse } from './pattern';
+import { drawWithFinger, setPatternTwice } from './pattern';
 import { copyVideoLibrary } from './videoLibrary';
 
 let device: RunningDevice;
@@ -43,14 +43,7 @@ test('first visit of "加密空间": the pattern is set twice and the private sp
   await expect(menuCard(page, '播放记录')).toContainText('历史记录，随时查看');
 
   await menuCard(page, '加密空间').tap();
-  const setPage = page.locator('[data-route="/SECUREPASSWORDSETPAGE"]');
-  await expect(setPage.getByText('设置手势密码')).toBeVisible();
-  await drawWithFinger(page, kPattern);
-  await expect(setPage.getByText('请再输入一次')).toBeVisible();
-  await cleared(page);
-  await drawWithMouse(page, kPattern);
-
-  await expect(setPage).toHaveCount(0);
+  await setPatternTwice(page, kPattern);
   await expect(privateSpace(page).getByText('加密空间', { exact: true })).toBeVisible();
   await expect(cards(page)).toHaveText([/视频\s*0项/, /图片\s*0项/, /音频\s*0项/]);
   await expect(privateSpace(page).getByRole('button', { name: '导入' })).toBeVisible();

@@ -1,30 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, scanned } from './library';
-import { copyVideoLibrary } from './videoLibrary';
-import { openVideo, player, playsPast, surface, tapSlider, videoState } from './videoPlayerFlows';
+import { eachOnVideoLibrary, openVideo, player, playsPast, surface, tapSlider, videoState } from './videoPlayerFlows';
 
-let device: RunningDevice;
-let lib: string;
-
-test.beforeEach(async () => {
-  lib = copyVideoLibrary();
-  device = await startDevice({ media: [lib] });
-  await consentGiven(device);
-  await grantAll(device);
-  await scanned(device);
-});
-
-test.afterEach(async () => {
-  await device?.stop();
-  if (lib) rmSync(lib, { recursive: true, force: true });
-});
+const run = eachOnVideoLibrary();
 
 /** The videos tab → "Clips" → a tap on the file; `beforeTap` runs while the list is shown. */
-const openClip = (page: Page, title: string, beforeTap?: () => void) => openVideo(page, device.url, 'Clips', title, beforeTap);
+const openClip = (page: Page, title: string, beforeTap?: () => void) => openVideo(page, run.device.url, 'Clips', title, beforeTap);
 
 /** The ffmpeg processes whose arguments name a file under `dir`. */
 function ffmpegsReading(dir: string): string[] {
@@ -61,7 +44,7 @@ test('a tap on a file opens the player, the time advances and the controls answe
 });
 
 async function stored(key: string): Promise<string[]> {
-  const { entries } = await device.call<{ entries: Record<string, { value: unknown }> }>('kv.load');
+  const { entries } = await run.device.call<{ entries: Record<string, { value: unknown }> }>('kv.load');
   return (entries[key]?.value as string[] | undefined) ?? [];
 }
 
@@ -98,10 +81,10 @@ test('"截图" saves one JPEG named by the time into the gallery and says so', a
   await playsPast(surface(page), 0.5);
   await player(page).getByRole('button', { name: '截图' }).tap();
   await expect(page.getByText('截图已保存至相册')).toBeVisible();
-  const shots = readdirSync(join(lib, 'Screenshots'));
+  const shots = readdirSync(join(run.lib, 'Screenshots'));
   expect(shots).toHaveLength(1);
   expect(shots[0]).toMatch(/^screenshot_\d{8}_\d{6}\.jpg$/);
-  const bytes = readFileSync(join(lib, 'Screenshots', shots[0]));
+  const bytes = readFileSync(join(run.lib, 'Screenshots', shots[0]));
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 });
 
@@ -134,10 +117,10 @@ test('leaving the page ends the device\'s ffmpeg of the file it played', async (
   await openClip(page, 'long.avi');
   await playsPast(surface(page), 0.5);
   // Three minutes do not fit in what the player buffers ahead: the transcoder is still at work.
-  expect(ffmpegsReading(lib).length).toBeGreaterThan(0);
+  expect(ffmpegsReading(run.lib).length).toBeGreaterThan(0);
   await player(page).getByRole('button', { name: '返回' }).tap();
   await expect(player(page)).toHaveCount(0);
-  await expect.poll(() => ffmpegsReading(lib)).toEqual([]);
+  await expect.poll(() => ffmpegsReading(run.lib)).toEqual([]);
 });
 
 test('a 30-second video left at 10 s reopens near 10 s', async ({ page }) => {
@@ -189,7 +172,7 @@ test('Space pauses and plays, the arrow keys step like the buttons', async ({ pa
 
 test('a file the device cannot read ends the loading view with a toast', async ({ page }) => {
   // Listed while it was a good file, spoilt before the tap.
-  await openClip(page, 'short.mp4', () => writeFileSync(join(lib, 'Clips', 'short.mp4'), Buffer.alloc(4096, 7)));
+  await openClip(page, 'short.mp4', () => writeFileSync(join(run.lib, 'Clips', 'short.mp4'), Buffer.alloc(4096, 7)));
   await expect(page.getByText('无法播放该视频')).toBeVisible();
   await expect(player(page).getByText('加载中...')).toBeHidden();
   await expect(player(page).getByRole('button', { name: '下一个' })).toBeVisible();

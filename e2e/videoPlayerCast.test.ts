@@ -3,41 +3,18 @@
  * player when the sleep timer ends. The cast page searches the network as it opens, so these
  * flows run only inside the private network namespace (`scripts/in-private-network.sh`).
  */
-import { rmSync } from 'node:fs';
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { inPrivateTestNetwork } from '../device/cast/testing/StandInReceiver';
-import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, scanned } from './library';
-import { copyVideoLibrary } from './videoLibrary';
-import { openVideo, player, playsPast, surface } from './videoPlayerFlows';
+import { eachOnVideoLibrary, openVideo, player, playsPast, runsDownTheScreen, surface } from './videoPlayerFlows';
 
 test.skip(!inPrivateTestNetwork(), 'the cast page searches the network: only inside the private network namespace (npm test runs it there)');
 
-let device: RunningDevice;
-let lib: string;
+const run = eachOnVideoLibrary();
 
-test.beforeEach(async () => {
-  lib = copyVideoLibrary();
-  device = await startDevice({ media: [lib] });
-  await consentGiven(device);
-  await grantAll(device);
-  await scanned(device);
-});
-
-test.afterEach(async () => {
-  await device?.stop();
-  if (lib) rmSync(lib, { recursive: true, force: true });
-});
-
-async function runsDownTheScreen(locator: Locator): Promise<boolean> {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not on the screen');
-  return b.height > b.width * 1.5;
-}
 
 test('the sleep timer ending with the cast page open closes both: the folder list is left uncovered', async ({ page }) => {
   await page.clock.install();
-  await openVideo(page, device.url, 'Clips', 'long.mp4');
+  await openVideo(page, run.device.url, 'Clips', 'long.mp4');
   await playsPast(surface(page), 0.3);
   await player(page).getByRole('button', { name: '睡眠定时' }).tap();
   const menu = page.getByRole('dialog', { name: '睡眠定时' });
@@ -58,7 +35,7 @@ test('the sleep timer ending with the cast page open closes both: the folder lis
 });
 
 test('over the landscape player the cast page lies with it; the back key closes it before the player turns upright', async ({ page }) => {
-  await openVideo(page, device.url, 'Clips', 'long.mp4');
+  await openVideo(page, run.device.url, 'Clips', 'long.mp4');
   await playsPast(surface(page), 0.3);
   await player(page).getByRole('button', { name: '横屏' }).tap();
   await expect(player(page).getByRole('button', { name: '竖屏' })).toBeVisible();

@@ -3,30 +3,13 @@
  * toasts and the system back key, pinch zoom and pan, the shades behind the bars on bright
  * pictures, the choice menus, and when picture-in-picture starts by itself.
  */
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, scanned } from './library';
-import { copyVideoLibrary } from './videoLibrary';
-import { openVideo, player, playsPast, surface, videoState } from './videoPlayerFlows';
+import { eachOnVideoLibrary, openVideo, player, playsPast, runsDownTheScreen, surface, videoState } from './videoPlayerFlows';
 
-let device: RunningDevice;
-let lib: string;
-
-test.beforeEach(async () => {
-  lib = copyVideoLibrary();
-  device = await startDevice({ media: [lib] });
-  await consentGiven(device);
-  await grantAll(device);
-  await scanned(device);
-});
-
-test.afterEach(async () => {
-  await device?.stop();
-  if (lib) rmSync(lib, { recursive: true, force: true });
-});
+const run = eachOnVideoLibrary();
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -34,14 +17,9 @@ async function box(locator: Locator) {
   return b;
 }
 
-/** Text drawn turned a quarter runs down the screen: its box is taller than it is wide. */
-async function runsDownTheScreen(locator: Locator): Promise<boolean> {
-  const b = await box(locator);
-  return b.height > b.width * 1.5;
-}
 
 test('turned to landscape, the speed menu and a toast turn with the player; back closes the menu, then turns upright, then leaves', async ({ page }) => {
-  await openVideo(page, device.url, 'Clips', 'long.mp4');
+  await openVideo(page, run.device.url, 'Clips', 'long.mp4');
   await playsPast(surface(page), 0.3);
   await player(page).getByRole('button', { name: '横屏' }).tap();
   await expect(player(page).getByRole('button', { name: '竖屏' })).toBeVisible();
@@ -99,7 +77,7 @@ async function drag(cdp: CDPSession, from: { x: number; y: number }, dx: number,
 }
 
 test('two fingers zoom the picture about the spot between them, one finger pans it, and neither toggles the controls', async ({ page }) => {
-  await openVideo(page, device.url, 'Clips', 'long.mp4');
+  await openVideo(page, run.device.url, 'Clips', 'long.mp4');
   await playsPast(surface(page), 0.3);
   const cdp = await page.context().newCDPSession(page);
   const centre = { x: 187, y: 400 };
@@ -131,7 +109,7 @@ test('two fingers zoom the picture about the spot between them, one finger pans 
 });
 
 test('turned to landscape, the zoomed picture follows the finger across the screen', async ({ page }) => {
-  await openVideo(page, device.url, 'Clips', 'long.mp4');
+  await openVideo(page, run.device.url, 'Clips', 'long.mp4');
   await playsPast(surface(page), 0.3);
   await player(page).getByRole('button', { name: '横屏' }).tap();
   await expect(player(page).getByRole('button', { name: '竖屏' })).toBeVisible();
@@ -163,7 +141,7 @@ async function brightness(page: Page, clip: { x: number; y: number; width: numbe
 
 for (const name of ['white.mp4', 'cyan.mp4']) {
   test(`on a ${name.replace('.mp4', '')} picture the top and bottom bars have a shade behind them`, async ({ page }) => {
-    await openVideo(page, device.url, 'Colours', name);
+    await openVideo(page, run.device.url, 'Colours', name);
     await playsPast(surface(page), 0.5);
     const picture = await brightness(page, { x: 120, y: 380, width: 135, height: 40 });
     expect(picture).toBeGreaterThan(150);
@@ -176,7 +154,7 @@ for (const name of ['white.mp4', 'cyan.mp4']) {
 }
 
 test('a tap on the title of the speed menu closes it without a choice', async ({ page }) => {
-  await openVideo(page, device.url, 'Clips', 'long.mp4');
+  await openVideo(page, run.device.url, 'Clips', 'long.mp4');
   await player(page).getByRole('button', { name: '播放速度' }).tap();
   const menu = page.getByRole('dialog', { name: '播放速度' });
   await menu.getByText('播放速度', { exact: true }).tap();
@@ -186,8 +164,8 @@ test('a tap on the title of the speed menu closes it without a choice', async ({
 });
 
 test('the interval picker opens with the chosen interval in view', async ({ page }) => {
-  await device.call('kv.apply', { ops: [{ op: 'set', key: 'pptContent', value: { type: 'string', value: '45s' } }] });
-  await page.goto(device.url);
+  await run.device.call('kv.apply', { ops: [{ op: 'set', key: 'pptContent', value: { type: 'string', value: '45s' } }] });
+  await page.goto(run.device.url);
   await page.getByRole('tablist', { name: '主菜单' }).getByText('菜单', { exact: true }).tap();
   await page.getByRole('button', { name: '设置', exact: true }).tap();
   await page.locator('[data-route="/SettingViewPage"]').getByText('播放器设置', { exact: true }).tap();
@@ -214,14 +192,14 @@ test('the capture\'s permission prompt does not start picture-in-picture; the pa
       document.dispatchEvent(new Event('visibilitychange'));
     };
   });
-  await page.goto(device.url);
+  await page.goto(run.device.url);
   await expect(page.getByRole('tablist', { name: '主菜单' })).toBeVisible();
   // A video of the private space needs no media permission; the photos permission the capture
   // asks for is then denied, and asked for at the tap.
   const dir = await page.evaluate(() => window.__appDiag!.encryFilesDir);
   mkdirSync(dir, { recursive: true });
-  copyFileSync(join(lib, 'Clips', 'long.mp4'), join(dir, 'kept.mp4'));
-  await device.call('permissions.set', { permission: 'photos', status: 'denied' });
+  copyFileSync(join(run.lib, 'Clips', 'long.mp4'), join(dir, 'kept.mp4'));
+  await run.device.call('permissions.set', { permission: 'photos', status: 'denied' });
   await page.evaluate((filePath) => window.__appDiag!.push('/VideoPlayerViewPage', { videoFilePath: [{ title: 'kept.mp4', filePath }], currentIndex: 0 }), join(dir, 'kept.mp4'));
   await playsPast(surface(page), 0.5);
 

@@ -2,34 +2,16 @@
  * Where a video starts (a kept position, the restarts that ignore it) and what a video that cannot
  * be played does on the player, against the real device, ffmpeg and Chromium.
  */
-import { rmSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { startDevice, type RunningDevice } from './device';
-import { consentGiven, grantAll, scanned } from './library';
-import { copyVideoLibrary } from './videoLibrary';
-import { openVideo, player, playsPast, surface, tapSlider, videoState } from './videoPlayerFlows';
+import { eachOnVideoLibrary, openVideo, player, playsPast, surface, tapSlider, videoState } from './videoPlayerFlows';
 
-let device: RunningDevice;
-let lib: string;
-
-test.beforeEach(async () => {
-  lib = copyVideoLibrary();
-  device = await startDevice({ media: [lib] });
-  await consentGiven(device);
-  await grantAll(device);
-  await scanned(device);
-});
-
-test.afterEach(async () => {
-  await device?.stop();
-  if (lib) rmSync(lib, { recursive: true, force: true });
-});
+const run = eachOnVideoLibrary();
 
 const time = async (page: Page) => (await videoState(surface(page))).time;
 
 /** Plays `title` of Clips to about `fraction` of its length, then leaves the player with it paused. */
 async function leaveAt(page: Page, title: string, fraction: number, atLeast: number): Promise<void> {
-  await openVideo(page, device.url, 'Clips', title);
+  await openVideo(page, run.device.url, 'Clips', title);
   await playsPast(surface(page), 0.3);
   await tapSlider(page, fraction);
   await expect.poll(() => time(page), { timeout: 20_000 }).toBeGreaterThan(atLeast);
@@ -99,7 +81,7 @@ for (const [what, folder, title, button] of [
   ['"上一个" on the first video of the folder', 'Clips', 'long.mp4', '上一个'],
 ] as const) {
   test(`${what} plays it again from its start, not from where it was`, async ({ page }) => {
-    await openVideo(page, device.url, folder, title);
+    await openVideo(page, run.device.url, folder, title);
     await playsPast(surface(page), 0.3);
     await tapSlider(page, 0.5);
     await expect.poll(() => time(page)).toBeGreaterThan(13);
@@ -113,7 +95,7 @@ for (const [what, folder, title, button] of [
 }
 
 test('a truncated file and one with a corrupt middle each keep a message on the player, and auto-next goes on to the file that plays', async ({ page }) => {
-  await openVideo(page, device.url, 'Broken', 'truncated.mp4');
+  await openVideo(page, run.device.url, 'Broken', 'truncated.mp4');
   const message = player(page).getByRole('alert').filter({ hasText: '无法播放该视频' });
   // The first tenth plays, then the data runs out.
   await expect(message).toBeVisible({ timeout: 15_000 });
@@ -132,8 +114,8 @@ test('a truncated file and one with a corrupt middle each keep a message on the 
 });
 
 test('with auto-next off a broken file keeps its message and the player stays on it', async ({ page }) => {
-  await device.call('kv.apply', { ops: [{ op: 'set', key: 'auto_play_next', value: { type: 'bool', value: false } }] });
-  await openVideo(page, device.url, 'Broken', 'truncated.mp4');
+  await run.device.call('kv.apply', { ops: [{ op: 'set', key: 'auto_play_next', value: { type: 'bool', value: false } }] });
+  await openVideo(page, run.device.url, 'Broken', 'truncated.mp4');
   const message = player(page).getByRole('alert').filter({ hasText: '无法播放该视频' });
   await expect(message).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(5000);

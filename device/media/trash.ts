@@ -4,12 +4,12 @@
  * overwritten: the new name is claimed atomically (a hard link, or an exclusive copy across disks)
  * before the original goes.
  */
-import { appendFile, link, lstat, mkdir, unlink } from 'node:fs/promises';
+import { appendFile, link, mkdir, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { BridgeError } from '../../bridge';
 import { copyIntoPlace, kPrivateFileMode, removeLeftovers } from '../atomic-copy';
 import { errnoOf } from '../fs-errors';
-import { toFsPath } from '../path-codec';
+import { entryExists, toFsPath } from '../path-codec';
 import { kPrivateDirMode } from '../sandbox';
 
 export const kTrashManifest = 'manifest.jsonl';
@@ -69,7 +69,7 @@ async function claimName(path: string, trashDir: string): Promise<string | undef
       if (code === 'EEXIST') continue;
       if (code === 'ENOENT') {
         // Either the file went away or the trash folder did; only the first means "skip".
-        if (!(await exists(path))) return undefined;
+        if (!(await entryExists(path))) return undefined;
         if (remadeTrash) throw e;
         remadeTrash = true;
         await mkdir(trashDir, { recursive: true, mode: kPrivateDirMode });
@@ -93,13 +93,4 @@ const kErrnoOfCode: Partial<Record<BridgeError['code'], string>> = { ALREADY_EXI
 /** Removes the temporary files of copies killed midway; for start-up. */
 export function removeTrashLeftovers(trashDir: string): Promise<number> {
   return removeLeftovers(trashDir);
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(toFsPath(path));
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -13,7 +13,7 @@ import { BridgeError, kMovedOutAlbum } from '../../bridge';
 import { copyExclusive, type CopyBytes } from '../atomic-copy';
 import { errnoOf, toBridgeError } from '../fs-errors';
 import { Kind, extensionOf, isInside, kindOfExtension, numberedName } from '../media';
-import { displayName, fromFsPath, toFsPath } from '../path-codec';
+import { displayName, entryExists, fromFsPath, toFsPath } from '../path-codec';
 
 /** Far more than a folder holds of one name; past it something is wrong and the move stops. */
 const kMaxNames = 10_000;
@@ -119,15 +119,6 @@ function linkUnsupported(e: unknown): boolean {
   return errno === 'EXDEV' || errno === 'EPERM' || errno === 'ENOTSUP' || errno === 'EOPNOTSUPP' || errno === 'EMLINK';
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(toFsPath(path));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Puts `tmp` (inside the folder) under `target` without replacing anything; false when the name is taken. */
 async function placeTemporary(tmp: string, target: string): Promise<boolean> {
   try {
@@ -137,7 +128,7 @@ async function placeTemporary(tmp: string, target: string): Promise<boolean> {
     if (errnoOf(e) === 'EEXIST') return false;
     if (!linkUnsupported(e)) throw e;
     // Without hard links: a checked rename, free of a race only by timing.
-    if (await exists(target)) return false;
+    if (await entryExists(target)) return false;
     await rename(tmp, toFsPath(target));
     return true;
   }

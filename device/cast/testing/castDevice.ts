@@ -5,7 +5,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import { cp, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import WebSocket from 'ws';
@@ -14,7 +13,7 @@ import { area } from '../../area';
 import { mediaPlugin } from '../../media';
 import { streamingPlugin } from '../../streaming';
 import { streamingFixtures } from '../../streaming/testing';
-import { makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../../testing';
+import { freePort, makeTempDir, removeTempDirs, testDevice, type TestDevice } from '../../testing';
 import type { Cast } from '../Cast';
 import { castPlugin } from '../cast-area';
 import { StandInReceiver } from './StandInReceiver';
@@ -37,14 +36,6 @@ export interface CastDevice {
   listen(stream: string, ws?: WebSocket): Promise<void>;
   serve(name: string, ws?: WebSocket): Promise<CastServeResult>;
   dispose(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 /** The device; what it publishes to the app's streams goes into `events`. */

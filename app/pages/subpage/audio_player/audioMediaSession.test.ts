@@ -1,32 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { setDebugLogSink } from '../../../../platform';
 import { engineHarness, track, type EngineHarness } from './testing';
+import { FakeMetadata, fakeMediaSession } from '../../../testing/FakeMediaSession';
 import { settle } from '../../../testing/settle';
 
 setDebugLogSink(() => {});
-
-class FakeMetadata {
-  constructor(readonly init: MediaMetadataInit) {}
-}
-
-/** The system's media controls as the engine sees them: the handlers set, the metadata, the state. */
-function fakeSession() {
-  const handlers = new Map<string, MediaSessionActionHandler | null>();
-  const session = {
-    metadata: null as FakeMetadata | null,
-    playbackState: 'none' as MediaSessionPlaybackState,
-    setActionHandler: (action: string, handler: MediaSessionActionHandler | null) => void handlers.set(action, handler),
-  };
-  const act = (action: string, details: Partial<MediaSessionActionDetails> = {}) =>
-    handlers.get(action)?.({ action: action as MediaSessionAction, ...details });
-  return { session, handlers, act };
-}
 
 const list = ['a', 'b', 'c'].map(track);
 
 /** The engine playing track `index` at 30 s of its 200, with the controls bound to it. */
 async function playing(index = 1) {
-  const controls = fakeSession();
+  const controls = fakeMediaSession();
   const h = engineHarness({
     mediaSession: () => controls.session as unknown as MediaSession,
     mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata,
@@ -38,7 +22,7 @@ async function playing(index = 1) {
   return { ...h, ...controls };
 }
 
-type Playing = EngineHarness & ReturnType<typeof fakeSession>;
+type Playing = EngineHarness & ReturnType<typeof fakeMediaSession>;
 
 describe('the music in the system media controls', () => {
   test.each<[string, (o: Playing) => unknown, { state: string; track: string; at?: number }]>([
@@ -84,7 +68,7 @@ describe('the music in the system media controls', () => {
   });
 
   test('nothing is set before the music first plays', () => {
-    const controls = fakeSession();
+    const controls = fakeMediaSession();
     engineHarness({ mediaSession: () => controls.session as unknown as MediaSession, mediaMetadata: () => FakeMetadata as unknown as typeof MediaMetadata });
     expect([controls.handlers.size, controls.session.metadata]).toEqual([0, null]);
   });

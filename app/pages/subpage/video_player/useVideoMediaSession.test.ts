@@ -2,33 +2,23 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { effectScope, nextTick, type EffectScope } from 'vue';
 import { setDebugLogSink } from '../../../../platform';
 import { harness, video } from './testing';
+import { FakeMetadata, fakeMediaSession } from '../../../testing/FakeMediaSession';
 import { settle } from '../../../testing/settle';
 import { useVideoMediaSession } from './useVideoMediaSession';
 import { VideoPlayerLogic } from './VideoPlayerLogic';
 
 setDebugLogSink(() => {});
 
-class FakeMetadata {
-  constructor(readonly init: MediaMetadataInit) {}
-}
-
-/** The system's media controls as the page sees them: the handlers set, the metadata, the state. */
+/** The controls in a window of their own, as the page takes them. */
 function fakeSession() {
-  const handlers = new Map<string, MediaSessionActionHandler | null>();
-  const session = {
-    metadata: null as FakeMetadata | null,
-    playbackState: 'none' as MediaSessionPlaybackState,
-    setActionHandler: (action: string, handler: MediaSessionActionHandler | null) => void handlers.set(action, handler),
-  };
+  const controls = fakeMediaSession();
   const win = {
-    navigator: { mediaSession: session },
+    navigator: { mediaSession: controls.session },
     MediaMetadata: FakeMetadata,
     addEventListener: vi.fn(),
     removeEventListener: vi.fn(),
   };
-  const act = (action: string, details: Partial<MediaSessionActionDetails> = {}) =>
-    handlers.get(action)?.({ action: action as MediaSessionAction, ...details });
-  return { session, handlers, win, act };
+  return { ...controls, win };
 }
 
 const list = [video('a.mp4'), video('b.mp4'), video('c.mp4')];
