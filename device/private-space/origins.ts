@@ -45,7 +45,11 @@ export class OriginStore {
   }
 
   remember(name: string, folder: string): Promise<void> {
-    return this.change((r) => void r.set(name, folder));
+    return this.change((r) => {
+      if (r.get(name) === folder) return false;
+      r.set(name, folder);
+      return true;
+    });
   }
 
   forget(name: string): Promise<void> {
@@ -65,13 +69,11 @@ export class OriginStore {
     }
   }
 
-  /** Read-modify-write, one at a time; a change that changes nothing writes nothing. */
-  private change(apply: (r: Records) => boolean | void): Promise<void> {
+  /** Read-modify-write, one at a time; `apply` says whether it changed anything, else nothing is written. */
+  private change(apply: (r: Records) => boolean): Promise<void> {
     const run = async () => {
       const records = await this.read();
-      const before = JSON.stringify([...records]);
-      apply(records);
-      if (JSON.stringify([...records]) === before) return;
+      if (!apply(records)) return;
       try {
         await mkdir(dirname(this.file), { recursive: true, mode: kPrivateDirMode });
         await writeFileAtomic(this.file, JSON.stringify({ version: kFormatVersion, origins: Object.fromEntries(records) }) + '\n');
